@@ -1,0 +1,25 @@
+// The development start: install what is missing, build, and run the service on the
+// embedded database in site/ with the demo catalogue and the development transports.
+import { spawn, execSync } from "node:child_process";
+import { ensureInstalled } from "./ensure-install.mjs";
+
+ensureInstalled();
+execSync("npm run build", { stdio: "inherit" });
+
+const devDefaults = {
+  TOVIRA_ADMIN_PASSWORD: "tovira-dev-admin",
+  TOVIRA_DEMO: "1",
+  TOVIRA_DEMO_PASSWORD: "demo1234",
+  TOVIRA_SMS_TRANSPORT: "outbox",
+  TOVIRA_MAIL_TRANSPORT: "outbox",
+  TOVIRA_RECHARGE_PROVIDER: "sandbox",
+};
+const env = { ...devDefaults, ...process.env };
+console.log("Development start: embedded database in site/, demo catalogue on,");
+console.log("SMS and mail written to site/outbox/, recharges answered by the sandbox provider.");
+if (!process.env.TOVIRA_ADMIN_PASSWORD) {
+  console.log(`The initial back-office password of a new database is the development one: ${env.TOVIRA_ADMIN_PASSWORD}`);
+}
+const child = spawn(process.execPath, ["dist/service/server.js"], { stdio: "inherit", env });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+child.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,47 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Database } from "./database.js";
+import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
+import type { Settings } from "./settings.js";
+import { registerStaticFiles } from "./staticFiles.js";
+import { HttpError, registerWebMethods, type MethodTable } from "./webservices/host.js";
+import { selectMethods } from "./webservices/select.js";
+
+export interface AppOptions {
+  db: Database;
+  settings: Settings;
+  methods?: MethodTable;
+  clientDir?: string;
+  logger?: boolean;
+}
+
+/** The whole HTTP service: web methods, uploads and static files over one database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const app = Fastify({
+    logger: options.logger
+      ? { level: "info", redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'] }
+      : false,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+  });
+
+  mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err }, "request failed");
+    else request.log.info({ reason: err.message }, "request refused");
+    const message =
+      err instanceof HttpError ? err.publicMessage : status >= 500 ? "The service could not complete the request." : "Bad request.";
+    void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).type("application/json; charset=utf-8").send({ Message: "Not found." });
+  });
+
+  registerWebMethods(app, { db, settings, methods: options.methods ?? selectMethods });
+  await registerStaticFiles(app, { clientDir: options.clientDir ?? defaultClientDir(), siteDir: settings.siteDir });
+  return app;
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Database, Queryable } from "../database.js";
+import type { Settings } from "../settings.js";
+import { BadMember, readMember, type MemberForm, type MemberValue } from "./members.js";
+
+/** An answer the caller gets instead of a reply envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly publicMessage: string,
+    logMessage?: string,
+  ) {
+    super(logMessage ?? publicMessage);
+  }
+}
+
+export interface MethodContext {
+  db: Database;
+  settings: Settings;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Args = Record<string, MemberValue>;
+
+export interface WebMethod {
+  name: string;
+  /** Request members in the order the client writes them, with their forms. */
+  members: ReadonlyArray<readonly [string, MemberForm]>;
+  /** Returns the text that becomes the envelope's `d`. */
+  handler(args: Args, ctx: MethodContext): Promise<string>;
+}
+
+export type MethodTable = ReadonlyMap<string, WebMethod>;
+
+export function methodTable(methods: readonly WebMethod[]): MethodTable {
+  const table = new Map<string, WebMethod>();
+  for (const m of methods) {
+    if (table.has(m.name)) throw new Error(`web method ${m.name} declared twice`);
+    table.set(m.name, m);
+  }
+  return table;
+}
+
+/** Depth of nesting of a parsed JSON value, stopping once past `limit`. */
+export function jsonDepth(value: unknown, limit: number, depth = 0): number {
+  if (depth > limit || value === null || typeof value !== "object") return depth;
+  let deepest = depth + 1;
+  for (const v of Object.values(value as object)) {
+    deepest = Math.max(deepest, jsonDepth(v, limit, depth + 1));
+    if (deepest > limit) break;
+  }
+  return deepest;
+}
+
+// SQLSTATE classes of values that do not fit: data exceptions (22...) and check violations.
+function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("22") || code === "23514");
+}
+
+function readArgs(method: WebMethod, body: Record<string, unknown>): Args {
+  const args: Args = {};
+  for (const [name, form] of method.members) {
+    if (!Object.hasOwn(body, name)) throw new BadMember(`${name}: missing`);
+    args[name] = readMember(name, form, body[name]);
+  }
+  return args;
+}
+
+export function envelope(d: string): string {
+  return '{"d":' + JSON.stringify(d) + "}";
+}
+
+/** Serves POST /webservices/select.asmx/<method> from the declared table. */
+export function registerWebMethods(
+  app: FastifyInstance,
+  deps: { db: Database; settings: Settings; methods: MethodTable },
+): void {
+  const { db, settings, methods } = deps;
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body as string);
+      } catch {
+        done(new HttpError(400, "The request body is not JSON."), undefined);
+        return;
+      }
+      if (jsonDepth(parsed, settings.jsonMaxDepth) > settings.jsonMaxDepth) {
+        done(new HttpError(400, "The request body is nested too deeply."), undefined);
+        return;
+      }
+      done(null, parsed);
+    });
+    scope.addContentTypeParser("*", (_req, _payload, done) => {
+      done(new HttpError(400, "The request must be JSON (application/json)."), undefined);
+    });
+
+    scope.route({
+      method: ["GET", "PUT", "DELETE", "PATCH", "HEAD", "OPTIONS"],
+      url: "/webservices/select.asmx/:method",
+      handler: async (_req, reply) => {
+        reply.header("allow", "POST");
+        throw new HttpError(405, "Web methods are called with POST.");
+      },
+    });
+
+    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", async (request, reply) => {
+      const method = methods.get(request.params.method);
+      if (!method) throw new HttpError(404, "There is no such web method.");
+      const body = request.body;
+      if (body === null || typeof body !== "object" || Array.isArray(body)) {
+        throw new HttpError(400, "The request body must be a JSON object.");
+      }
+      let args: Args;
+      try {
+        args = readArgs(method, body as Record<string, unknown>);
+      } catch (err) {
+        if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
+        throw err;
+      }
+      let d: string;
+      try {
+        d = await method.handler(args, { db, settings, request, reply });
+      } catch (err) {
+        if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
+        throw err;
+      }
+      reply.type("application/json; charset=utf-8");
+      return envelope(d);
+    });
+  });
+}
+
+export type { Queryable };

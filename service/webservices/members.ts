@@ -1,0 +1,62 @@
+/** How a request member is read. Each form turns the JSON value into what the
+ *  procedure's parameter takes, or refuses it with a message for the log. */
+export type MemberForm =
+  /** text as sent; JSON null stays null */
+  | "text"
+  /** a whole-number id as text or number; "" or null become NULL */
+  | "id"
+  /** a number as JSON number or numeric text; "" or null become NULL */
+  | "number"
+  /** a date as text; "" or null become NULL */
+  | "date"
+  /** JSON text carried in a string */
+  | "json";
+
+export class BadMember extends Error {}
+
+export type MemberValue = string | number | null | unknown;
+
+const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+function readNumber(name: string, value: unknown, whole: boolean): number | string | null {
+  if (value === null || value === "") return null;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new BadMember(`${name}: not a finite number`);
+    if (whole && !Number.isInteger(value)) throw new BadMember(`${name}: not a whole number`);
+    return value;
+  }
+  if (typeof value === "string") {
+    const t = value.trim();
+    if (!NUMERIC_TEXT.test(t)) throw new BadMember(`${name}: not a number`);
+    if (whole && !/^[+-]?\d+$/.test(t)) throw new BadMember(`${name}: not a whole number`);
+    // Kept as text so that long digit runs reach the database exactly.
+    return t;
+  }
+  throw new BadMember(`${name}: not a number`);
+}
+
+export function readMember(name: string, form: MemberForm, value: unknown): MemberValue {
+  switch (form) {
+    case "text":
+      if (value === null || typeof value === "string") return value;
+      if (typeof value === "number" && Number.isFinite(value)) return String(value);
+      throw new BadMember(`${name}: not text`);
+    case "id":
+      return readNumber(name, value, true);
+    case "number":
+      return readNumber(name, value, false);
+    case "date": {
+      if (value === null || value === "") return null;
+      if (typeof value !== "string" || Number.isNaN(Date.parse(value))) throw new BadMember(`${name}: not a date`);
+      return value;
+    }
+    case "json": {
+      if (typeof value !== "string") throw new BadMember(`${name}: not JSON text`);
+      try {
+        return JSON.parse(value) as unknown;
+      } catch {
+        throw new BadMember(`${name}: not JSON text`);
+      }
+    }
+  }
+}

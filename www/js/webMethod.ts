@@ -1,0 +1,62 @@
+/** Runs with the envelope's `d` on a 2xx reply. A continuation that throws (a reply of
+ *  the wrong form) simply stops at that step; nothing is shown. */
+export type Continuation = (d: string) => void;
+
+export interface WebMethodCaller {
+  /** Posts the members, in the order given, to the named web method. A failed call runs
+   *  nothing and shows nothing. */
+  call(method: string, members: Record<string, unknown>, then: Continuation, headers?: Record<string, string>): void;
+}
+
+export interface UploadOutcome {
+  ok: boolean;
+  /** the reply body on success */
+  body: string;
+  /** the HTTP status text on failure */
+  statusText: string;
+}
+
+export interface Uploader {
+  /** Sends one file as a multipart part named by the file's own name. */
+  upload(file: Blob, fileName: string, done: (outcome: UploadOutcome) => void): void;
+}
+
+function runQuietly(then: () => void): void {
+  try {
+    then();
+  } catch {
+    // A reply of the wrong form ends the continuation here, by design.
+  }
+}
+
+/** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies included. */
+export function fetchWebMethodCaller(base: string, fetchImpl: typeof fetch = fetch): WebMethodCaller & Uploader {
+  return {
+    call(method, members, then, headers = {}) {
+      fetchImpl(`${base}/webservices/select.asmx/${method}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json;charset=utf-8", ...headers },
+        body: JSON.stringify(members),
+        credentials: "include",
+      })
+        .then(async (res) => {
+          if (!res.ok) return;
+          const envelope = (await res.json()) as { d?: unknown };
+          if (typeof envelope?.d !== "string") return;
+          const d = envelope.d;
+          runQuietly(() => then(d));
+        })
+        .catch(() => undefined);
+    },
+    upload(file, fileName, done) {
+      const form = new FormData();
+      form.append(fileName, file, fileName);
+      fetchImpl(`${base}/WalletRequestImage.ashx`, { method: "POST", body: form, credentials: "include" })
+        .then(async (res) => {
+          const body = res.ok ? await res.text() : "";
+          runQuietly(() => done({ ok: res.ok, body, statusText: res.statusText || String(res.status) }));
+        })
+        .catch(() => runQuietly(() => done({ ok: false, body: "", statusText: "Network error" })));
+    },
+  };
+}
