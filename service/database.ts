@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import pg from "pg";
 
@@ -47,6 +48,7 @@ class EmbeddedDatabase implements Database {
   constructor(private readonly db: PGlite) {}
 
   static async open(dataDir: string | undefined): Promise<EmbeddedDatabase> {
+    if (dataDir) mkdirSync(dataDir, { recursive: true });
     const db = dataDir ? new PGlite(dataDir) : new PGlite();
     await db.waitReady;
     await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
