@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 
 /** One result column: its name as the query gave it and its PostgreSQL type id. */
@@ -49,7 +50,8 @@ class EmbeddedDatabase implements Database {
 
   static async open(dataDir: string | undefined): Promise<EmbeddedDatabase> {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    const db = dataDir ? new PGlite(dataDir) : new PGlite();
+    // pg_trgm backs the product name search index; the server build ships it as contrib.
+    const db = new PGlite({ dataDir, extensions: { pg_trgm } });
     await db.waitReady;
     await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
     return new EmbeddedDatabase(db);
