@@ -1,8 +1,10 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import cookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Database } from "./database.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
+import { registerSessionRenewal } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { registerStaticFiles } from "./staticFiles.js";
 import { HttpError, registerWebMethods, type MethodTable } from "./webservices/host.js";
@@ -28,6 +30,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
+  await app.register(cookie);
+  registerSessionRenewal(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
