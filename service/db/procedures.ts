@@ -1,0 +1,333 @@
+import type { Queryable, Result } from "../database.js";
+
+/** A bound value. Numbers may arrive as digit text, which keeps them exact. */
+export type SqlValue = string | number | boolean | null;
+
+/** One row of a table-type parameter, keyed by the type's column names. */
+type TableRow = Readonly<Record<string, SqlValue>>;
+
+type Arg = SqlValue | undefined | readonly TableRow[];
+
+/** A parameter is named by the routine; a table-type parameter also names its row type. */
+type Param<P> = (keyof P & string) | { name: keyof P & string; rowType: string };
+
+export type OrderLine = {
+  PRODUCT_ID: SqlValue;
+  PRODUCT_QUANTITY: SqlValue;
+};
+export type ProductFeatureRow = {
+  FEATURE_TITLE: SqlValue;
+  FEATURE_NAME: SqlValue;
+  HASH_INDEX: SqlValue;
+};
+export type ProductImageRow = {
+  PRODUCT_IMAGE_PATH: SqlValue;
+  HASH_INDEX: SqlValue;
+};
+
+/** A table-type argument travels as one JSON text and becomes the array of rows, in list order. */
+function tableArgument(placeholder: string, rowType: string): string {
+  return (
+    `ARRAY(SELECT jsonb_populate_record(NULL::"${rowType}", e) ` +
+    `FROM jsonb_array_elements(${placeholder}::text::jsonb) WITH ORDINALITY AS t(e, n) ORDER BY n)`
+  );
+}
+
+/** Builds `"name"("p1" => $1, ...)` from the routine's constant parameter list; the values are only
+ *  ever bound. A parameter left undefined is left out, so that the routine's default applies. */
+function invocation<P extends Partial<Record<keyof P, Arg>>>(name: string, params: readonly Param<P>[], p: P): [string, unknown[]] {
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  for (const param of params) {
+    const key = typeof param === "string" ? param : param.name;
+    const value = p[key];
+    if (value === undefined) continue;
+    const placeholder = `$${values.length + 1}`;
+    if (typeof param === "string") {
+      values.push(value);
+      parts.push(`"${key}" => ${placeholder}`);
+    } else {
+      values.push(JSON.stringify(value));
+      parts.push(`"${key}" => ${tableArgument(placeholder, param.rowType)}`);
+    }
+  }
+  return [`"${name}"(${parts.join(", ")})`, values];
+}
+
+/** Runs a routine that answers with rows. */
+function selectFrom<P extends Partial<Record<keyof P, Arg>>>(q: Queryable, name: string, params: readonly Param<P>[], p: P): Promise<Result> {
+  const [call, values] = invocation(name, params, p);
+  return q.query(`SELECT * FROM ${call}`, values);
+}
+
+/** Runs a procedure that answers with nothing. */
+async function callProcedure<P extends Partial<Record<keyof P, Arg>>>(q: Queryable, name: string, params: readonly Param<P>[], p: P): Promise<void> {
+  const [call, values] = invocation(name, params, p);
+  await q.query(`CALL ${call}`, values);
+}
+
+// Catalogue, cart and orders
+
+export function getDealerProducts(
+  q: Queryable,
+  p: { dealerID: SqlValue; fromdate: SqlValue; toDate: SqlValue; productID: SqlValue; subCategoryID: SqlValue },
+): Promise<Result> {
+  return selectFrom(q, "getDealerProducts", ["dealerID", "fromdate", "toDate", "productID", "subCategoryID"], p);
+}
+
+export function getCategoryProducts(q: Queryable, p: { categoryID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getCategoryProducts", ["categoryID"], p);
+}
+
+export function getSubCategoryProducts(q: Queryable, p: { subCategoryName: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getSubCategoryProducts", ["subCategoryName"], p);
+}
+
+export function gerOrderProducts(q: Queryable, p: { orderID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "gerOrderProducts", ["orderID"], p);
+}
+
+/** Stores an order and its lines and gives back the new ORDER_ID. `tx` must be a transaction
+ *  (Database.transaction): the id is read from the sequence on the same connection right after
+ *  the call, which only a connection of one's own guarantees. */
+export async function placeOrder(
+  tx: Queryable,
+  p: {
+    mobileNo: SqlValue;
+    email: SqlValue;
+    city: SqlValue;
+    pinCode: SqlValue;
+    customerID: SqlValue;
+    paymentStatus: SqlValue;
+    productsData: readonly OrderLine[];
+  },
+): Promise<number> {
+  await callProcedure(
+    tx,
+    "placeOrder",
+    ["mobileNo", "email", "city", "pinCode", "customerID", "paymentStatus", { name: "productsData", rowType: "ORDER_PRODUCTS_TABLE" }],
+    p,
+  );
+  const r = await tx.query(`SELECT currval(pg_get_serial_sequence('"ORDER_DETAILS"', 'ORDER_ID'))`);
+  return Number(r.rows[0]?.[0]);
+}
+
+export function acceptUserOrder(q: Queryable, p: { orderID: SqlValue }): Promise<void> {
+  return callProcedure(q, "acceptUserOrder", ["orderID"], p);
+}
+
+export function addToCart(q: Queryable, p: { productID: SqlValue; quantity: SqlValue; customerID: SqlValue; orderID: SqlValue }): Promise<void> {
+  return callProcedure(q, "addToCart", ["productID", "quantity", "customerID", "orderID"], p);
+}
+
+export function prepaidMobileRecharge(
+  q: Queryable,
+  p: {
+    rechargeType: SqlValue;
+    rechargeNumber: SqlValue;
+    rechargeOperator: SqlValue;
+    rechargeAmount: SqlValue;
+    memberID: SqlValue;
+    orderID?: SqlValue;
+  },
+): Promise<void> {
+  return callProcedure(q, "prepaidMobileRecharge", ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeAmount", "memberID", "orderID"], p);
+}
+
+// Members, commission and wallet
+
+/** Registers a customer under the sponsor `customerID`, pays the level commission and answers
+ *  with the new customer's row (no password column). */
+export function customerRegistration(
+  q: Queryable,
+  p: {
+    name: SqlValue;
+    dob: SqlValue;
+    address: SqlValue;
+    mobileNo: SqlValue;
+    email: SqlValue;
+    gender: SqlValue;
+    userName: SqlValue;
+    password: SqlValue;
+    customerID: SqlValue;
+  },
+): Promise<Result> {
+  return selectFrom(q, "customerRegistration", ["name", "dob", "address", "mobileNo", "email", "gender", "userName", "password", "customerID"], p);
+}
+
+export function dealerRegistration(
+  q: Queryable,
+  p: {
+    name: SqlValue;
+    shopName: SqlValue;
+    shopAddress: SqlValue;
+    mobileNo: SqlValue;
+    email: SqlValue;
+    officeNo: SqlValue;
+    gender: SqlValue;
+    status: SqlValue;
+    userName: SqlValue;
+    password: SqlValue;
+  },
+): Promise<void> {
+  return callProcedure(
+    q,
+    "dealerRegistration",
+    ["name", "shopName", "shopAddress", "mobileNo", "email", "officeNo", "gender", "status", "userName", "password"],
+    p,
+  );
+}
+
+export function distributeLevelCommission(q: Queryable, p: { fromMemberID: SqlValue }): Promise<void> {
+  return callProcedure(q, "distributeLevelCommission", ["fromMemberID"], p);
+}
+
+/** One row, one column WALLET_BALANCE. */
+export function funGetWalletBalance(q: Queryable, p: { customerID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "funGetWalletBalance", ["customerID"], p);
+}
+
+export function getCustomerDashboard(q: Queryable, p: { customerID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getCustomerDashboard", ["customerID"], p);
+}
+
+// Back office
+
+export function getSubCategoryList(q: Queryable, p: { categoryID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getSubCategoryList", ["categoryID"], p);
+}
+
+export function getMenusList(q: Queryable): Promise<Result> {
+  return selectFrom(q, "getMenusList", [], {});
+}
+
+export function getCityList(q: Queryable, p: { districtID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getCityList", ["districtID"], p);
+}
+
+export function getDistrictList(q: Queryable, p: { stateID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getDistrictList", ["stateID"], p);
+}
+
+export function getDealerList(q: Queryable, p: { fromDate: SqlValue; toDate: SqlValue; isApprove: SqlValue; dealerID: SqlValue }): Promise<Result> {
+  return selectFrom(q, "getDealerList", ["fromDate", "toDate", "isApprove", "dealerID"], p);
+}
+
+export function updateDealerData(
+  q: Queryable,
+  p: {
+    dealerID: SqlValue;
+    userName: SqlValue;
+    password: SqlValue;
+    dealerName: SqlValue;
+    email: SqlValue;
+    mobileNo: SqlValue;
+    officeNo: SqlValue;
+    shopName: SqlValue;
+    address: SqlValue;
+    isApprove: SqlValue;
+  },
+): Promise<void> {
+  return callProcedure(
+    q,
+    "updateDealerData",
+    ["dealerID", "userName", "password", "dealerName", "email", "mobileNo", "officeNo", "shopName", "address", "isApprove"],
+    p,
+  );
+}
+
+export function insertProduct(
+  q: Queryable,
+  p: {
+    subCategoryID: SqlValue;
+    productName: SqlValue;
+    rate: SqlValue;
+    companyName: SqlValue;
+    stock: SqlValue;
+    discount: SqlValue;
+    service: SqlValue;
+    description: SqlValue;
+    dealerID: SqlValue;
+    featureList: readonly ProductFeatureRow[];
+    productImageList: readonly ProductImageRow[];
+  },
+): Promise<void> {
+  return callProcedure(
+    q,
+    "insertProduct",
+    [
+      "subCategoryID",
+      "productName",
+      "rate",
+      "companyName",
+      "stock",
+      "discount",
+      "service",
+      "description",
+      "dealerID",
+      { name: "featureList", rowType: "PRODUCT_FEATURES" },
+      { name: "productImageList", rowType: "PRODUCT_IMAGE" },
+    ],
+    p,
+  );
+}
+
+export function updateProduct(
+  q: Queryable,
+  p: {
+    productID: SqlValue;
+    delMark: SqlValue;
+    productName: SqlValue;
+    price: SqlValue;
+    companyName: SqlValue;
+    stock: SqlValue;
+    discount: SqlValue;
+    service: SqlValue;
+    description: SqlValue;
+  },
+): Promise<void> {
+  return callProcedure(
+    q,
+    "updateProduct",
+    ["productID", "delMark", "productName", "price", "companyName", "stock", "discount", "service", "description"],
+    p,
+  );
+}
+
+export function showProductOnDekstop(q: Queryable, p: { productID: SqlValue }): Promise<void> {
+  return callProcedure(q, "showProductOnDekstop", ["productID"], p);
+}
+
+export function gerUserOrderList(q: Queryable, p: { dealerID: SqlValue; productID: SqlValue; fromDate: SqlValue; toDate: SqlValue }): Promise<Result> {
+  return selectFrom(q, "gerUserOrderList", ["dealerID", "productID", "fromDate", "toDate"], p);
+}
+
+export function insertMedicalRegistration(
+  q: Queryable,
+  p: {
+    name: SqlValue;
+    ownerName: SqlValue;
+    address: SqlValue;
+    mobileNo: SqlValue;
+    city: SqlValue;
+    imagePath: SqlValue;
+    userName: SqlValue;
+    password: SqlValue;
+  },
+): Promise<void> {
+  return callProcedure(q, "insertMedicalRegistration", ["name", "ownerName", "address", "mobileNo", "city", "imagePath", "userName", "password"], p);
+}
+
+export function insertWalletRequest(
+  q: Queryable,
+  p: {
+    walletAmount: SqlValue;
+    transcationNo: SqlValue;
+    transcationSlip: SqlValue;
+    paymentMode: SqlValue;
+    customerID: SqlValue;
+    status?: SqlValue;
+  },
+): Promise<void> {
+  return callProcedure(q, "insertWalletRequest", ["walletAmount", "transcationNo", "transcationSlip", "paymentMode", "customerID", "status"], p);
+}
