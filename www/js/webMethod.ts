@@ -4,8 +4,9 @@ export type Continuation = (d: string) => void;
 
 export interface WebMethodCaller {
   /** Posts the members, in the order given, to the named web method. A failed call runs
-   *  nothing and shows nothing. */
-  call(method: string, members: Record<string, unknown>, then: Continuation, headers?: Record<string, string>): void;
+   *  nothing and shows nothing. The promise settles (never rejects) once the exchange is
+   *  over, after the continuation if it ran: a guard against double sending waits for it. */
+  call(method: string, members: Record<string, unknown>, then: Continuation, headers?: Record<string, string>): Promise<void>;
 }
 
 export interface UploadOutcome {
@@ -29,15 +30,21 @@ function runQuietly(then: () => void): void {
   }
 }
 
+/** Requests above this size cannot be kept alive past the page (a browser limit). */
+const KEEPALIVE_LIMIT = 60_000;
+
 /** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies included. */
 export function fetchWebMethodCaller(base: string, fetchImpl: typeof fetch = fetch): WebMethodCaller & Uploader {
   return {
     call(method, members, then, headers = {}) {
-      fetchImpl(`${base}/webservices/select.asmx/${method}`, {
+      const body = JSON.stringify(members);
+      return fetchImpl(`${base}/webservices/select.asmx/${method}`, {
         method: "POST",
         headers: { "Content-Type": "application/json;charset=utf-8", ...headers },
-        body: JSON.stringify(members),
+        body,
         credentials: "include",
+        // A call made just before a page change (sign-out) still reaches the service.
+        keepalive: body.length < KEEPALIVE_LIMIT,
       })
         .then(async (res) => {
           if (!res.ok) return;

@@ -1,3 +1,5 @@
-import { createApp, h } from "vue";
+import { shellRouter } from "../js/shellRouter";
+import MasterPage from "./master/MasterPage.vue";
+import { mountPage } from "./mountPage";
 
-createApp({ render: () => h("main", "master") }).mount("#app");
+mountPage(MasterPage, shellRouter());

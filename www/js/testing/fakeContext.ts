@@ -9,6 +9,8 @@ export interface RecordedCall {
   members: Record<string, unknown>;
   headers: Record<string, string>;
   then: Continuation;
+  /** Ends the exchange: the promise the controller got from `call` settles. */
+  settle: () => void;
 }
 
 export interface RecordedUpload {
@@ -34,7 +36,9 @@ export function fakeContext(initial: Record<string, string> = {}) {
     store,
     service: {
       call(method, members, then, headers = {}) {
-        calls.push({ method, members, body: JSON.stringify(members), headers, then });
+        return new Promise<void>((settle) => {
+          calls.push({ method, members, body: JSON.stringify(members), headers, then, settle });
+        });
       },
     },
     uploader: {
@@ -84,7 +88,14 @@ export function fakeContext(initial: Record<string, string> = {}) {
       } catch {
         // a reply of the wrong form stops the continuation, as in the browser
       }
+      call.settle();
     },
+    /** Ends a recorded call as a failed exchange would: no continuation runs. */
+    fail(call: RecordedCall): void {
+      call.settle();
+    },
+    /** Lets the controllers' follow-ups of settled calls run. */
+    settled: (): Promise<void> => new Promise((done) => setTimeout(done, 0)),
     /** Moves the clock on and runs the timers that are due. */
     advance(ms: number): void {
       now += ms;

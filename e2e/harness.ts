@@ -1,0 +1,77 @@
+// The browser tests' world: the real service in this process, serving the built client
+// (dist/www; `npx vite build` makes it) over a fresh embedded database, and headless
+// Chromium at phone size with a fresh profile.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Database } from "../service/database.js";
+import { engines } from "../service/testing/engines.js";
+import { startService } from "../service/testing/http.js";
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface HarnessOptions {
+  /** Brings the test's data into the new database before the service starts, for example
+   *  the demo catalogue loader of service/demo. */
+  seed?: (db: Database) => Promise<void>;
+}
+
+export interface Harness {
+  /** The service's address, e.g. "http://127.0.0.1:41234"; pages are `${base}/login.html`. */
+  base: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  db: Database;
+  /** Requests the pages made to any host but the service (should stay empty). */
+  foreignRequests: string[];
+  /** Uncaught errors of the pages' scripts (should stay empty). */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** CHROME_PATH, else `chromium` on PATH; browsers are never downloaded. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    const candidate = path.join(dir, "chromium");
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  throw new Error("no Chromium: set CHROME_PATH or put `chromium` on PATH");
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const fresh = await engines()[0].fresh();
+  await options.seed?.(fresh.db);
+  const service = await startService(fresh.db);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+
+  // The client may talk to the service only; anything else is recorded and refused.
+  const foreignRequests: string[] = [];
+  const ownOrigin = new URL(service.base).origin;
+  await context.route("**/*", (route) => {
+    const url = route.request().url();
+    if (url.startsWith("data:") || url.startsWith("blob:") || new URL(url).origin === ownOrigin) return route.continue();
+    foreignRequests.push(url);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+
+  return {
+    base: service.base,
+    browser,
+    context,
+    page,
+    db: fresh.db,
+    foreignRequests,
+    pageErrors,
+    async close() {
+      await browser.close();
+      await service.close();
+      await fresh.dispose();
+    },
+  };
+}

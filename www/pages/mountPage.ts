@@ -1,0 +1,17 @@
+import "@fontsource-variable/inter";
+import "../theme/base.css";
+import { createApp, h, type Component } from "vue";
+import type { Router } from "vue-router";
+import { browserContext } from "../js/browserContext";
+import { screenContextKey } from "../js/useScreenContext";
+import ToastHost from "../theme/ToastHost.vue";
+
+/** Starts one top-level page: its component, the toasts, and the context its controllers use.
+ *  The shell passes its router, which then also serves the context's `openRoute`. */
+export function mountPage(page: Component, router?: Router): void {
+  const ctx = browserContext(router ? (route) => void router.push(route) : undefined);
+  const app = createApp({ render: () => [h(page), h(ToastHost)] });
+  app.provide(screenContextKey, ctx);
+  if (router) app.use(router);
+  app.mount("#app");
+}

@@ -1,0 +1,12 @@
+/** From this many pixels of scroll every header on the page takes its shaded style. */
+export const SHADE_FROM_PX = 15;
+
+/** Keeps `is-scrolled` on <html> while the page is scrolled far enough; returns the unbinding. */
+export function bindHeaderShade(win: Window = window): () => void {
+  const update = (): void => {
+    win.document.documentElement.classList.toggle("is-scrolled", win.scrollY >= SHADE_FROM_PX);
+  };
+  win.addEventListener("scroll", update, { passive: true });
+  update();
+  return () => win.removeEventListener("scroll", update);
+}
