@@ -1,0 +1,42 @@
+import type { Continuation, WebMethodCaller } from "./webMethod";
+
+/** Asks the service to send a new password to the account's registered mobile number. */
+export function forgotPassword(service: WebMethodCaller, userName: string, then: Continuation): Promise<void> {
+  return service.call("forgotPassword", { userName }, then);
+}
+
+export interface CustomerRegistrationRequest {
+  name: string;
+  dob: string;
+  address: string;
+  mobileNo: number;
+  email: string;
+  gender: string;
+  userName: string;
+  password: string;
+  /** the sponsor's customer id */
+  customerID: string;
+}
+
+/** Posts `customerRegistration` with its nine members in the service's order. */
+export function customerRegister(
+  service: WebMethodCaller,
+  r: CustomerRegistrationRequest,
+  then: Continuation,
+): Promise<void> {
+  return service.call(
+    "customerRegistration",
+    {
+      name: r.name,
+      dob: r.dob,
+      address: r.address,
+      mobileNo: r.mobileNo,
+      email: r.email,
+      gender: r.gender,
+      userName: r.userName,
+      password: r.password,
+      customerID: r.customerID,
+    },
+    then,
+  );
+}

@@ -1,0 +1,96 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fetchWebMethodCaller } from "./webMethod";
+
+interface Received {
+  url: string;
+  contentType: string;
+  body: string;
+}
+
+// A small real peer: answers per method name with a status and a body.
+const answers: Record<string, [number, string]> = {
+  ok: [200, JSON.stringify({ d: "[]" })],
+  created: [201, JSON.stringify({ d: "made" })],
+  refused: [401, JSON.stringify({ d: "[]" })],
+  broken: [500, JSON.stringify({ d: "[]" })],
+  html: [200, "<html>"],
+  noD: [200, "{}"],
+};
+const received: Received[] = [];
+let server: Server;
+let base: string;
+
+const readBody = (req: IncomingMessage): Promise<string> =>
+  new Promise((done) => {
+    let text = "";
+    req.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+    req.on("end", () => done(text));
+  });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    void readBody(req).then((body) => {
+      received.push({ url: req.url ?? "", contentType: req.headers["content-type"] ?? "", body });
+      const [status, text] = answers[(req.url ?? "").split("/").pop() ?? ""] ?? [404, ""];
+      res.writeHead(status, { "content-type": "application/json" }).end(text);
+    });
+  });
+  await new Promise<void>((up) => server.listen(0, "127.0.0.1", up));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((down) => server.close(() => down())));
+
+describe("the web method caller", () => {
+  it("posts the members as JSON in their order, null and numbers kept, with cookies", async () => {
+    const inits: RequestInit[] = [];
+    const recordingFetch: typeof fetch = (input, init) => {
+      inits.push(init ?? {});
+      return fetch(input, init);
+    };
+    const seen: string[] = [];
+    await fetchWebMethodCaller(base, recordingFetch).call(
+      "ok",
+      { customerID: null, mobileNo: 9876543210, email: "", name: "Asha" },
+      (d) => seen.push(d),
+    );
+    expect(received.at(-1)).toEqual({
+      url: "/webservices/select.asmx/ok",
+      contentType: "application/json;charset=utf-8",
+      body: '{"customerID":null,"mobileNo":9876543210,"email":"","name":"Asha"}',
+    });
+    expect(inits[0].credentials).toBe("include");
+    expect(seen).toEqual(["[]"]);
+  });
+
+  it.each([
+    ["ok", ["[]"]],
+    ["created", ["made"]],
+    ["refused", []],
+    ["broken", []],
+    ["html", []],
+    ["noD", []],
+    ["unknown", []],
+  ])("the reply of %s runs the continuation with %j", async (method, expected) => {
+    const seen: string[] = [];
+    await fetchWebMethodCaller(base).call(method, {}, (d) => seen.push(d));
+    expect(seen).toEqual(expected);
+  });
+
+  it("settles quietly when nothing answers", async () => {
+    const seen: string[] = [];
+    await fetchWebMethodCaller("http://127.0.0.1:9").call("ok", {}, (d) => seen.push(d));
+    expect(seen).toEqual([]);
+  });
+
+  it("stops a continuation that meets a reply of the wrong form, keeping what it did", async () => {
+    const steps: string[] = [];
+    await fetchWebMethodCaller(base).call("created", {}, (d) => {
+      steps.push("parsing");
+      JSON.parse(d);
+      steps.push("after");
+    });
+    expect(steps).toEqual(["parsing"]);
+  });
+});

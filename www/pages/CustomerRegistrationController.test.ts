@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { fakeContext } from "../js/testing/fakeContext";
+import { CustomerRegistrationController, genderChoices, getUrlVars, sponsorOf } from "./CustomerRegistrationController";
+
+const PAGE = "https://shop.example/CustomerRegistration.html";
+
+describe("getUrlVars", () => {
+  it.each([
+    [`${PAGE}?customerID=17`, { customerID: "17" }],
+    [`${PAGE}?a=1&customerID=23`, { a: "1", customerID: "23" }],
+    [`${PAGE}?customerID=5&customerID=8`, { customerID: "8" }],
+    [`${PAGE}?customerID=`, { customerID: "" }],
+    [`${PAGE}?flag&customerID=4`, { flag: null, customerID: "4" }],
+    [`${PAGE}?customerID=4=9&x=a=b=c`, { customerID: "4", x: "a" }],
+    [`${PAGE}?customerID=%31+2#top`, { customerID: "%31+2#top" }],
+    [`${PAGE}?a=1?b=2`, { a: "1?b" }],
+    ["customerID=6", { customerID: "6" }],
+  ])("%s gives %j", (address, expected) => {
+    expect(Object.fromEntries(getUrlVars(address))).toEqual(expected);
+  });
+
+  it.each([
+    [PAGE, "1"],
+    [`${PAGE}?customerID=`, "1"],
+    [`${PAGE}?customerID`, "1"],
+    [`${PAGE}?other=3`, "1"],
+    [`${PAGE}?other=3&customerID=42`, "42"],
+    [`${PAGE}?customerID=5&customerID=8`, "8"],
+  ])("the sponsor of %s is %s", (address, sponsor) => {
+    expect(sponsorOf(address)).toBe(sponsor);
+  });
+});
+
+const filled = { name: "Asha Rao", mobileNo: 9876543210, userName: "asha", password: "s3cret" };
+
+function registration(fields: Partial<CustomerRegistrationController>, address = `${PAGE}?customerID=7`) {
+  const f = fakeContext();
+  const page = Object.assign(new CustomerRegistrationController(f.ctx, address), fields);
+  return { f, page };
+}
+
+describe("customerRegistration", () => {
+  it.each([
+    [{}, "Please Enter name"],
+    [{ ...filled, name: "" }, "Please Enter name"],
+    [{ ...filled, mobileNo: null }, "Please Enter mobileNo"],
+    [{ ...filled, mobileNo: 0 }, "Please Enter mobileNo"],
+    [{ ...filled, userName: "" }, "Please Enter userName"],
+    [{ ...filled, password: "" }, "Please Enter password"],
+    [{ name: "Asha", mobileNo: 98 }, "Please Enter userName"],
+  ])("with %j shows only %s and sends nothing", (fields, complaint) => {
+    const { f, page } = registration(fields);
+    page.customerRegistration();
+    expect(f.toasts).toEqual([{ kind: "error", text: complaint }]);
+    expect(f.calls).toEqual([]);
+    expect(page.sending).toBe(false);
+  });
+
+  it("sends the nine members in order, blanks kept, mobile number as a number", () => {
+    const { f, page } = registration({ ...filled, name: " ", userName: "  ", email: " asha@shop.example ", gender: "3" });
+    page.customerRegistration();
+    expect(f.lastCall("customerRegistration").body).toBe(
+      '{"name":" ","dob":"","address":"","mobileNo":9876543210,"email":"asha@shop.example",' +
+        '"gender":"3","userName":"  ","password":"s3cret","customerID":"7"}',
+    );
+  });
+
+  it.each(["asha", "asha@", "@shop.example", "a b@shop.example", "asha@shop..example"])(
+    "sends an empty email for %j, which is not an address",
+    (email) => {
+      const { f, page } = registration({ ...filled, email });
+      page.customerRegistration();
+      expect(f.lastCall("customerRegistration").members.email).toBe("");
+    },
+  );
+
+  it.each([
+    [PAGE, "1"],
+    [`${PAGE}?customerID=`, "1"],
+    [`${PAGE}?ref=x&customerID=23`, "23"],
+  ])("opened as %s it names the sponsor %s", (address, sponsor) => {
+    const { f, page } = registration(filled, address);
+    page.customerRegistration();
+    expect(f.lastCall("customerRegistration").members.customerID).toBe(sponsor);
+  });
+
+  it("gives each gender choice its own value, and nothing chosen is empty", () => {
+    expect(genderChoices.map((c) => c.label)).toEqual(["Gender", "Men", "Women", "other"]);
+    expect(new Set(genderChoices.map((c) => c.value)).size).toBe(4);
+    expect(genderChoices[0].value).toBe("");
+    const { f, page } = registration(filled);
+    page.customerRegistration();
+    expect(f.lastCall("customerRegistration").members.gender).toBe("");
+  });
+
+  it("on the reply shows the toast and opens the confirmation, writing no key", async () => {
+    const { f, page } = registration(filled);
+    page.customerRegistration();
+    f.reply(f.lastCall("customerRegistration"), '[{"CUSTOMER_ID":31}]');
+    await f.settled();
+    expect(f.toasts).toEqual([{ kind: "success", text: "Registration Successfully..." }]);
+    expect(f.pages).toEqual([{ page: "confirm" }]);
+    expect(f.store.values.size).toBe(0);
+    page.customerRegistration();
+    expect(f.calls).toHaveLength(1);
+  });
+
+  it("cannot send twice while its request is under way, and may again after a failure", async () => {
+    const { f, page } = registration(filled);
+    page.customerRegistration();
+    page.customerRegistration();
+    expect(f.calls).toHaveLength(1);
+    expect(page.sending).toBe(true);
+    f.fail(f.calls[0]);
+    await f.settled();
+    expect(page.sending).toBe(false);
+    expect(f.toasts).toEqual([]);
+    page.customerRegistration();
+    expect(f.calls).toHaveLength(2);
+  });
+
+  it("a reply that is not JSON stops quietly and lets the customer press again", async () => {
+    const { f, page } = registration(filled);
+    page.customerRegistration();
+    f.reply(f.calls[0], "<html>");
+    await f.settled();
+    expect(f.toasts).toEqual([]);
+    expect(f.pages).toEqual([]);
+    expect(page.sending).toBe(false);
+  });
+});

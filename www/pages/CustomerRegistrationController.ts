@@ -1,0 +1,94 @@
+import { customerRegister, type CustomerRegistrationRequest } from "../js/accountRequests";
+import type { ScreenContext } from "../js/context";
+
+/** The parameters of an address, name to value (null: a piece without "="). Nothing is
+ *  decoded; a value ends at its next "="; a later name wins over an earlier one. */
+export function getUrlVars(address: string): Map<string, string | null> {
+  const query = address.includes("?") ? address.slice(address.indexOf("?") + 1) : address;
+  const vars = new Map<string, string | null>();
+  for (const piece of query.split("&")) {
+    const [name, value] = piece.split("=");
+    vars.set(name, value ?? null);
+  }
+  return vars;
+}
+
+/** The sponsor named by the page's address, or the customer with id 1. */
+export function sponsorOf(address: string): string {
+  return getUrlVars(address).get("customerID") || "1";
+}
+
+/** The e-mail field yields a value only while its text is a well-formed address (the rule
+ *  of an e-mail input, which also drops surrounding blanks). */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+export const emailValue = (text: string): string => (EMAIL.test(text.trim()) ? text.trim() : "");
+
+/** The "Gender" choices; each reaches the request as its own value, nothing chosen as "". */
+export const genderChoices = [
+  { label: "Gender", value: "" },
+  { label: "Men", value: "2" },
+  { label: "Women", value: "3" },
+  { label: "other", value: "4" },
+] as const;
+
+/** The registration page: a new customer under the sponsor named by the address. */
+export class CustomerRegistrationController {
+  name = "";
+  /** what the numeric field yields: a number, or null while it holds none */
+  mobileNo: number | null = null;
+  /** the e-mail field's text as typed */
+  email = "";
+  gender = "";
+  userName = "";
+  password = "";
+  /** true from the press that sends until the exchange has failed: one registration per press */
+  sending = false;
+  private readonly sponsorID: string;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    address: string,
+  ) {
+    this.sponsorID = sponsorOf(address);
+  }
+
+  /** Shows the first complaint and tells whether the fields may be sent. */
+  customerRegistrationValidation(): this is { mobileNo: number } {
+    const checks: [empty: boolean, complaint: string][] = [
+      [this.name === "", "Please Enter name"],
+      [this.mobileNo === null || this.mobileNo === 0, "Please Enter mobileNo"],
+      [this.userName === "", "Please Enter userName"],
+      [this.password === "", "Please Enter password"],
+    ];
+    const failed = checks.find(([empty]) => empty);
+    if (failed) this.ctx.toasts.showErrorMessage(failed[1]);
+    return failed === undefined;
+  }
+
+  customerRegistration(): void {
+    if (this.sending || !this.customerRegistrationValidation()) return;
+    const request: CustomerRegistrationRequest = {
+      name: this.name,
+      dob: "",
+      address: "",
+      mobileNo: this.mobileNo,
+      email: emailValue(this.email),
+      gender: this.gender,
+      userName: this.userName,
+      password: this.password,
+      customerID: this.sponsorID,
+    };
+    this.sending = true;
+    let confirmed = false;
+    void customerRegister(this.ctx.service, request, (d) => {
+      JSON.parse(d);
+      this.ctx.toasts.showSuccessMessage("Registration Successfully...");
+      confirmed = true;
+      this.ctx.navigation.openPage("confirm");
+    }).then(() => {
+      // Still on this page only when the exchange failed: the customer may press again.
+      if (!confirmed) this.sending = false;
+    });
+  }
+}
