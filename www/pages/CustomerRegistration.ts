@@ -1,3 +1,4 @@
-import { createApp, h } from "vue";
+import { mountPage } from "./mountPage";
+import RegistrationPage from "./RegistrationPage.vue";
 
-createApp({ render: () => h("main", "CustomerRegistration") }).mount("#app");
+mountPage(RegistrationPage);

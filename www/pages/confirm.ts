@@ -1,3 +1,4 @@
-import { createApp, h } from "vue";
+import ConfirmScreen from "../screens/confirm/confirm.vue";
+import { mountPage } from "./mountPage";
 
-createApp({ render: () => h("main", "confirm") }).mount("#app");
+mountPage(ConfirmScreen);

@@ -1,3 +1,4 @@
-import { createApp, h } from "vue";
+import { mountPage } from "./mountPage";
+import StartPage from "./StartPage.vue";
 
-createApp({ render: () => h("main", "index") }).mount("#app");
+mountPage(StartPage);

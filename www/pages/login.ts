@@ -1,3 +1,4 @@
-import { createApp, h } from "vue";
+import LoginPage from "./LoginPage.vue";
+import { mountPage } from "./mountPage";
 
-createApp({ render: () => h("main", "login") }).mount("#app");
+mountPage(LoginPage);
