@@ -1,0 +1,42 @@
+import type { ScreenContext } from "../../js/context";
+import { asText, firstRow } from "../../js/replies";
+import { getCustomerDashboard } from "../../js/requests/members";
+import { signOut } from "../../js/session";
+
+/** The same mask for every member: the password is never sent to the client. */
+export const passwordMask = "••••••••";
+
+/** The profile screen. */
+export class myDashboardController {
+  memberName = "";
+  email = "";
+  address = "";
+  username = "";
+  mobileNo = "";
+  /** cleared by the sign-out */
+  logincheck = false;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.closeMenus();
+    const customerID = this.ctx.store.get("customerID");
+    if (customerID === null) {
+      this.ctx.navigation.openPage("login");
+      return;
+    }
+    this.logincheck = true;
+    getCustomerDashboard(this.ctx.service, customerID, (d) => {
+      const row = firstRow(JSON.parse(d));
+      this.memberName = asText(row.CUSTOMER_NAME);
+      this.email = asText(row.CUSTOMER_EMAIL_ID);
+      this.address = asText(row.CUSTOMER_ADDRESS);
+      this.username = asText(row.CUSTOMER_USER_NAME);
+      this.mobileNo = asText(row.CUSTOMER_MOBILE_NO);
+    });
+  }
+
+  logout(): void {
+    signOut(this.ctx, this);
+  }
+}

@@ -1,0 +1,97 @@
+import type { ScreenContext, Toasts } from "../../js/context";
+import { isEmpty, passesChecks } from "../../js/fieldChecks";
+import { numericEntry } from "../../js/numericEntry";
+import { insertOrderRequest } from "../../js/requests/stores";
+
+export interface OrderRequestForm {
+  transcationSlip: string;
+  mobileNo: string;
+  address: string;
+  city: string;
+  pinCode: string;
+}
+
+/** The checks of "Submit", in this order; the medicine detail is optional. */
+export function insertOrderRequestValidation(form: OrderRequestForm, toasts: Toasts): boolean {
+  return passesChecks(toasts, [
+    [isEmpty(form.transcationSlip), "Please Enter transcationSlip"],
+    [numericEntry(form.mobileNo) === "", "Please Enter Mobile No"],
+    [isEmpty(form.address), "Please Enter Address"],
+    [isEmpty(form.city), "Please Enter City"],
+    [isEmpty(form.pinCode), "Please Enter PinCode"],
+  ]);
+}
+
+/** The prescription order request to the store chosen last. */
+export class orderrequestController implements OrderRequestForm {
+  medDatail = "";
+  /** the stored path of the uploaded photo, shown under the chooser */
+  transcationSlip = "";
+  mobileNo = "";
+  address = "";
+  city = "";
+  pinCode = "";
+  /** a request is under way; "Submit" waits until its exchange is over, failed or not */
+  isSending = false;
+  private customerID: string | null = null;
+  private medicalID: string | null = null;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.closeMenus();
+    this.customerID = this.ctx.store.get("customerID");
+    if (this.customerID === null) {
+      this.ctx.toasts.showErrorMessage("You have to first login");
+      this.ctx.navigation.openPage("CustomerRegistration");
+      return;
+    }
+    this.medicalID = this.ctx.store.get("medicalID");
+  }
+
+  /** Every change of the chooser: the photo goes up at once and its stored path replaces the
+   *  earlier one. A change that leaves nothing chosen empties the path and sends nothing, as
+   *  an upload without a file would store nothing and answer with an empty path. */
+  uploadslipImage(files: readonly File[]): void {
+    const file = files[0];
+    if (file === undefined) {
+      this.transcationSlip = "";
+      return;
+    }
+    this.ctx.uploader.upload(file, file.name, (outcome) => {
+      if (!outcome.ok) {
+        this.ctx.alert(outcome.statusText);
+        return;
+      }
+      this.transcationSlip = outcome.body;
+      this.ctx.toasts.showSuccessMessage("Photo is upload successfully");
+    });
+  }
+
+  /** "Submit". */
+  insertOrderRequestDetail(): void {
+    if (this.isSending || !insertOrderRequestValidation(this, this.ctx.toasts)) return;
+    this.isSending = true;
+    void insertOrderRequest(
+      this.ctx.service,
+      {
+        medDatail: this.medDatail,
+        mobileNo: numericEntry(this.mobileNo),
+        address: this.address,
+        city: this.city,
+        pinCode: this.pinCode,
+        transcationSlip: this.transcationSlip,
+        customerID: this.customerID,
+        medicalID: this.medicalID,
+      },
+      () => {
+        this.ctx.toasts.showSuccessMessage("Order Sent Successfully...");
+        this.ctx.navigation.openRoute("/orderplaced");
+        this.medDatail = "";
+        this.transcationSlip = "";
+      },
+    ).then(() => {
+      this.isSending = false;
+    });
+  }
+}
