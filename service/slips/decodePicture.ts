@@ -1,0 +1,54 @@
+import sharp, { type Metadata, type Sharp } from "sharp";
+import { HttpError } from "../webservices/host.js";
+import { bmpPixels, bmpSize, looksLikeBmp } from "./bmpPicture.js";
+
+// Raster formats a phone or scanner produces; vector and document formats are refused.
+const ACCEPTED = new Set(["jpeg", "png", "gif", "webp", "tiff", "heif"]);
+
+const notAPicture = (): HttpError => new HttpError(415, "The file is not a picture");
+const damaged = (): HttpError => new HttpError(415, "The picture is damaged or incomplete");
+const tooManyPixels = (maxPixels: number): HttpError =>
+  new HttpError(413, `The picture has more than ${Math.floor(maxPixels / 1e6)} megapixels`);
+
+function checkPixels(width: number, height: number, maxPixels: number): void {
+  if (width * height > maxPixels) throw tooManyPixels(maxPixels);
+}
+
+async function headerOf(bytes: Buffer): Promise<Metadata | null> {
+  try {
+    return await sharp(bytes).metadata();
+  } catch {
+    return null;
+  }
+}
+
+/** The first frame of the picture, its size checked from the header before decoding. */
+async function openPicture(bytes: Buffer, maxPixels: number): Promise<Sharp> {
+  const header = await headerOf(bytes);
+  if (header === null) {
+    if (!looksLikeBmp(bytes)) throw notAPicture();
+    const { width, height } = bmpSize(bytes);
+    checkPixels(width, height, maxPixels);
+    let raw: ReturnType<typeof bmpPixels>;
+    try {
+      raw = bmpPixels(bytes, maxPixels);
+    } catch {
+      throw damaged();
+    }
+    return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 }, limitInputPixels: maxPixels });
+  }
+  if (!header.format || !ACCEPTED.has(header.format)) throw notAPicture();
+  checkPixels(header.width ?? 0, header.height ?? 0, maxPixels);
+  return sharp(bytes, { limitInputPixels: maxPixels, failOn: "error", pages: 1 });
+}
+
+/** Re-encodes an uploaded picture as the stored slip: upright by its EXIF orientation,
+ *  transparent parts on white, JPEG quality 50, no metadata kept (GPS position among it). */
+export async function slipJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer> {
+  const picture = await openPicture(bytes, maxPixels);
+  try {
+    return await picture.autoOrient().flatten({ background: "#ffffff" }).jpeg({ quality: 50 }).toBuffer();
+  } catch {
+    throw damaged();
+  }
+}

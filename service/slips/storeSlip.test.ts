@@ -1,0 +1,34 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { slipName } from "./slipName.js";
+import { storeSlip } from "./storeSlip.js";
+
+const TICK = new Date(2024, 4, 6, 7, 8, 9, 123).getTime() * 10 + 4;
+const freshFolder = (): string => mkdtempSync(path.join(tmpdir(), "tovira-slips-"));
+
+describe("storing a slip", () => {
+  it("gives slips of one tick names of their own, the later on the next tick", async () => {
+    const folder = freshFolder();
+    const names = await Promise.all(["a", "b", "c"].map((s) => storeSlip(folder, Buffer.from(s), TICK)));
+    expect(new Set(names).size).toBe(3);
+    expect([...names].sort()).toEqual([slipName(TICK), slipName(TICK + 1), slipName(TICK + 2)]);
+    expect(readdirSync(folder).sort()).toEqual([...names].sort());
+  });
+
+  it("never replaces a picture another process stored under the name", async () => {
+    const folder = freshFolder();
+    writeFileSync(path.join(folder, slipName(TICK)), "earlier");
+    const name = await storeSlip(folder, Buffer.from("later"), TICK);
+    expect(name).toBe(slipName(TICK + 1));
+    expect(readFileSync(path.join(folder, slipName(TICK)), "utf8")).toBe("earlier");
+    expect(readFileSync(path.join(folder, name), "utf8")).toBe("later");
+  });
+
+  it("fails without leaving anything when the folder is missing", async () => {
+    const parent = freshFolder();
+    await expect(storeSlip(path.join(parent, "gone"), Buffer.from("x"), TICK)).rejects.toThrow();
+    expect(readdirSync(parent)).toEqual([]);
+  });
+});

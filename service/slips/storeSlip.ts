@@ -1,0 +1,37 @@
+import { randomUUID } from "node:crypto";
+import { link, open, rm } from "node:fs/promises";
+import path from "node:path";
+import { slipName, type Ticks } from "./slipName.js";
+
+async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+  const handle = await open(file, "wx");
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Stores `jpeg` in `folder` under the name of tick `from`, or of the first later tick
+ *  whose name is free, and returns that name. The picture is written whole under a
+ *  temporary name first and then linked into place: a link never replaces an existing
+ *  file, so uploads of the same tick get names of their own, also when several service
+ *  processes share the folder, and no half-written picture ever carries a slip name. */
+export async function storeSlip(folder: string, jpeg: Buffer, from: Ticks): Promise<string> {
+  const temporary = path.join(folder, `.${randomUUID()}.part`);
+  try {
+    await writeDurably(temporary, jpeg);
+    for (let ticks = from; ; ticks++) {
+      const name = slipName(ticks);
+      try {
+        await link(temporary, path.join(folder, name));
+        return name;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      }
+    }
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}
