@@ -1,5 +1,7 @@
 import type { ScreenContext } from "../../js/context";
+import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../../js/rows";
 import { isSignedIn, signOut } from "../../js/session";
+import { openProductDetails } from "../productDetails/openProductDetails";
 
 /** The home screen's state; the shell's header and side menu are bound to an instance too. */
 export class HomeController {
@@ -8,17 +10,82 @@ export class HomeController {
   /** the header badge: the number of lines of the stored cart */
   cartDataCount: number | null = null;
 
+  categoryList: CategoryRow[] = [];
+  /** the products the service marks for the home screen ("Deals of the Day") */
+  desktopProductList: ProductRow[] = [];
+  medicalList: StoreRow[] = [];
+  /** one product name per product, in reply order: what the search box suggests from */
+  suggestionList: string[] = [];
+  /** the search box's text */
+  searchText = "";
+  /** the search works from the moment the product names have arrived */
+  searchReady = false;
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** What the screen does when it opens. */
+  /** What the screen does when it opens: its four loading calls go out at once. */
   open(): void {
     this.ctx.closeMenus();
     this.ctx.store.remove("subCategoryID");
     this.logincheck = isSignedIn(this.ctx);
     this.customerName = this.logincheck ? (this.ctx.store.get("customerName") ?? "") : "";
+    const { service } = this.ctx;
+    void service.call("getCategoryName", {}, (d) => {
+      this.categoryList = parseRows<CategoryRow>(d);
+    });
+    void service.call("getMedicalList", {}, (d) => {
+      this.medicalList = parseRows<StoreRow>(d);
+    });
+    void service.call("getDesktopProductList", {}, (d) => {
+      this.desktopProductList = parseRows<ProductRow>(d);
+    });
+    void service.call("getProuctDetails", { subCategoryID: "", productID: "" }, (d) => {
+      this.suggestionList = parseRows<ProductRow>(d).map((row) => row.PRODUCT_NAME ?? "");
+      this.searchReady = true;
+    });
   }
 
   logout(): void {
     signOut(this.ctx, this);
+  }
+
+  viewProductDetails(productID: number): void {
+    openProductDetails(this.ctx, productID);
+  }
+
+  showAllProducts(categoryID: number): void {
+    this.ctx.store.set("categoryID", String(categoryID));
+    this.ctx.navigation.openRoute("/categoryProductList");
+  }
+
+  SendOrder(medicalID: number | string): void {
+    this.ctx.store.set("medicalID", String(medicalID));
+    this.ctx.navigation.openRoute("/orderRequest");
+  }
+
+  /** A suggestion picked in the search box: its value (the product name) steers the next
+   *  search, also when the text is edited afterwards. */
+  chooseSuggestion(label: string): void {
+    this.ctx.store.set("subCategoryID", label);
+    this.searchText = label;
+  }
+
+  showProductList(): void {
+    if (!this.searchReady) return;
+    const text = this.searchText;
+    // A text of blanks would leave the list route without its parameter.
+    if (text.trim() === "") {
+      this.ctx.toasts.showErrorMessage("Please Enter Product Name You Want to Search");
+      return;
+    }
+    const { store } = this.ctx;
+    if (store.get("subCategoryID") !== null) {
+      store.remove("subCategoryName");
+      store.remove("tempSubCategoryID");
+    } else {
+      store.set("subCategoryName", text);
+      store.remove("subCategoryID");
+    }
+    this.ctx.navigation.openRoute(`/productList/${encodeURIComponent(text.replace(/\s+/g, ""))}`);
   }
 }

@@ -1,0 +1,139 @@
+import { notifyCartChanged } from "./cartEvents";
+import type { ScreenContext } from "./context";
+import type { KeyStore } from "./keyStore";
+
+/** A product id as it was handed over: the stored `productID` text, or a row's number. */
+export type ProductId = string | number;
+
+/** A cart or wishlist line; members in this order, as they are stored. */
+export interface CartLine {
+  productID: ProductId;
+  productName: string | null;
+  productRate: number | null;
+  productImage: string | null;
+  productQuantity: number;
+}
+
+/** The cart figures that `getCartData` puts into the state of the screen that calls it. */
+export interface CartFigures {
+  cartList: CartLine[];
+  /** the bag total; null until a stored cart was read */
+  cartRate: number | null;
+  cartDataCount: number | null;
+}
+
+export interface WishListState extends CartFigures {
+  wishListData: CartLine[];
+}
+
+type CartContext = Pick<ScreenContext, "store" | "toasts">;
+
+const CART = "cartData";
+const WISH_LIST = "wishListData";
+
+/** Ids compare by value: "7" and 7 are one product. */
+export const sameProduct = (a: ProductId, b: ProductId): boolean => String(a) === String(b);
+
+/** The stored lines of a list; null when none was ever stored. Unreadable content counts
+ *  as an empty list, so that it can be written over instead of blocking every add. */
+export function readLines(store: KeyStore, key: typeof CART | typeof WISH_LIST): CartLine[] | null {
+  const text = store.get(key);
+  if (text === null) return null;
+  try {
+    const lines: unknown = JSON.parse(text);
+    return Array.isArray(lines) ? (lines as CartLine[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeLines(store: KeyStore, key: typeof CART | typeof WISH_LIST, lines: CartLine[]): void {
+  store.set(key, JSON.stringify(lines));
+  if (key === CART) notifyCartChanged();
+}
+
+function addLine(
+  ctx: CartContext,
+  key: typeof CART | typeof WISH_LIST,
+  line: CartLine,
+  toasts: { added: string; duplicate: string },
+): void {
+  const lines = readLines(ctx.store, key) ?? [];
+  if (lines.some((l) => sameProduct(l.productID, line.productID))) {
+    ctx.toasts.showErrorMessage(toasts.duplicate);
+    return;
+  }
+  writeLines(ctx.store, key, [...lines, line]);
+  ctx.toasts.showSuccessMessage(toasts.added);
+}
+
+/** Takes the line of `productID` out of the stored list. The stored list is read again
+ *  first, so a line added meanwhile elsewhere (another tab) survives the write. Null when
+ *  the screen's own list has no such line (then nothing is written). */
+function removeLine(
+  store: KeyStore,
+  key: typeof CART | typeof WISH_LIST,
+  productID: ProductId,
+  shown: CartLine[],
+): CartLine[] | null {
+  if (!shown.some((l) => sameProduct(l.productID, productID))) return null;
+  const remaining = (readLines(store, key) ?? shown).filter((l) => !sameProduct(l.productID, productID));
+  writeLines(store, key, remaining);
+  return remaining;
+}
+
+export function addToCartFuncation(
+  ctx: CartContext,
+  productID: ProductId,
+  productName: string | null,
+  productRate: number | null,
+  productImage: string | null,
+  productQuantity: number,
+): void {
+  addLine(
+    ctx,
+    CART,
+    { productID, productName, productRate, productImage, productQuantity },
+    { added: "Product Add Successfully in Cart...", duplicate: "This Product is already in Cart" },
+  );
+}
+
+export function addToWishListFuncation(
+  ctx: CartContext,
+  productID: ProductId,
+  productName: string | null,
+  productRate: number | null,
+  productImage: string | null,
+  productQuantity: number,
+): void {
+  addLine(
+    ctx,
+    WISH_LIST,
+    { productID, productName, productRate, productImage, productQuantity },
+    { added: "Product Add Successfully in WishList...", duplicate: "This Product is already in wishList" },
+  );
+}
+
+/** Reads the stored cart into the screen's figures; with no cart stored they stay as they are. */
+export function getCartData(store: KeyStore, state: CartFigures): void {
+  const lines = readLines(store, CART);
+  if (lines === null) return;
+  state.cartRate = 0;
+  state.cartList = lines;
+  state.cartDataCount = lines.length;
+  for (const line of lines) state.cartRate += (line.productRate ?? 0) * line.productQuantity;
+}
+
+export function removeCartData(ctx: CartContext, productID: ProductId, state: CartFigures): void {
+  if (removeLine(ctx.store, CART, productID, state.cartList) === null) return;
+  getCartData(ctx.store, state);
+  ctx.toasts.showSuccessMessage("Product Remove successfully from cart");
+}
+
+export function removeWishData(ctx: CartContext, productID: ProductId, state: WishListState): void {
+  const remaining = removeLine(ctx.store, WISH_LIST, productID, state.wishListData);
+  if (remaining === null) return;
+  state.wishListData = remaining;
+  getCartData(ctx.store, state);
+  ctx.toasts.showSuccessMessage("Product Remove successfully from WishList");
+}

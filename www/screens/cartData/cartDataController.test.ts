@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import type { CartLine } from "../../js/cart";
+import { fakeContext } from "../../js/testing/fakeContext";
+import { cartDataController } from "./cartDataController";
+import { storedLines as stored, testLine as line } from "./testLines";
+
+function openCart(initial: Record<string, string>) {
+  const f = fakeContext(initial);
+  const cart = new cartDataController(f.ctx);
+  cart.open();
+  return { f, cart };
+}
+
+const amounts = (cart: cartDataController) => ({ lines: cart.cartList.length, bag: cart.cartRate, total: cart.totalAmount });
+
+describe("the cart screen", () => {
+  it("shows the bag total and the amount to pay, and follows a removal", () => {
+    const { f, cart } = openCart({ cartData: stored(line(1, 100, 2), line(2, 50, 1)) });
+    expect(f.menusClosed()).toBe(1);
+    expect(amounts(cart)).toEqual({ lines: 2, bag: 250, total: 270 });
+    cart.removeCartData(1);
+    expect(amounts(cart)).toEqual({ lines: 1, bag: 50, total: 70 });
+    cart.removeCartData("2");
+    expect(amounts(cart)).toEqual({ lines: 0, bag: 0, total: 20 });
+    expect(f.store.get("cartData")).toBe("[]");
+  });
+
+  it("with nothing ever stored shows no lines, a blank bag total and the delivery charge", () => {
+    const { cart } = openCart({});
+    expect(amounts(cart)).toEqual({ lines: 0, bag: null, total: 20 });
+  });
+
+  it.each([
+    ["a new wishlist product", undefined, { kind: "success", text: "Product Add Successfully in WishList..." }],
+    ["a product already on the wishlist", stored(line(1, 100, 1)), { kind: "error", text: "This Product is already in wishList" }],
+  ])("moves %s to the wishlist and out of the cart, each step with its toast", (_case, wishList, firstToast) => {
+    const { f, cart } = openCart({ cartData: stored(line(1, 100, 2), line(2, 50, 1)), ...(wishList ? { wishListData: wishList } : {}) });
+    cart.moveToWishList(cart.cartList[0]);
+    expect(f.toasts).toEqual([firstToast, { kind: "success", text: "Product Remove successfully from cart" }]);
+    expect(JSON.parse(f.store.get("wishListData")!).map((l: CartLine) => l.productID)).toEqual([1]);
+    expect(amounts(cart)).toEqual({ lines: 1, bag: 50, total: 70 });
+  });
+
+  it("opens a line's details", () => {
+    const { f, cart } = openCart({ cartData: stored(line("9", 10, 1)) });
+    cart.viewProductDetails("9");
+    expect([f.store.get("productID"), f.routes]).toEqual(["9", ["/productDetails"]]);
+  });
+
+  it.each([
+    ["a signed-in customer goes to the order screen", { customerID: "3" }, ["/placeOrder"], []],
+    ["anyone else to the registration page", {}, [], [{ page: "CustomerRegistration" }]],
+  ])("Place Order: %s, whatever the cart holds", (_case, keys, routes, pages) => {
+    const { f, cart } = openCart(keys);
+    cart.continueShopping();
+    expect({ routes: f.routes, pages: f.pages, toasts: f.toasts }).toEqual({ routes, pages, toasts: [] });
+  });
+});

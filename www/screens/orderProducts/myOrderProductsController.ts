@@ -1,0 +1,29 @@
+import type { ScreenContext } from "../../js/context";
+import { parseRows, type OrderProductRow, type OrderRow } from "../../js/rows";
+
+/** The order chosen last on the order list, with its products and their total. It leaves
+ *  the side menu as it is. */
+export class myOrderProductsController {
+  orderList: OrderRow[] = [];
+  orderProductList: OrderProductRow[] = [];
+  /** price × quantity summed over the products, in reply order */
+  total = 0;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const orderID = this.ctx.store.get("orderID");
+    const customerID = this.ctx.store.get("customerID");
+    this.total = 0;
+    void this.ctx.service.call("getMyOrder", { customerID, orderID }, (d) => {
+      this.orderList = parseRows<OrderRow>(d);
+    });
+    void this.ctx.service.call("getMyOrderProducts", { orderID }, (d) => {
+      this.orderProductList = parseRows<OrderProductRow>(d);
+      for (const row of this.orderProductList) this.total += lineAmount(row);
+    });
+  }
+}
+
+/** What one ordered product comes to: its price times the quantity ordered. */
+export const lineAmount = (row: OrderProductRow): number => (row.PRODUCT_PRICE ?? 0) * (row.PRODUCT_ORDER_QUANTITY ?? 0);

@@ -1,0 +1,12 @@
+import type { ScreenContext } from "../../js/context";
+import { isSignedIn } from "../../js/session";
+
+/** The confirmation after an order request was sent; only for a signed-in customer. */
+export class myorderplaced {
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.closeMenus();
+    if (!isSignedIn(this.ctx)) this.ctx.navigation.openPage("login");
+  }
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from "vitest";
+import { fakeContext } from "../../js/testing/fakeContext";
+import { storedLines, testLine } from "../cartData/testLines";
+import { placeOrderController } from "./placeOrderController";
+
+const twoLines = storedLines(testLine("7", 100, 2), testLine(3, 50, 1));
+
+function openOrder(initial: Record<string, string> = { cartData: twoLines, customerID: "12" }) {
+  const f = fakeContext(initial);
+  const order = new placeOrderController(f.ctx);
+  order.open();
+  return { f, order };
+}
+
+function fill(order: placeOrderController, fields: Partial<placeOrderController> = {}): void {
+  Object.assign(order, { mobileNo: 9876543210, email: "asha@example.com", pinCode: 560001, city: "Pune", medicalID: 4, ...fields });
+}
+
+const placeOrders = (f: ReturnType<typeof fakeContext>) => f.calls.filter((c) => c.method === "placeOrder");
+
+describe("opening the order screen", () => {
+  it("reads the cart, makes the order's product list once and asks for the stores", () => {
+    const { f, order } = openOrder();
+    expect(f.menusClosed()).toBe(1);
+    expect([order.cartList.length, order.cartRate, order.grandTotal, order.customerID]).toEqual([2, 250, 270, "12"]);
+    expect(order.productData).toBe('[{"PRODUCT_ID":"7","PRODUCT_QUANTITY":2},{"PRODUCT_ID":3,"PRODUCT_QUANTITY":1}]');
+    expect(f.lastCall("getMedicalList").body).toBe("{}");
+    f.reply(f.lastCall("getMedicalList"), '[{"MEDICAL_ID":4,"MEDICAL_NAME":"City Care"}]');
+    expect(order.medicalList.map((s) => s.MEDICAL_NAME)).toEqual(["City Care"]);
+  });
+
+  it("keeps the product list it made, whatever the cart becomes later", () => {
+    const { f, order } = openOrder();
+    f.store.set("cartData", "[]");
+    fill(order);
+    void order.placeOrderClick();
+    expect(JSON.parse(placeOrders(f)[0].body).productData).toBe(order.productData);
+    expect(order.productData).toContain('"PRODUCT_ID":"7"');
+  });
+
+  it("with no cart stored has nothing to order and sends nothing", () => {
+    const { f, order } = openOrder({ customerID: "12" });
+    fill(order);
+    void order.placeOrderClick();
+    expect([order.productData, order.cartRate, order.grandTotal, placeOrders(f).length]).toEqual([null, null, 20, 0]);
+  });
+});
+
+describe("the placeOrder request", () => {
+  it.each([
+    [
+      "every field filled",
+      {},
+      '{"medicalID":4,"mobileNo":9876543210,"email":"asha@example.com","city":"Pune","pinCode":560001,"customerID":"12","paymentStatus":1,' +
+        '"productData":"[{\\"PRODUCT_ID\\":\\"7\\",\\"PRODUCT_QUANTITY\\":2},{\\"PRODUCT_ID\\":3,\\"PRODUCT_QUANTITY\\":1}]"}',
+    ],
+  ])("carries the members in order: %s", (_case, fields, body) => {
+    const { f, order } = openOrder();
+    fill(order, fields);
+    void order.placeOrderClick();
+    expect(placeOrders(f)[0].body).toBe(body);
+  });
+
+  it.each([
+    ["an empty mobile number as empty text", { mobileNo: "" }, "mobileNo", ""],
+    ["an invalid e-mail address as empty text", { email: "asha@" }, "email", ""],
+    ["an empty e-mail address as empty text", { email: "" }, "email", ""],
+    ["no store chosen as empty text", { medicalID: "" as const }, "medicalID", ""],
+    ["a pin code as a number", { pinCode: "411001" }, "pinCode", 411001],
+  ])("sends %s", (_case, fields, member, value) => {
+    const { f, order } = openOrder();
+    fill(order, fields);
+    void order.placeOrderClick();
+    expect(placeOrders(f)[0].members[member]).toBe(value);
+  });
+
+  it("sends an empty stored cart as an empty product list", () => {
+    const { f, order } = openOrder({ cartData: "[]", customerID: "12" });
+    fill(order);
+    void order.placeOrderClick();
+    expect(placeOrders(f)[0].members.productData).toBe("[]");
+  });
+
+  it.each([
+    ["no city", { city: "" }],
+    ["no pin code", { pinCode: "" }],
+    ["a pin code that is no number", { pinCode: "abc" }],
+    ["neither, never entered", { city: "", pinCode: "" }],
+  ])("refuses %s with the error toast and sends nothing", (_case, fields) => {
+    const { f, order } = openOrder();
+    fill(order, fields);
+    void order.placeOrderClick();
+    expect(f.toasts).toEqual([{ kind: "error", text: "Please Enter City and Pincode" }]);
+    expect(placeOrders(f)).toEqual([]);
+  });
+});
+
+describe("placing", () => {
+  it("removes the cart only when the service has answered, then tells and opens the order history", async () => {
+    const { f, order } = openOrder();
+    fill(order);
+    const placed = order.placeOrderClick();
+    expect([f.store.get("cartData"), order.placing]).toEqual([twoLines, true]);
+    f.reply(placeOrders(f)[0], "[]");
+    await placed;
+    expect(f.store.get("cartData")).toBeNull();
+    expect(f.toasts).toEqual([{ kind: "success", text: "Your Order Has Been Send" }]);
+    expect([f.routes, order.placing]).toEqual([["/myOrder"], false]);
+  });
+
+  it("a failed request leaves the cart and the screen, silently, and the button usable", async () => {
+    const { f, order } = openOrder();
+    fill(order);
+    const placed = order.placeOrderClick();
+    f.fail(placeOrders(f)[0]);
+    await placed;
+    expect([f.store.get("cartData"), f.toasts, f.routes, order.placing]).toEqual([twoLines, [], [], false]);
+  });
+
+  it("a second tap while the first is under way sends nothing", () => {
+    const { f, order } = openOrder();
+    fill(order);
+    void order.placeOrderClick();
+    void order.placeOrderClick();
+    expect(placeOrders(f)).toHaveLength(1);
+    expect(placeOrders(f)[0].headers["Idempotency-Key"]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("a retry of the same placement keeps its key; a changed placement gets a fresh one", async () => {
+    const { f, order } = openOrder();
+    fill(order);
+    for (const change of [{}, {}, { city: "Mumbai" }]) {
+      Object.assign(order, change);
+      const placed = order.placeOrderClick();
+      f.fail(placeOrders(f).at(-1)!);
+      await placed;
+    }
+    const keys = placeOrders(f).map((c) => c.headers["Idempotency-Key"]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});

@@ -1,0 +1,93 @@
+import { getCartData, readLines, type CartFigures, type CartLine, type ProductId } from "../../js/cart";
+import { notifyCartChanged } from "../../js/cartEvents";
+import type { ScreenContext } from "../../js/context";
+import { isEmpty } from "../../js/fieldChecks";
+import { numericEntry } from "../../js/numericEntry";
+import { parseRows, type StoreRow } from "../../js/rows";
+import { emailValue } from "../../pages/CustomerRegistrationController";
+import { DELIVERY_CHARGE } from "../cartData/cartDataController";
+import { openProductDetails } from "../productDetails/openProductDetails";
+import { freshIdempotencyKey } from "./idempotencyKey";
+
+/** Turns the device's cart into an order with the delivery details. */
+export class placeOrderController implements CartFigures {
+  cartList: CartLine[] = [];
+  cartRate: number | null = null;
+  cartDataCount: number | null = null;
+  /** the numeric fields hold a number, or "" while empty */
+  mobileNo: number | string = "";
+  email = "";
+  pinCode: number | string = "";
+  city = "";
+  /** the chosen store's id; "" for "Select Medical" */
+  medicalID: number | "" = "";
+  medicalList: StoreRow[] = [];
+  customerID: string | null = null;
+  /** the JSON text of the order's product ids and quantities, made once at the opening;
+   *  null when no cart is stored (then there is nothing to order) */
+  productData: string | null = null;
+  /** a placement is under way: "Place Order" is disabled meanwhile */
+  placing = false;
+  /** the last placement sent and its key: the same placement retried keeps its key, so
+   *  the service stores it once */
+  private sent: { members: string; key: string } | null = null;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.closeMenus();
+    getCartData(this.ctx.store, this);
+    const lines = readLines(this.ctx.store, "cartData");
+    this.productData =
+      lines === null ? null : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
+    this.customerID = this.ctx.store.get("customerID");
+    void this.ctx.service.call("getMedicalList", {}, (d) => {
+      this.medicalList = parseRows<StoreRow>(d);
+    });
+  }
+
+  /** "Grand Total": the bag total and the delivery charge. */
+  get grandTotal(): number {
+    return (this.cartRate ?? 0) + DELIVERY_CHARGE;
+  }
+
+  viewProductDetails(productID: ProductId): void {
+    openProductDetails(this.ctx, productID);
+  }
+
+  async placeOrderClick(): Promise<void> {
+    if (this.placing || this.productData === null) return;
+    const pinCode = numericEntry(this.pinCode);
+    if (isEmpty(this.city) || isEmpty(pinCode)) {
+      this.ctx.toasts.showErrorMessage("Please Enter City and Pincode");
+      return;
+    }
+    const members = {
+      medicalID: this.medicalID,
+      mobileNo: numericEntry(this.mobileNo),
+      email: emailValue(this.email),
+      city: this.city,
+      pinCode,
+      customerID: this.customerID,
+      paymentStatus: 1,
+      productData: this.productData,
+    };
+    const text = JSON.stringify(members);
+    const key = this.sent?.members === text ? this.sent.key : freshIdempotencyKey();
+    this.sent = { members: text, key };
+    this.placing = true;
+    await this.ctx.service.call(
+      "placeOrder",
+      members,
+      () => {
+        // Only now, with the service's answer, is the cart gone.
+        this.ctx.store.remove("cartData");
+        notifyCartChanged();
+        this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
+        this.ctx.navigation.openRoute("/myOrder");
+      },
+      { "Idempotency-Key": key },
+    );
+    this.placing = false;
+  }
+}

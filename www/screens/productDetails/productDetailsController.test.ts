@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { fakeContext } from "../../js/testing/fakeContext";
+import { productDetailsController } from "./productDetailsController";
+
+const row = (stock: number | null) =>
+  JSON.stringify([
+    {
+      PRODUCT_ID: 7,
+      PRODUCT_NAME: "vitamin c tablets",
+      PRODUCT_PRICE: 120,
+      PRODUCT_STOCK: stock,
+      PRODUCT_COMPANY_NAME: "Acme",
+      PRODUCT_DESCRIPTION: "Daily",
+      PRODUCT_IMAGE_PATH: "vc.jpg",
+    },
+  ]);
+
+function openDetails(stock: number | null, initial: Record<string, string> = { productID: "7" }) {
+  const f = fakeContext(initial);
+  const details = new productDetailsController(f.ctx);
+  details.open();
+  f.reply(f.lastCall("getProuctDetails"), row(stock));
+  return { f, details };
+}
+
+const cartLines = (f: ReturnType<typeof fakeContext>) => JSON.parse(f.store.get("cartData") ?? "null");
+
+describe("opening the details", () => {
+  it("asks for the stored product, with the id as text, and shows its row", () => {
+    const { f, details } = openDetails(5);
+    expect(f.lastCall("getProuctDetails").body).toBe('{"subCategoryID":"","productID":"7"}');
+    expect(f.menusClosed()).toBe(1);
+    expect(details.productRows.map((r) => r.PRODUCT_NAME)).toEqual(["vitamin c tablets"]);
+    expect(details.quantity).toBe(1);
+  });
+
+  it("sends null for a product never chosen, and shows no block before the reply", () => {
+    const f = fakeContext();
+    const details = new productDetailsController(f.ctx);
+    details.open();
+    expect(f.lastCall("getProuctDetails").body).toBe('{"subCategoryID":"","productID":null}');
+    expect(details.productRows).toEqual([]);
+    details.addToCart();
+    details.addToWishList();
+    expect({ toasts: f.toasts, cart: f.store.get("cartData"), wish: f.store.get("wishListData") }).toEqual({
+      toasts: [],
+      cart: null,
+      wish: null,
+    });
+  });
+});
+
+describe("the stock test of ADD TO BAG", () => {
+  it.each([
+    ["a quantity equal to the stock passes", 3, 3, "success", "Product Add Successfully in Cart..."],
+    ["one more than the stock fails, the quantity in the toast", 3, 4, "error", "4 product is not available"],
+    ["no stock never passes", null, 1, "error", "1 product is not available"],
+  ])("%s", (_case, stock, quantity, kind, text) => {
+    const { f, details } = openDetails(stock);
+    details.quantity = quantity;
+    details.addToCart();
+    expect(f.toasts).toEqual([{ kind, text }]);
+    expect(cartLines(f)).toEqual(
+      kind === "success"
+        ? [{ productID: "7", productName: "vitamin c tablets", productRate: 120, productImage: "vc.jpg", productQuantity: quantity }]
+        : null,
+    );
+  });
+
+  it.each([[0], [-2], ["2.5"], ["two"], [""]])("refuses the typed quantity %j before it reaches the cart", (typed) => {
+    const { f, details } = openDetails(10);
+    details.quantity = typed;
+    details.addToCart();
+    expect(f.toasts).toEqual([{ kind: "error", text: "Please Enter a Whole Quantity of 1 or More" }]);
+    expect(f.store.get("cartData")).toBeNull();
+  });
+
+  it("keeps the quantity already in the cart for a product added again", () => {
+    const { f, details } = openDetails(10);
+    details.quantity = 2;
+    details.addToCart();
+    details.quantity = 5;
+    details.addToCart();
+    expect(cartLines(f).map((l: { productQuantity: number }) => l.productQuantity)).toEqual([2]);
+    expect(f.toasts.at(-1)).toEqual({ kind: "error", text: "This Product is already in Cart" });
+  });
+});
+
+describe("the stepper", () => {
+  it.each([
+    ["minus at 1 stays at 1", 1, "minus", 1],
+    ["minus lowers by one", 4, "minus", 3],
+    ["plus raises by one", 4, "plus", 5],
+    ["plus from a typed text that holds no quantity starts at 1", "x", "plus", 1],
+    ["minus from a quantity below 1 comes back to 1", -3, "minus", 1],
+  ] as const)("%s", (_case, start, button, expected) => {
+    const { details } = openDetails(10);
+    details.quantity = start;
+    if (button === "minus") details.quantityMinus();
+    else details.quantityPlus();
+    expect(details.quantity).toBe(expected);
+  });
+});
+
+describe("WISHLIST", () => {
+  it("always adds quantity 1, whatever the field shows", () => {
+    const { f, details } = openDetails(10);
+    details.quantity = 4;
+    details.addToWishList();
+    expect(JSON.parse(f.store.get("wishListData")!)).toEqual([
+      { productID: "7", productName: "vitamin c tablets", productRate: 120, productImage: "vc.jpg", productQuantity: 1 },
+    ]);
+    expect(f.toasts).toEqual([{ kind: "success", text: "Product Add Successfully in WishList..." }]);
+  });
+});

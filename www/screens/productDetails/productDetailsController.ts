@@ -1,0 +1,71 @@
+import { addToCartFuncation, addToWishListFuncation } from "../../js/cart";
+import type { ScreenContext } from "../../js/context";
+import { parseRows, type ProductDetailsRow } from "../../js/rows";
+
+/** A quantity the cart takes: a whole number from 1 up. */
+const wholeQuantity = /^\s*\d+\s*$/;
+
+/** One product, its quantity stepper, and the way into the cart or onto the wishlist. */
+export class productDetailsController {
+  /** one details block per row; empty until the reply, and for an unknown product */
+  productRows: ProductDetailsRow[] = [];
+  /** the quantity field's content, edited by the stepper or typed */
+  quantity: string | number = 1;
+  /** the stored `productID` text, read once */
+  private productID: string | null = null;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.closeMenus();
+    this.quantity = 1;
+    this.productID = this.ctx.store.get("productID");
+    void this.ctx.service.call("getProuctDetails", { subCategoryID: "", productID: this.productID }, (d) => {
+      this.productRows = parseRows<ProductDetailsRow>(d);
+    });
+  }
+
+  /** The whole quantity the field holds, or null when it holds anything else or less than 1. */
+  private chosenQuantity(): number | null {
+    const text = String(this.quantity);
+    if (!wholeQuantity.test(text)) return null;
+    const n = Number(text);
+    return n >= 1 ? n : null;
+  }
+
+  /** Minus never goes below 1; from a field that holds no quantity both buttons start at 1. */
+  quantityMinus(): void {
+    this.quantity = Math.max(1, (this.chosenQuantity() ?? 2) - 1);
+  }
+
+  quantityPlus(): void {
+    this.quantity = (this.chosenQuantity() ?? 0) + 1;
+  }
+
+  addToCart(): void {
+    const kept = this.productRows[0];
+    if (!kept) return;
+    const quantity = this.chosenQuantity();
+    if (quantity === null) {
+      this.ctx.toasts.showErrorMessage("Please Enter a Whole Quantity of 1 or More");
+      return;
+    }
+    if (kept.PRODUCT_STOCK === null || quantity > kept.PRODUCT_STOCK) {
+      this.ctx.toasts.showErrorMessage(`${quantity} product is not available`);
+      return;
+    }
+    addToCartFuncation(this.ctx, this.handedOverId(kept), kept.PRODUCT_NAME, kept.PRODUCT_PRICE, kept.PRODUCT_IMAGE_PATH, quantity);
+  }
+
+  /** Always quantity 1, whatever the field shows. */
+  addToWishList(): void {
+    const kept = this.productRows[0];
+    if (!kept) return;
+    addToWishListFuncation(this.ctx, this.handedOverId(kept), kept.PRODUCT_NAME, kept.PRODUCT_PRICE, kept.PRODUCT_IMAGE_PATH, 1);
+  }
+
+  /** The stored id text; the shown product's own id when the route was opened without one. */
+  private handedOverId(kept: ProductDetailsRow): string {
+    return this.productID ?? String(kept.PRODUCT_ID);
+  }
+}

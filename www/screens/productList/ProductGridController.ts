@@ -1,0 +1,29 @@
+import { addToWishListFuncation } from "../../js/cart";
+import type { ScreenContext } from "../../js/context";
+import { parseRows, type ProductRow } from "../../js/rows";
+import { openProductDetails } from "../productDetails/openProductDetails";
+
+/** What the two product grids share: the listed rows and the two card actions. */
+export abstract class ProductGridController {
+  productList: ProductRow[] = [];
+
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  abstract open(): void;
+
+  /** Sends the list's one request; the reply becomes the grid, then `after` runs. */
+  protected load(method: string, members: Record<string, unknown>, after?: () => void): void {
+    void this.ctx.service.call(method, members, (d) => {
+      this.productList = parseRows<ProductRow>(d);
+      after?.();
+    });
+  }
+
+  viewProductDetails(productID: number): void {
+    openProductDetails(this.ctx, productID);
+  }
+
+  addToWishList(productID: number, productName: string | null, productPrice: number | null, productImagePath: string | null): void {
+    addToWishListFuncation(this.ctx, productID, productName, productPrice, productImagePath, 1);
+  }
+}

@@ -1,0 +1,40 @@
+import type { ScreenContext } from "../../js/context";
+import { ProductGridController } from "./ProductGridController";
+
+/** The search result list; which products it lists follows the keys the home screen's
+ *  search left behind. */
+export class productListController extends ProductGridController {
+  constructor(
+    ctx: ScreenContext,
+    /** the search text of the route, kept and not read */
+    readonly param: string,
+  ) {
+    super(ctx);
+  }
+
+  open(): void {
+    this.ctx.closeMenus();
+    const { store } = this.ctx;
+    const typed = store.get("subCategoryName");
+    if (typed !== null) {
+      this.load("getSubcategoryProducts", { subCategoryName: typed });
+      return;
+    }
+    const remembered = store.get("tempSubCategoryID");
+    if (remembered === null) {
+      // First visit after a suggestion: every product; the suggestion is remembered for
+      // later visits. With no suggestion stored there is nothing to remember.
+      this.load("getProuctDetails", { subCategoryID: "", productID: "" }, () => {
+        const picked = store.get("subCategoryID");
+        if (picked === null) return;
+        store.set("tempSubCategoryID", picked);
+        store.remove("subCategoryID");
+      });
+      return;
+    }
+    // A later visit after a suggestion (back from a product's details): the remembered
+    // value is a product name, so the list is found by that name; as a sub-category id it
+    // could never match.
+    this.load("getSubcategoryProducts", { subCategoryName: remembered });
+  }
+}
