@@ -1,8 +1,10 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import cookie from "@fastify/cookie";
+import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Database } from "./database.js";
+import { openOutsideServices, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
 import { registerSessionRenewal } from "./sessions.js";
 import type { Settings } from "./settings.js";
@@ -17,6 +19,8 @@ export interface AppOptions {
   methods?: MethodTable;
   clientDir?: string;
   logger?: boolean;
+  /** The SMS gateway, mail server and recharge provider; chosen by the settings when not given. */
+  outside?: OutsideServices;
 }
 
 /** The whole HTTP service: web methods, uploads and static files over one database. */
@@ -33,6 +37,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
   await app.register(cookie);
   registerSessionRenewal(app);
+  // Only the listed origins (the app packaged on a phone) may call across origins, with the session cookie.
+  await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, credentials: true });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
@@ -46,7 +52,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.status(404).type("application/json; charset=utf-8").send({ Message: "Not found." });
   });
 
-  registerWebMethods(app, { db, settings, methods: options.methods ?? selectMethods });
+  const outside = options.outside ?? openOutsideServices(settings, app.log);
+  registerWebMethods(app, { db, settings, methods: options.methods ?? selectMethods, outside });
   await app.register(walletRequestImage, { db, settings });
   await registerStaticFiles(app, { clientDir: options.clientDir ?? defaultClientDir(), siteDir: settings.siteDir });
   return app;

@@ -1,7 +1,9 @@
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database, Queryable } from "../database.js";
+import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../settings.js";
-import { BadMember, readMember, type MemberForm, type MemberValue } from "./members.js";
+import { BadMember, readMember, type FormValues, type MemberForm, type MemberValue } from "./members.js";
 
 /** An answer the caller gets instead of a reply envelope. */
 export class HttpError extends Error {
@@ -19,16 +21,35 @@ export interface MethodContext {
   settings: Settings;
   request: FastifyRequest;
   reply: FastifyReply;
+  outside: OutsideServices;
 }
 
 export type Args = Record<string, MemberValue>;
 
+type Members = ReadonlyArray<readonly [string, MemberForm]>;
+
 export interface WebMethod {
   name: string;
   /** Request members in the order the client writes them, with their forms. */
-  members: ReadonlyArray<readonly [string, MemberForm]>;
+  members: Members;
+  /** Held to the per-address request rate for guessable secrets (sign-in, reminders, codes). */
+  rateLimited?: boolean;
   /** Returns the text that becomes the envelope's `d`. */
   handler(args: Args, ctx: MethodContext): Promise<string>;
+}
+
+/** The handler's arguments, each typed by its member's form. */
+export type ArgsOf<M extends Members> = { [E in M[number] as E[0]]: FormValues[E[1]] };
+
+/** Declares a web method whose handler sees its members typed by their forms. */
+export function webMethod<const M extends Members>(method: {
+  name: string;
+  members: M;
+  rateLimited?: boolean;
+  handler(args: ArgsOf<M>, ctx: MethodContext): Promise<string>;
+}): WebMethod {
+  // readArgs fills exactly the declared members with their forms' values.
+  return method as unknown as WebMethod;
 }
 
 export type MethodTable = ReadonlyMap<string, WebMethod>;
@@ -75,9 +96,9 @@ export function envelope(d: string): string {
 /** Serves POST /webservices/select.asmx/<method> from the declared table. */
 export function registerWebMethods(
   app: FastifyInstance,
-  deps: { db: Database; settings: Settings; methods: MethodTable },
+  deps: { db: Database; settings: Settings; methods: MethodTable; outside: OutsideServices },
 ): void {
-  const { db, settings, methods } = deps;
+  const { db, settings, methods, outside } = deps;
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
@@ -107,24 +128,29 @@ export function registerWebMethods(
       },
     });
 
-    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", async (request, reply) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again in a minute."),
+    });
+    const sensitiveRate = scope.rateLimit({
+      max: settings.sensitiveRatePerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `${(request.params as { method: string }).method}|${request.ip}`,
+      allowList: (request) => !methods.get((request.params as { method: string }).method)?.rateLimited,
+    });
+
+    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: sensitiveRate }, async (request, reply) => {
       const method = methods.get(request.params.method);
       if (!method) throw new HttpError(404, "There is no such web method.");
       const body = request.body;
       if (body === null || typeof body !== "object" || Array.isArray(body)) {
         throw new HttpError(400, "The request body must be a JSON object.");
       }
-      let args: Args;
-      try {
-        args = readArgs(method, body as Record<string, unknown>);
-      } catch (err) {
-        if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
-        throw err;
-      }
       let d: string;
       try {
-        d = await method.handler(args, { db, settings, request, reply });
+        d = await method.handler(readArgs(method, body as Record<string, unknown>), { db, settings, request, reply, outside });
       } catch (err) {
+        if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
         if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
         throw err;
       }

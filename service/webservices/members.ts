@@ -3,7 +3,7 @@
 export type MemberForm =
   /** text as sent; JSON null stays null */
   | "text"
-  /** a whole-number id as text or number; "" or null become NULL */
+  /** a whole-number id as text or number, read as a number; "" or null become NULL */
   | "id"
   /** a number as JSON number or numeric text; "" or null become NULL */
   | "number"
@@ -14,7 +14,17 @@ export type MemberForm =
 
 export class BadMember extends Error {}
 
-export type MemberValue = string | number | null | unknown;
+/** What each form gives the handler. */
+export interface FormValues {
+  text: string | null;
+  id: number | null;
+  /** A JSON number, or numeric text kept as sent so that its digits stay exact. */
+  number: number | string | null;
+  date: string | null;
+  json: unknown;
+}
+
+export type MemberValue = FormValues[MemberForm];
 
 const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -41,8 +51,14 @@ export function readMember(name: string, form: MemberForm, value: unknown): Memb
       if (value === null || typeof value === "string") return value;
       if (typeof value === "number" && Number.isFinite(value)) return String(value);
       throw new BadMember(`${name}: not text`);
-    case "id":
-      return readNumber(name, value, true);
+    case "id": {
+      const id = readNumber(name, value, true);
+      if (typeof id !== "string") return id;
+      // Ids are compared by value, so "007" and 7 name one row.
+      const n = Number(id);
+      if (!Number.isSafeInteger(n)) throw new BadMember(`${name}: out of range`);
+      return n;
+    }
     case "number":
       return readNumber(name, value, false);
     case "date": {

@@ -1,0 +1,27 @@
+import { randomBytes } from "node:crypto";
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+
+/** The development stand-in for the SMS gateway and the mail server: one file per message
+ *  in `<site>/outbox/`, readable by the service's user only, since a message may carry a
+ *  password or a one-time code. */
+export class Outbox {
+  readonly folder: string;
+
+  constructor(siteDir: string) {
+    this.folder = path.join(siteDir, "outbox");
+  }
+
+  /** Writes one message and gives back its file name. */
+  async write(kind: "sms" | "mail", headers: Readonly<Record<string, string>>, body: string): Promise<string> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await chmod(this.folder, 0o700);
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    const name = `${stamp}-${kind}-${randomBytes(4).toString("hex")}.txt`;
+    const head = Object.entries(headers)
+      .map(([key, value]) => `${key}: ${value.replace(/[\r\n]+/g, " ")}`)
+      .join("\n");
+    await writeFile(path.join(this.folder, name), `${head}\n\n${body}\n`, { mode: 0o600, flag: "wx" });
+    return name;
+  }
+}

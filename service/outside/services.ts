@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Settings } from "../settings.js";
+import { outboxMailSender, smtpMailSender, type MailSender } from "./mail.js";
+import { Outbox } from "./outbox.js";
+import {
+  httpRechargeProvider,
+  sandboxRechargeProvider,
+  unconfiguredRechargeProvider,
+  type RechargeProvider,
+} from "./recharge.js";
+import { httpSmsGateway, outboxSmsGateway, type SmsGateway } from "./sms.js";
+
+/** The services outside the system that web methods reach. */
+export interface OutsideServices {
+  sms: SmsGateway;
+  mail: MailSender;
+  recharge: RechargeProvider;
+}
+
+/** Chooses each adapter's transport from the settings and says which stand-ins are in use. */
+export function openOutsideServices(settings: Settings, log: FastifyBaseLogger): OutsideServices {
+  const outbox = new Outbox(settings.siteDir);
+  if (settings.sms.transport === "outbox") log.warn(`SMS are not sent: they are written to ${outbox.folder}`);
+  if (settings.mail.transport === "outbox") log.warn(`Mail is not sent: it is written to ${outbox.folder}`);
+  if (settings.recharge.provider === "sandbox") log.warn("Recharges are answered by the sandbox provider: nothing is recharged");
+  if (settings.recharge.provider === "") log.warn("No recharge provider is configured: every recharge is refused");
+  return {
+    sms: settings.sms.transport === "http" ? httpSmsGateway(settings.sms, log) : outboxSmsGateway(outbox, log),
+    mail: settings.mail.transport === "smtp" ? smtpMailSender(settings.mail, log) : outboxMailSender(settings.mail, outbox, log),
+    recharge:
+      settings.recharge.provider === "http"
+        ? httpRechargeProvider(settings.recharge, log)
+        : settings.recharge.provider === "sandbox"
+          ? sandboxRechargeProvider
+          : unconfiguredRechargeProvider,
+  };
+}

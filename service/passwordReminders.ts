@@ -1,0 +1,53 @@
+import { randomInt } from "node:crypto";
+import type { Database } from "./database.js";
+import type { SmsGateway } from "./outside/sms.js";
+import { hashPassword } from "./passwords.js";
+
+/** Reminders one account may receive in an hour. */
+export const REMINDERS_PER_HOUR = 3;
+
+// No look-alike letters or digits: the password is read off a phone and typed again.
+const ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789";
+
+export function newPassword(length = 10): string {
+  let out = "";
+  for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)];
+  return out;
+}
+
+export type ReminderOutcome = "sent" | "noMobile" | "throttled" | "notSent";
+
+/** Sends one account a new password by SMS and stores its hash only once the gateway took
+ *  the message, so that a reminder that was not sent leaves the old password working. */
+export async function remindPassword(db: Database, sms: SmsGateway, customer: number): Promise<ReminderOutcome> {
+  const booked = await db.transaction(async (tx) => {
+    // The account row is the lock that makes the count and the new reminder one step.
+    const { rows } = await tx.query(`SELECT "CUSTOMER_MOBILE_NO" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
+    const mobile = rows[0]?.[0] ?? null;
+    if (mobile === null) return "noMobile" as const;
+    await tx.query(`DELETE FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1 AND "REMINDER_DATE" < now() - interval '1 hour'`, [customer]);
+    const recent = await tx.query(`SELECT count(*) FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1`, [customer]);
+    if (Number(recent.rows[0][0]) >= REMINDERS_PER_HOUR) return "throttled" as const;
+    const added = await tx.query(`INSERT INTO "PASSWORD_REMINDER" ("CUSTOMER_ID") VALUES ($1) RETURNING "REMINDER_ID"`, [customer]);
+    return { mobile, reminder: added.rows[0][0] };
+  });
+  if (typeof booked === "string") return booked;
+
+  const password = newPassword();
+  const sent = await sms.send({ to: booked.mobile, text: `Your new Tovira password is ${password}` });
+  if (!sent) return "notSent";
+  const hash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
+    await tx.query(`UPDATE "PASSWORD_REMINDER" SET "REMINDER_SENT" = true WHERE "REMINDER_ID" = $1`, [booked.reminder]);
+    // When two reminders cross, the newest one sent decides the password.
+    await tx.query(
+      `UPDATE "CUSTOMER_MASTER" SET "CUSTOMER_PASSWORD" = $2
+        WHERE "CUSTOMER_ID" = $1
+          AND NOT EXISTS (SELECT 1 FROM "PASSWORD_REMINDER" r
+                           WHERE r."CUSTOMER_ID" = $1 AND r."REMINDER_SENT" AND r."REMINDER_ID" > $3)`,
+      [customer, hash, booked.reminder],
+    );
+  });
+  return "sent";
+}
