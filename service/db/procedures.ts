@@ -27,10 +27,7 @@ export type ProductImageRow = {
 
 /** A table-type argument travels as one JSON text and becomes the array of rows, in list order. */
 function tableArgument(placeholder: string, rowType: string): string {
-  return (
-    `ARRAY(SELECT jsonb_populate_record(NULL::"${rowType}", e) ` +
-    `FROM jsonb_array_elements(${placeholder}::text::jsonb) WITH ORDINALITY AS t(e, n) ORDER BY n)`
-  );
+  return `"jsonTableRows"(NULL::"${rowType}", ${placeholder}::text::jsonb)`;
 }
 
 /** Builds `"name"("p1" => $1, ...)` from the routine's constant parameter list; the values are only
@@ -54,10 +51,16 @@ function invocation<P extends Partial<Record<keyof P, Arg>>>(name: string, param
   return [`"${name}"(${parts.join(", ")})`, values];
 }
 
-/** Runs a routine that answers with rows. */
-function selectFrom<P extends Partial<Record<keyof P, Arg>>>(q: Queryable, name: string, params: readonly Param<P>[], p: P): Promise<Result> {
+/** Runs a routine that answers with rows; `columns` is a constant select list where `*` will not do. */
+function selectFrom<P extends Partial<Record<keyof P, Arg>>>(
+  q: Queryable,
+  name: string,
+  params: readonly Param<P>[],
+  p: P,
+  columns = "*",
+): Promise<Result> {
   const [call, values] = invocation(name, params, p);
-  return q.query(`SELECT * FROM ${call}`, values);
+  return q.query(`SELECT ${columns} FROM ${call}`, values);
 }
 
 /** Runs a procedure that answers with nothing. */
@@ -298,8 +301,16 @@ export function showProductOnDekstop(q: Queryable, p: { productID: SqlValue }): 
   return callProcedure(q, "showProductOnDekstop", ["productID"], p);
 }
 
+// The line's columns, then the order's columns, ORDER_ID among both: a database function cannot
+// name two result columns alike, so the second ORDER_ID is added here.
+const USER_ORDER_COLUMNS = [
+  `"PRODUCT_ORDER_ID", "PRODUCT_ID", "ORDER_ID", "PRODUCT_QUANTITY"`,
+  `"ORDER_ID", "CUSTOMER_ID", "ORDER_DATE", "DEL_MARK", "ORDER_PAYMENT_STATUS", "ORDER_STATUS", "CUSTOMER_MOBILE_NO"`,
+  `"CUSTOMER_EMAIL_ID", "CUSTOMER_CITY_NAME", "CUSTOMER_POSTAL_CODE", "ORDER_GENERATED_ID", "USER_ORDER_DATE"`,
+].join(", ");
+
 export function gerUserOrderList(q: Queryable, p: { dealerID: SqlValue; productID: SqlValue; fromDate: SqlValue; toDate: SqlValue }): Promise<Result> {
-  return selectFrom(q, "gerUserOrderList", ["dealerID", "productID", "fromDate", "toDate"], p);
+  return selectFrom(q, "gerUserOrderList", ["dealerID", "productID", "fromDate", "toDate"], p, USER_ORDER_COLUMNS);
 }
 
 export function insertMedicalRegistration(
