@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { Database } from "../database.js";
 import { engines } from "../testing/engines.js";
 import { insertRows, objects, useDatabase } from "../testing/tables.js";
-import { acceptUserOrder, addToCart, gerOrderProducts, placeOrder, type OrderLine } from "./procedures.js";
+import { acceptUserOrder, addToCart, gerOrderProducts, placeOrder, type OrderLine, type SqlValue } from "./procedures.js";
 
-const DELIVERY = { mobileNo: 9876543210, email: "a@b.in", city: "Miraj", pinCode: "416410", customerID: 7, paymentStatus: 1 };
+type Delivery = Record<"mobileNo" | "email" | "city" | "pinCode" | "customerID" | "paymentStatus", SqlValue>;
+const DELIVERY: Delivery = { mobileNo: 9876543210, email: "a@b.in", city: "Miraj", pinCode: "416410", customerID: 7, paymentStatus: 1 };
 
-function order(db: Database, lines: readonly OrderLine[], overrides: Partial<typeof DELIVERY> = {}): Promise<number> {
+function order(db: Database, lines: readonly OrderLine[], overrides: Partial<Delivery> = {}): Promise<number> {
   return db.transaction((tx) => placeOrder(tx, { ...DELIVERY, ...overrides, productsData: lines }));
 }
 
