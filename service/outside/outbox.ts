@@ -7,6 +7,8 @@ import path from "node:path";
  *  password or a one-time code. */
 export class Outbox {
   readonly folder: string;
+  // Orders the files of one process even within one millisecond.
+  private written = 0;
 
   constructor(siteDir: string) {
     this.folder = path.join(siteDir, "outbox");
@@ -17,7 +19,8 @@ export class Outbox {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     await chmod(this.folder, 0o700);
     const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    const name = `${stamp}-${kind}-${randomBytes(4).toString("hex")}.txt`;
+    const sequence = String(++this.written).padStart(6, "0");
+    const name = `${stamp}-${sequence}-${kind}-${randomBytes(4).toString("hex")}.txt`;
     const head = Object.entries(headers)
       .map(([key, value]) => `${key}: ${value.replace(/[\r\n]+/g, " ")}`)
       .join("\n");

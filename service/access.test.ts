@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { addCustomer, sessionCookie, signedInCustomer, signIn, useService } from "./testing/customers.js";
+import { engines } from "./testing/engines.js";
+import { insertRow } from "./testing/tables.js";
+
+describe.each(engines())("the server session on the $name engine", (engine) => {
+  const t = useService(engine);
+
+  it("opens a session on sign-in with a cookie that scripts cannot read, and keeps only its hash", async () => {
+    const { db, svc } = t();
+    const { userName, password, id } = await addCustomer(db);
+    const res = await svc.post("checkLogin", { userName, password });
+    const [set] = res.headers.getSetCookie();
+    expect(set).toMatch(/^tovira_session=[\w-]{43}; Max-Age=34560000; Path=\/; HttpOnly; SameSite=Lax$/);
+    const token = sessionCookie(res)!.split("=")[1];
+    const stored = await db.query(`SELECT "SESSION_TOKEN_HASH" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]);
+    expect(stored.rows).toHaveLength(1);
+    expect(stored.rows[0][0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored.rows[0][0]).not.toContain(token);
+  });
+
+  it("lets the signed-in customer in, and no longer after logout", async () => {
+    const { svc } = t();
+    const { id, cookie } = await signedInCustomer(t());
+    expect((await svc.post("getWalletBalance", { customerID: String(id) }, { cookie })).status).toBe(200);
+
+    const out = await svc.post("logout", {}, { cookie });
+    expect(out.status).toBe(200);
+    expect(((await out.json()) as { d: string }).d).toBe("[]");
+    expect(out.headers.getSetCookie()[0]).toMatch(/^tovira_session=; Max-Age=0; Path=\/; Expires=Thu, 01 Jan 1970/);
+    expect((await svc.post("getWalletBalance", { customerID: String(id) }, { cookie })).status).toBe(401);
+  });
+
+  it("refuses a made-up or an expired token", async () => {
+    const { db, svc } = t();
+    const { id, cookie } = await signedInCustomer(t());
+    expect((await svc.post("getWalletBalance", { customerID: id }, { cookie: "tovira_session=made-up" })).status).toBe(401);
+    await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() - interval '401 days' WHERE "CUSTOMER_ID" = $1`, [id]);
+    expect((await svc.post("getWalletBalance", { customerID: id }, { cookie })).status).toBe(401);
+  });
+
+  it("renews a session used after a day, in the database and in the browser", async () => {
+    const { db, svc } = t();
+    const { id, cookie } = await signedInCustomer(t());
+    const fresh = await svc.post("getWalletBalance", { customerID: id }, { cookie });
+    expect(fresh.headers.getSetCookie()).toEqual([]);
+    await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() - interval '2 days' WHERE "CUSTOMER_ID" = $1`, [id]);
+    const renewed = await svc.post("getWalletBalance", { customerID: id }, { cookie });
+    expect(renewed.headers.getSetCookie()[0]).toContain(`${cookie}; Max-Age=34560000`);
+    const { rows } = await db.query(`SELECT "SESSION_LAST_USED" > now() - interval '1 minute' FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]);
+    expect(rows[0][0]).toBe("t");
+  });
+
+  describe("the methods of one customer's data", () => {
+    type Members = (customerID: string, orderID: string) => Record<string, unknown>;
+    // Each method with its members and what it names of one customer: the customer, or an order.
+    const guarded: [string, "customer" | "order", Members][] = [
+      ["getCustomerDashboard", "customer", (customerID) => ({ customerID })],
+      ["getMyDirectList", "customer", (customerID) => ({ customerID, orderID: "" })],
+      ["getMyOrder", "customer", (customerID) => ({ customerID, orderID: "" })],
+      ["getMyOrderProducts", "order", (_customerID, orderID) => ({ orderID })],
+      [
+        "placeOrder",
+        "customer",
+        (customerID) => ({ medicalID: "", mobileNo: "", email: "", city: "Miraj", pinCode: 416410, customerID, paymentStatus: 1, productData: "[]" }),
+      ],
+      [
+        "placeOrder2",
+        "customer",
+        (customerID) => ({
+          medDatail: "",
+          mobileNo: 9876543210,
+          address: "Main road",
+          city: "Miraj",
+          pinCode: "416410",
+          transcationSlip: "TransactionSlip/202401020304056789.jpg",
+          customerID,
+          medicalID: "1",
+        }),
+      ],
+      ["getWalletBalance", "customer", (customerID) => ({ customerID })],
+      [
+        "prepaidMobileRecharge",
+        "customer",
+        (customerID) => ({
+          rechargeType: "Prepaid",
+          rechargeNumber: "9876543210",
+          rechargeAmount: 10,
+          rechargeOperatorName: "Airtel",
+          rechargeCircleName: "Delhi",
+          rechargeOperator: "AT",
+          orderID: "SANDBOX-1",
+          customerID,
+        }),
+      ],
+      ["addToCart", "customer", (customerID) => ({ productID: "1", quantity: 1, customerID, orderID: "" })],
+      ["addToCart", "order", (customerID, orderID) => ({ productID: "1", quantity: 1, customerID, orderID })],
+    ];
+
+    /** Two customers, each with one order; `mine` is signed in. */
+    async function twoCustomers() {
+      const { db, svc } = t();
+      const mine = await signedInCustomer(t());
+      const theirs = await addCustomer(db);
+      const order = async (customer: number) =>
+        (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
+      return { svc, mine, theirs, myOrder: await order(mine.id), theirOrder: await order(theirs.id) };
+    }
+
+    it.each(guarded)("%s answers 401 without a session", async (method, _foreign, members) => {
+      const { svc, mine, myOrder } = await twoCustomers();
+      expect((await svc.post(method, members(String(mine.id), myOrder))).status).toBe(401);
+    });
+
+    it("prepaidRecharge answers 401 without a session", async () => {
+      const res = await t().svc.post("prepaidRecharge", { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 10, rechargeCircle: "5" });
+      expect(res.status).toBe(401);
+    });
+
+    it.each(guarded)("%s answers 403 for another customer's %s", async (method, foreign, members) => {
+      const { svc, mine, theirs, myOrder, theirOrder } = await twoCustomers();
+      const request = foreign === "order" ? members(String(mine.id), theirOrder) : members(String(theirs.id), myOrder);
+      expect((await svc.post(method, request, { cookie: mine.cookie })).status).toBe(403);
+    });
+
+    it("answers 403 for a customerID of null, the client's absent key", async () => {
+      const { svc, mine } = await twoCustomers();
+      expect((await svc.post("getWalletBalance", { customerID: null }, { cookie: mine.cookie })).status).toBe(403);
+    });
+
+    it("lets a second sign-in of the same customer keep both sessions", async () => {
+      const { svc } = t();
+      const mine = await signedInCustomer(t());
+      const second = await signIn(svc, mine.userName, mine.password);
+      for (const cookie of [mine.cookie, second]) {
+        expect((await svc.post("getWalletBalance", { customerID: mine.id }, { cookie })).status).toBe(200);
+      }
+    });
+  });
+});
