@@ -27,6 +27,10 @@ export interface DealerMembers {
   password: string;
 }
 
+/** The service answers `insertVendor` with exactly "success" when it registered the vendor;
+ *  any other text (a wrong, expired or replaced code, a missing password) registered nothing. */
+export const vendorRegistered = (d: string): boolean => d === "success";
+
 export function checkMemberIsAlreadyExit(service: WebMethodCaller, email: string, then: Continuation): Promise<void> {
   return service.call("checkMemberIsAlreadyExit", { email }, then);
 }

@@ -1,0 +1,27 @@
+import type { ScreenContext } from "../../js/context";
+import { storePicture } from "../../js/pictures";
+import { getMedicalList } from "../../js/requests/stores";
+import { parseRows, type StoreRow } from "../../js/rows";
+import { sendOrder } from "../../js/sendOrder";
+
+/** The medical store list; each store takes an order request. */
+export class MedicalListController {
+  storeList: StoreRow[] = [];
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.closeMenus();
+    getMedicalList(this.ctx.service, (d) => {
+      this.storeList = parseRows<StoreRow>(d);
+    });
+  }
+
+  picture(store: StoreRow): string {
+    return storePicture(this.ctx.baseAddress, store.MEDICAL_IMAGE);
+  }
+
+  SendOrder(medicalID: number | string): void {
+    sendOrder(this.ctx, medicalID);
+  }
+}

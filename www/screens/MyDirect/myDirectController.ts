@@ -1,0 +1,35 @@
+import type { ScreenContext } from "../../js/context";
+import { getMyDirectList, type DirectRow } from "../../js/requests/members";
+import { asText } from "../../js/replies";
+import { parseRows } from "../../js/rows";
+
+const matches = (row: DirectRow, words: string): boolean =>
+  [row.CUSTOMER_NAME, row.CUSTOMER_MOBILE_NO, row.CUSTOMER_EMAIL_ID].some((value) =>
+    asText(value).toLowerCase().includes(words),
+  );
+
+/** The direct referrals screen; it leaves the side menu as it is. */
+export class myDirectController {
+  MyDirectList: DirectRow[] = [];
+  /** the search bar's text, a filter over the entries already shown */
+  search = "";
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  /** The entries that match the search by name, mobile number or e-mail, ignoring case. */
+  get shownList(): DirectRow[] {
+    const words = this.search.trim().toLowerCase();
+    return words === "" ? this.MyDirectList : this.MyDirectList.filter((row) => matches(row, words));
+  }
+
+  open(): void {
+    const customerID = this.ctx.store.get("customerID");
+    if (customerID === null) {
+      this.ctx.toasts.showErrorMessage("You have to first login");
+      return;
+    }
+    getMyDirectList(this.ctx.service, customerID, (d) => {
+      this.MyDirectList = parseRows<DirectRow>(d);
+    });
+  }
+}
