@@ -20,6 +20,9 @@ console.log("SMS and mail written to site/outbox/, recharges answered by the san
 if (!process.env.TOVIRA_ADMIN_PASSWORD) {
   console.log(`The initial back-office password of a new database is the development one: ${env.TOVIRA_ADMIN_PASSWORD}`);
 }
+const { DEMO_USER_NAME } = await import("../dist/service/demo/members.js");
+const demoPassword = process.env.TOVIRA_DEMO_PASSWORD ? "the one in TOVIRA_DEMO_PASSWORD" : `"${env.TOVIRA_DEMO_PASSWORD}"`;
+console.log(`A new database gets the demo shop; sign in as the demo member "${DEMO_USER_NAME}" with the password ${demoPassword}.`);
 const child = spawn(process.execPath, ["dist/service/server.js"], { stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code) => process.exit(code ?? 0));

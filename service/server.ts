@@ -2,6 +2,8 @@ import { buildApp } from "./app.js";
 import { databaseLocation } from "./ConnectionFactory.js";
 import { openDatabase } from "./database.js";
 import { migrate, MissingAdminPasswordError } from "./db/migrate.js";
+import { loadDemo } from "./demo/loadDemo.js";
+import { DEMO_USER_NAME } from "./demo/members.js";
 import { loadSettings } from "./settings.js";
 
 /** Starts the service: settings, database (schema applied once), HTTP. */
@@ -17,6 +19,13 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+  if (settings.demo && (await loadDemo(db, settings))) {
+    console.log(
+      settings.demoPassword === undefined
+        ? "Demo shop loaded, without a demo member: TOVIRA_DEMO_PASSWORD is not set."
+        : `Demo shop loaded; the demo member signs in as "${DEMO_USER_NAME}".`,
+    );
   }
   const app = await buildApp({ db, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../database.js";
+import { engines } from "../testing/engines.js";
+import { startService, type RunningService } from "../testing/http.js";
+import { testSettings } from "../testing/settings.js";
+import { loadDemo } from "./loadDemo.js";
+import { DEMO_USER_NAME } from "./members.js";
+
+type Row = Record<string, unknown>;
+const DEMO_PASSWORD = "demo-test-password";
+const COUNTED = ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "PRODUCT_IMAGES", "MEDICAL_MASTER", "CUSTOMER_MASTER", "MEMBER_COMMISSION", "LEVEL_MASTER"];
+
+async function counts(db: Database): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of COUNTED) out[table] = Number((await db.query(`SELECT count(*) FROM "${table}"`)).rows[0][0]);
+  return out;
+}
+
+describe.each(engines())("the demo shop on the $name engine", (engine) => {
+  let db: Database;
+  let dispose: () => Promise<void>;
+  let svc: RunningService;
+  const settings = testSettings({ demo: true, demoPassword: DEMO_PASSWORD });
+
+  beforeAll(async () => {
+    ({ db, dispose } = await engine.fresh());
+    expect(await loadDemo(db, settings)).toBe(true);
+    svc = await startService(db, { settings: { siteDir: settings.siteDir } });
+  });
+  afterAll(async () => {
+    await svc.close();
+    await dispose();
+  });
+
+  const rows = async (method: string, members: unknown, cookie?: string): Promise<Row[]> =>
+    JSON.parse(await svc.d(method, members, { cookie })) as Row[];
+  const picture = async (address: string): Promise<string | null> => {
+    const res = await fetch(svc.base + address);
+    return res.status === 200 && (await res.arrayBuffer()).byteLength > 0 ? res.headers.get("content-type") : null;
+  };
+
+  it("shows categories with their pictures", async () => {
+    const categories = await rows("getCategoryName", {});
+    expect(categories.length).toBeGreaterThanOrEqual(5);
+    for (const c of categories) expect(await picture(`/${String(c.CATEGORY_IMAGE)}`)).toBe("image/png");
+  });
+
+  it("features a dozen products on the home screen, each with a picture", async () => {
+    const featured = await rows("getDesktopProductList", {});
+    expect(featured).toHaveLength(12);
+    for (const p of featured) expect(await picture(`/DEALERPANEL/${String(p.PRODUCT_IMAGE_PATH)}`)).toBe("image/jpeg");
+  });
+
+  it("lists medical stores with their pictures", async () => {
+    const stores = await rows("getMedicalList", {});
+    expect(stores.length).toBeGreaterThanOrEqual(3);
+    for (const s of stores) expect(await picture(`/ADMINPANEL/${String(s.MEDICAL_IMAGE)}`)).toBe("image/jpeg");
+  });
+
+  it("holds some sixty products with makers, prices, stock and descriptions", async () => {
+    const products = await rows("getProuctDetails", { subCategoryID: "", productID: "" });
+    expect(products.length).toBeGreaterThanOrEqual(55);
+    for (const p of products) {
+      expect(p).toMatchObject({ PRODUCT_COMPANY_NAME: expect.any(String), PRODUCT_PRICE: expect.any(Number), PRODUCT_STOCK: expect.any(Number) });
+      expect(String(p.PRODUCT_DESCRIPTION).length).toBeGreaterThan(20);
+      expect(p.PRODUCT_IMAGE_PATH).toEqual(expect.stringMatching(/\.jpg$/));
+    }
+  });
+
+  it.each([
+    ["paracetamol", "Paracetamol 500 mg Tablets"],
+    ["Baby Skin", "Baby Lotion 200 ml"],
+    ["vitamin c", "Vitamin C 500 mg Chewable Tablets"],
+  ])("finds products searched as %s", async (words, name) => {
+    const found = await rows("getSubcategoryProducts", { subCategoryName: words });
+    expect(found.map((p) => p.PRODUCT_NAME)).toContain(name);
+  });
+
+  it("lets the demo member sign in and see referrals and a credited wallet", async () => {
+    const res = await svc.post("checkLogin", { userName: DEMO_USER_NAME, password: DEMO_PASSWORD });
+    const [member] = JSON.parse(((await res.json()) as { d: string }).d) as Row[];
+    const cookie = res.headers.getSetCookie().map((c) => c.split(";")[0]).join("; ");
+    const customerID = String(member.CUSTOMER_ID);
+    const direct = await rows("getMyDirectList", { customerID, orderID: "" }, cookie);
+    expect(direct.length).toBeGreaterThanOrEqual(3);
+    const [dashboard] = await rows("getCustomerDashboard", { customerID }, cookie);
+    expect(Number(dashboard.WALLET_BALANCE)).toBeGreaterThan(0);
+  });
+
+  it("adds nothing on a second start", async () => {
+    const before = await counts(db);
+    expect(await loadDemo(db, settings)).toBe(false);
+    expect(await counts(db)).toEqual(before);
+  });
+});
+
+describe("a database that already holds data", () => {
+  it.each([
+    ["a customer", `INSERT INTO "CUSTOMER_MASTER" ("CUSTOMER_NAME", "DEL_MARK") VALUES ('Real Customer', true)`],
+    ["a level plan", `INSERT INTO "LEVEL_MASTER" ("LEVEL_NUMBER", "LEVEL_AMOUNT") VALUES (1, 10)`],
+  ])("is left untouched when it holds %s", async (_what, insert) => {
+    const { db, dispose } = await engines()[0].fresh();
+    await db.query(insert);
+    const before = await counts(db);
+    expect(await loadDemo(db, testSettings({ demo: true, demoPassword: DEMO_PASSWORD }))).toBe(false);
+    expect(await counts(db)).toEqual(before);
+    await dispose();
+  });
+
+  it("gets the catalogue but no member when no demo password is set", async () => {
+    const { db, dispose } = await engines()[0].fresh();
+    expect(await loadDemo(db, testSettings({ demo: true, demoPassword: undefined }))).toBe(true);
+    const loaded = await counts(db);
+    await dispose();
+    expect(loaded.PRODUCT_MASTER).toBeGreaterThan(0);
+    expect(loaded.CUSTOMER_MASTER).toBe(0);
+  });
+});

@@ -1,0 +1,118 @@
+import { randomBytes } from "node:crypto";
+import type { Database, Queryable } from "../database.js";
+import {
+  customerRegistration,
+  dealerRegistration,
+  insertMedicalRegistration,
+  insertProduct,
+  showProductOnDekstop,
+} from "../db/procedures.js";
+import { hashPassword } from "../passwords.js";
+import type { Settings } from "../settings.js";
+import { DEMO_CATEGORIES, DEMO_DEALER, DEMO_LEVELS, DEMO_STORES, type DemoCategory } from "./catalogue.js";
+import { DEMO_MEMBERS } from "./members.js";
+import { categoryPicture, drawDemoPictures, productPicture, storePicture } from "./pictures.js";
+
+// Tables that a database in use has rows in; the seed places and the back-office account do not count.
+const DATA_TABLES = ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "MEDICAL_MASTER", "CUSTOMER_MASTER", "DEALER_MASTER", "LEVEL_MASTER", "ORDER_DETAILS"];
+
+async function holdsData(q: Queryable): Promise<boolean> {
+  const { rows } = await q.query(`SELECT ${DATA_TABLES.map((t) => `EXISTS (SELECT 1 FROM "${t}")`).join(" OR ")}`);
+  return rows[0][0] === "t" || rows[0][0] === "true";
+}
+
+/** The identity the last insert into `table` took on this connection. */
+async function lastId(tx: Queryable, table: string, column: string): Promise<string> {
+  const { rows } = await tx.query(`SELECT currval(pg_get_serial_sequence($1, $2))`, [`"${table}"`, column]);
+  return rows[0][0] as string;
+}
+
+async function insertCatalogue(tx: Queryable, category: DemoCategory, dealerID: string): Promise<void> {
+  const { rows } = await tx.query(
+    `INSERT INTO "CATEGORY_MASTER" ("CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE")
+     VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "CATEGORY_ID"`,
+    [category.name, categoryPicture(category)],
+  );
+  for (const sub of category.subCategories) {
+    const inserted = await tx.query(
+      `INSERT INTO "SUB_CATEGORY_MASTER" ("SUB_CATEGORY_NAME", "SUB_CATEGORY_DATE", "DEL_MARK", "CATEGORY_ID")
+       VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "SUB_CATEGORY_ID"`,
+      [sub.name, rows[0][0]],
+    );
+    for (const product of sub.products) {
+      await insertProduct(tx, {
+        subCategoryID: inserted.rows[0][0],
+        productName: product.name,
+        rate: product.price,
+        companyName: product.maker,
+        stock: product.stock,
+        discount: product.discount,
+        service: category.service,
+        description: product.description,
+        dealerID,
+        featureList: [
+          { FEATURE_TITLE: "Pack", FEATURE_NAME: product.contents, HASH_INDEX: null },
+          { FEATURE_TITLE: "Maker", FEATURE_NAME: product.maker, HASH_INDEX: null },
+        ],
+        productImageList: [{ PRODUCT_IMAGE_PATH: productPicture(product), HASH_INDEX: null }],
+      });
+      if (product.featured) await showProductOnDekstop(tx, { productID: await lastId(tx, "PRODUCT_MASTER", "PRODUCT_ID") });
+    }
+  }
+}
+
+/** Registers the demo member and its referrals, so that the level plan credits their wallets. */
+async function registerMembers(tx: Queryable, memberHash: string, lockedHash: string): Promise<void> {
+  const ids = new Map<string, string>();
+  for (const member of DEMO_MEMBERS) {
+    const result = await customerRegistration(tx, {
+      name: member.name,
+      dob: member.dob,
+      address: member.address,
+      mobileNo: member.mobileNo,
+      email: member.email,
+      gender: member.gender,
+      userName: member.userName,
+      password: member.sponsor === undefined ? memberHash : lockedHash,
+      customerID: member.sponsor === undefined ? 0 : (ids.get(member.sponsor) ?? 0),
+    });
+    const idColumn = result.columns.findIndex((c) => c.name === "CUSTOMER_ID");
+    ids.set(member.userName, result.rows[0][idColumn] as string);
+  }
+}
+
+/** Loads the demo shop into a database that holds no data yet: the level plan, a dealer, the
+ *  catalogue with its pictures, the medical stores and, when a demo password is set, the demo
+ *  member with its referrals. A database with data is left untouched. Returns true when loaded. */
+export async function loadDemo(db: Database, settings: Settings): Promise<boolean> {
+  if (await holdsData(db)) return false;
+  await drawDemoPictures(settings.siteDir, DEMO_CATEGORIES, DEMO_STORES);
+  // The dealer, store and referral accounts exist to be listed; no one knows their password.
+  const lockedHash = await hashPassword(randomBytes(24).toString("base64"));
+  const memberHash = settings.demoPassword === undefined ? undefined : await hashPassword(settings.demoPassword);
+  return db.transaction(async (tx) => {
+    // Several service processes may start on one new database: one loads, the others find data.
+    await tx.query(`LOCK TABLE "CATEGORY_MASTER" IN EXCLUSIVE MODE`);
+    if (await holdsData(tx)) return false;
+    for (const { level, amount } of DEMO_LEVELS) {
+      await tx.query(`INSERT INTO "LEVEL_MASTER" ("LEVEL_NUMBER", "LEVEL_AMOUNT", "LEVEL_STATUS") VALUES ($1, $2, true)`, [level, amount]);
+    }
+    await dealerRegistration(tx, { ...DEMO_DEALER, status: true, password: lockedHash });
+    const dealerID = await lastId(tx, "DEALER_MASTER", "DEALER_ID");
+    for (const category of DEMO_CATEGORIES) await insertCatalogue(tx, category, dealerID);
+    for (const store of DEMO_STORES) {
+      await insertMedicalRegistration(tx, {
+        name: store.name,
+        ownerName: store.owner,
+        address: store.address,
+        mobileNo: store.mobileNo,
+        city: store.city,
+        imagePath: storePicture(store),
+        userName: store.slug,
+        password: lockedHash,
+      });
+    }
+    if (memberHash !== undefined) await registerMembers(tx, memberHash, lockedHash);
+    return true;
+  });
+}
