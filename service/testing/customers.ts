@@ -13,13 +13,16 @@ export interface ServiceUnderTest {
   svc: RunningService;
 }
 
-/** One fresh database and one running service per engine for the whole file. */
-export function useService(engine: Engine, settings: Partial<Settings> = {}): () => ServiceUnderTest {
+/** One fresh database and one running service per engine for the whole file (or describe block).
+ *  Settings given as a function are read when the service starts, after earlier hooks ran. */
+export function useService(engine: Engine, settings: Partial<Settings> | (() => Partial<Settings>) = {}): () => ServiceUnderTest {
   let current: (ServiceUnderTest & { dispose(): Promise<void> }) | undefined;
   beforeAll(async () => {
     const { db, dispose } = await engine.fresh();
     // Tests sign in far more often than a person would.
-    const svc = await startService(db, { settings: { sensitiveRatePerMinute: 10_000, ...settings } });
+    const svc = await startService(db, {
+      settings: { sensitiveRatePerMinute: 10_000, ...(typeof settings === "function" ? settings() : settings) },
+    });
     current = { db, svc, dispose };
   });
   afterAll(async () => {
