@@ -45,8 +45,18 @@ const WORK_TABLES = [
   "MEMBER_RECHARGE_MASTER",
 ];
 
-/** One migrated database per engine for the whole file, emptied before each test so that every
- *  test starts from the seed rows with identities back at 1. */
+// The place tables start with one seeded row each, kept across tests.
+const SEEDED_PLACES = [
+  ["STATE_MASTER", "STATE_ID"],
+  ["DISTRICT_MASTER", "DISTRICT_ID"],
+  ["CITY_MASTER", "CITY_ID"],
+] as const;
+
+const resetToSeed = (table: string, key: string): string =>
+  `DELETE FROM "${table}" WHERE "${key}" <> 1; SELECT setval(pg_get_serial_sequence('"${table}"', '${key}'), 1);`;
+
+/** One migrated database per engine for the whole file, brought back before each test to the rows
+ *  of a new database, identities included, so that every test starts alike. */
 export function useDatabase(engine: Engine): () => Database {
   let current: Awaited<ReturnType<Engine["fresh"]>> | undefined;
   beforeAll(async () => {
@@ -57,6 +67,7 @@ export function useDatabase(engine: Engine): () => Database {
   });
   beforeEach(async () => {
     await db().exec(`TRUNCATE ${WORK_TABLES.map((t) => `"${t}"`).join(", ")} RESTART IDENTITY CASCADE`);
+    await db().exec(SEEDED_PLACES.map(([table, key]) => resetToSeed(table, key)).join("\n"));
   });
   const db = (): Database => {
     if (!current) throw new Error("the database is not open yet");
