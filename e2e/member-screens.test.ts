@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness";
+import { startHarness, type Harness } from "./harness.js";
 
 // The service's site folder (and its outbox) is made under the temporary folder of this process.
 const scratch = mkdtempSync(path.join(tmpdir(), "tovira-member-screens-"));
