@@ -5,7 +5,6 @@ import sharp from "sharp";
 import { encode as encodeBmp } from "bmp-ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "./database.js";
-import { SESSION_COOKIE, tokenHash } from "./sessions.js";
 import { engines } from "./testing/engines.js";
 import { startService, type RunningService } from "./testing/http.js";
 import type { Settings } from "./settings.js";
@@ -28,15 +27,20 @@ const redOverBlue = (width: number, height: number) =>
     .png()
     .toBuffer();
 
-/** Opens a session for a new customer the way sign-in stores one, and returns its cookie. */
-async function signedIn(db: Database): Promise<string> {
-  const { rows } = await db.query(
-    `INSERT INTO "CUSTOMER_MASTER" ("CUSTOMER_NAME", "CUSTOMER_USER_NAME", "DEL_MARK") VALUES ('Slip Tester', 'slips', true)
-     RETURNING "CUSTOMER_ID"`,
-  );
-  const token = randomBytes(32).toString("base64url");
-  await db.query(`INSERT INTO "CUSTOMER_SESSION" ("SESSION_TOKEN_HASH", "CUSTOMER_ID") VALUES ($1, $2)`, [tokenHash(token), rows[0][0]]);
-  return `${SESSION_COOKIE}=${token}`;
+/** Registers a member through the registration web method and signs in as it. */
+async function signedIn(svc: RunningService): Promise<string> {
+  const member = { userName: "slips", password: "slip-tester-password" };
+  await svc.d("customerRegistration", {
+    name: "Slip Tester",
+    dob: "",
+    address: "",
+    mobileNo: 9000000009,
+    email: "",
+    gender: "",
+    ...member,
+    customerID: "1",
+  });
+  return svc.signIn(member.userName, member.password);
 }
 
 interface Part {
@@ -66,7 +70,7 @@ describe("the photo upload", () => {
   beforeAll(async () => {
     ({ db, dispose } = await engines()[0].fresh());
     svc = await startService(db, { settings: limits });
-    cookie = await signedIn(db);
+    cookie = await signedIn(svc);
     slips = path.join(svc.settings.siteDir, "TransactionSlip");
   });
   afterAll(async () => {
@@ -186,7 +190,7 @@ describe("picture formats", () => {
     const fresh = await engines()[0].fresh();
     dispose = fresh.dispose;
     svc = await startService(fresh.db);
-    cookie = await signedIn(fresh.db);
+    cookie = await signedIn(svc);
   });
   afterAll(async () => {
     await svc.close();

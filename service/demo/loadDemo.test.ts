@@ -77,9 +77,8 @@ describe.each(engines())("the demo shop on the $name engine", (engine) => {
   });
 
   it("lets the demo member sign in and see referrals and a credited wallet", async () => {
-    const res = await svc.post("checkLogin", { userName: DEMO_USER_NAME, password: DEMO_PASSWORD });
-    const [member] = JSON.parse(((await res.json()) as { d: string }).d) as Row[];
-    const cookie = res.headers.getSetCookie().map((c) => c.split(";")[0]).join("; ");
+    const cookie = await svc.signIn(DEMO_USER_NAME, DEMO_PASSWORD);
+    const [member] = await rows("checkLogin", { userName: DEMO_USER_NAME, password: DEMO_PASSWORD });
     const customerID = String(member.CUSTOMER_ID);
     const direct = await rows("getMyDirectList", { customerID, orderID: "" }, cookie);
     expect(direct.length).toBeGreaterThanOrEqual(3);

@@ -12,6 +12,8 @@ export interface RunningService {
   post(method: string, members: unknown, options?: { cookie?: string; headers?: Record<string, string> }): Promise<Response>;
   /** Posts and returns the envelope's `d`, failing on a status other than 200. */
   d(method: string, members: unknown, options?: { cookie?: string }): Promise<string>;
+  /** Signs in through `checkLogin` and returns the session cookie for later requests. */
+  signIn(userName: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,15 @@ export async function startService(
       const text = await res.text();
       if (res.status !== 200) throw new Error(`${method} answered ${res.status}: ${text}`);
       return (JSON.parse(text) as { d: string }).d;
+    },
+    async signIn(userName, password) {
+      const res = await post("checkLogin", { userName, password });
+      const { d } = (await res.json()) as { d: string };
+      if (res.status !== 200 || d === "[]") throw new Error(`${userName} could not sign in`);
+      return res.headers
+        .getSetCookie()
+        .map((c) => c.split(";")[0])
+        .join("; ");
     },
     close: () => app.close(),
   };
