@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { engines } from "../testing/engines.js";
+import { useDatabase } from "../testing/tables.js";
+
+describe.each(engines())("indexes on the $name engine", (engine) => {
+  const db = useDatabase(engine);
+
+  // With sequential scans ruled out the plan shows whether an index can serve the lookup at all.
+  it.each([
+    { lookup: `SELECT 1 FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" ILIKE '%para%'`, index: "IX_PRODUCT_MASTER_PRODUCT_NAME_TRGM" },
+    { lookup: `SELECT 1 FROM "SUB_CATEGORY_MASTER" WHERE "SUB_CATEGORY_NAME" ILIKE '%tab%'`, index: "IX_SUB_CATEGORY_MASTER_SUB_CATEGORY_NAME_TRGM" },
+    { lookup: `SELECT 1 FROM "PRODUCT_MASTER" WHERE "SUB_CATEGORY_ID" = 1`, index: "IX_PRODUCT_MASTER_SUB_CATEGORY_ID" },
+    { lookup: `SELECT 1 FROM "PRODUCT_MASTER" WHERE "PRODUCT_DEALER_ID" = 1`, index: "IX_PRODUCT_MASTER_PRODUCT_DEALER_ID" },
+    {
+      lookup: `SELECT "PRODUCT_IMAGE_PATH" FROM "PRODUCT_IMAGES" WHERE "PRODUCT_ID" = 1 ORDER BY "PRODUCT_IMAGE_ID" LIMIT 1`,
+      index: "IX_PRODUCT_IMAGES_PRODUCT_ID",
+    },
+    { lookup: `SELECT 1 FROM "PRODUCT_FEATURE" WHERE "PRODUCT_ID" = 1`, index: "IX_PRODUCT_FEATURE_PRODUCT_ID" },
+    { lookup: `SELECT 1 FROM "SUB_CATEGORY_MASTER" WHERE "CATEGORY_ID" = 1`, index: "IX_SUB_CATEGORY_MASTER_CATEGORY_ID" },
+    { lookup: `SELECT 1 FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = 1`, index: "IX_PRODUCT_ORDERS_ORDER_ID" },
+    { lookup: `SELECT 1 FROM "PRODUCT_ORDERS" WHERE "PRODUCT_ID" = 1`, index: "IX_PRODUCT_ORDERS_PRODUCT_ID" },
+    { lookup: `SELECT 1 FROM "ORDER_DETAILS" WHERE "CUSTOMER_ID" = '1'`, index: "IX_ORDER_DETAILS_CUSTOMER_ID" },
+    { lookup: `SELECT 1 FROM "CART_DETAILS" WHERE "CUSTOMER_ID" = 1 AND "PRODUCT_ID" = 2`, index: "IX_CART_DETAILS_CUSTOMER_ID" },
+    { lookup: `SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_USER_NAME" = 'asha'`, index: "IX_CUSTOMER_MASTER_CUSTOMER_USER_NAME" },
+    { lookup: `SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = 1`, index: "IX_CUSTOMER_MASTER_CUSTOMER_SPONSOR_ID" },
+    { lookup: `SELECT 1 FROM "MEMBER_COMMISSION" WHERE "MEMBER_COMMISSION_TO_MEMBER_ID" = 1`, index: "IX_MEMBER_COMMISSION_TO_MEMBER_ID" },
+    {
+      lookup: `SELECT 1 FROM "MEMBER_WALLET_REQUEST" WHERE "MEMBER_WALLET_REQUEST_CUSTOMER_ID" = 1`,
+      index: "IX_MEMBER_WALLET_REQUEST_CUSTOMER_ID",
+    },
+    { lookup: `SELECT 1 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = 1`, index: "IX_MEMBER_RECHARGE_MASTER_MEMBER_ID" },
+  ])("$index serves $lookup", async ({ lookup, index }) => {
+    const plan = await db().transaction(async (tx) => {
+      await tx.query(`SET LOCAL enable_seqscan = off`);
+      return (await tx.query(`EXPLAIN ${lookup}`)).rows.map((r) => r[0]).join("\n");
+    });
+    expect(plan).toContain(`"${index}"`);
+  });
+
+  it("adds no unique index beside the primary keys", async () => {
+    const r = await db().query(`SELECT indexrelid::regclass::text FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid
+                                 WHERE c.relnamespace = 'public'::regnamespace AND i.indisunique AND NOT i.indisprimary`);
+    expect(r.rows).toEqual([]);
+  });
+});
