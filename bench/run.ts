@@ -1,0 +1,193 @@
+// Benchmarks at scale: builds a large data set through the procedures, then prints the
+// figures of the web methods under load beside the plumbing limit and the bare SQL, the
+// serializer beside JSON.stringify, the upload beside a bare re-encode, and the client's
+// bytes and paint. `--plans` adds the query plans; `--quick` runs on a small data set.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { buildApp } from "../service/app.js";
+import { ConnectionFactory } from "../service/ConnectionFactory.js";
+import { openDatabase, type Database } from "../service/database.js";
+import { migrate } from "../service/db/migrate.js";
+import * as proc from "../service/db/procedures.js";
+import { hashPassword } from "../service/passwords.js";
+import { testSettings } from "../service/testing/settings.js";
+import { methodTable } from "../service/webservices/host.js";
+import { selectMethods } from "../service/webservices/select.js";
+import { pageBytes } from "./bundles.js";
+import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
+import { fixed, loadMethod, printTable, timeSerial } from "./measure.js";
+import { homePaint } from "./paint.js";
+import { printPlans } from "./plans.js";
+import { uploadFigures } from "./upload.js";
+
+const args = new Set(process.argv.slice(2));
+const quick = args.has("--quick");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5));
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const PASSWORD = "bench-password";
+const size: DatasetSize = quick
+  ? { subCategories: 50, products: 2000, customers: 5000, chainDepth: 50, levels: 10, orders: 2000 }
+  : FULL_SIZE;
+
+type BareSql = { run(sql: string, params: unknown[]): Promise<unknown>; close(): Promise<void> };
+
+async function openBenchDatabase(): Promise<{ db: Database; url?: string; sqlClient: () => Promise<BareSql>; dispose(): Promise<void> }> {
+  const serverUrl = process.env.BENCH_DATABASE_URL;
+  if (!serverUrl) {
+    const dir = mkdtempSync(path.join(tmpdir(), "tovira-bench-"));
+    const db = await openDatabase(dir);
+    // One engine, one connection: the bare SQL shares it.
+    return {
+      db,
+      sqlClient: async () => ({ run: (sql, params) => db.query(sql, params), close: async () => undefined }),
+      dispose: async () => {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const name = `tovira_bench_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const db = await openDatabase(url.toString(), { poolSize: 40 });
+  return {
+    db,
+    url: url.toString(),
+    sqlClient: async () => {
+      const client = new pg.Client({ connectionString: url.toString() });
+      await client.connect();
+      return { run: (sql, params) => client.query(sql, params), close: () => client.end() };
+    },
+    dispose: async () => {
+      await db.close();
+      const drop = new pg.Client({ connectionString: serverUrl });
+      await drop.connect();
+      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await drop.end();
+    },
+  };
+}
+
+interface MethodCase {
+  label: string;
+  method: string;
+  body: Record<string, unknown>;
+  signedIn?: boolean;
+  /** the bare SQL of the method, run on its own connection */
+  sql: [string, unknown[]];
+}
+
+async function main(): Promise<void> {
+  console.log(`Tovira benchmarks: ${(await import("node:os")).cpus().length} cores, ${process.env.BENCH_DATABASE_URL ? "PostgreSQL server" : "embedded engine"}, ${quick ? "quick" : "full"} data set`);
+  const bench = await openBenchDatabase();
+  const { db } = bench;
+  await migrate(db, "bench-admin");
+  process.stderr.write("building the data set through the procedures...\n");
+  const { chainBottom } = await buildDataset(db, size, await hashPassword(PASSWORD));
+  const count = async (table: string): Promise<string> => (await db.query(`SELECT count(*) FROM "${table}"`)).rows[0][0] as string;
+  console.log(
+    `data set: ${await count("PRODUCT_MASTER")} products, ${await count("SUB_CATEGORY_MASTER")} sub-categories, ${await count("CUSTOMER_MASTER")} customers, ` +
+      `${await count("MEMBER_COMMISSION")} commission rows, ${await count("ORDER_DETAILS")} orders`,
+  );
+
+  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000 });
+  const app = await buildApp({ db, settings });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  // The same service with every method answering a constant: the plumbing limit.
+  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, handler: async () => "[]" })));
+  const plumbing = await buildApp({ db, settings: { ...settings }, methods: constant });
+  await plumbing.listen({ port: 0, host: "127.0.0.1" });
+  const plumbingBase = `http://127.0.0.1:${(plumbing.server.address() as { port: number }).port}`;
+
+  const login = await fetch(`${base}/webservices/select.asmx/checkLogin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ userName: "member1", password: PASSWORD }),
+  });
+  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+  if (!cookie) throw new Error("could not sign in the benchmark member");
+  const plumbingCookie = cookie;
+
+  const order = { medicalID: "", mobileNo: 9812345678, email: "buyer@bench.example", city: "Miraj", pinCode: 416410, customerID: "1", paymentStatus: 1 };
+  const lines = JSON.stringify([1, 2, 3].map((p) => ({ PRODUCT_ID: String(p), PRODUCT_QUANTITY: 1 })));
+  const cases: MethodCase[] = [
+    { label: "getProuctDetails one", method: "getProuctDetails", body: { subCategoryID: "", productID: "4242" }, sql: [`SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => $1, "subCategoryID" => NULL)`, [4242]] },
+    { label: "getProuctDetails all", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, sql: [`SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => NULL, "subCategoryID" => NULL)`, []] },
+    { label: "getCategoryProducts", method: "getCategoryProducts", body: { categoryID: "3" }, sql: [`SELECT * FROM "getCategoryProducts"("categoryID" => $1)`, [3]] },
+    { label: "getSubcategoryProducts common", method: "getSubcategoryProducts", body: { subCategoryName: "Paracetamol" }, sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, ["Paracetamol"]] },
+    { label: "getSubcategoryProducts rare", method: "getSubcategoryProducts", body: { subCategoryName: RARE_WORD }, sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, [RARE_WORD]] },
+    { label: "getMyOrder", method: "getMyOrder", body: { customerID: "1", orderID: "" }, signedIn: true, sql: [`SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2" FROM "ORDER_DETAILS" o WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID") ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`, ["1", null]] },
+    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: { orderID: "1" }, signedIn: true, sql: [`SELECT * FROM "gerOrderProducts"("orderID" => $1)`, [1]] },
+    { label: "placeOrder 3 lines", method: "placeOrder", body: { ...order, productData: lines }, signedIn: true, sql: [`CALL "placeOrder"("mobileNo" => 9812345678, "email" => 'b@x', "city" => 'Miraj', "pinCode" => '416410', "customerID" => 1, "paymentStatus" => 1, "productsData" => ARRAY[ROW('1', 1)::"ORDER_PRODUCTS_TABLE", ROW('2', 1)::"ORDER_PRODUCTS_TABLE", ROW('3', 1)::"ORDER_PRODUCTS_TABLE"])`, []] },
+    { label: "getWalletBalance", method: "getWalletBalance", body: { customerID: "1" }, signedIn: true, sql: [`SELECT * FROM "funGetWalletBalance"("customerID" => $1)`, [1]] },
+    {
+      label: "customerRegistration 50 deep",
+      method: "customerRegistration",
+      body: { name: "New Member", dob: "", address: "", mobileNo: 9700000000, email: "", gender: "", userName: "newbie", password: "pw-123456", customerID: String(chainBottom) },
+      sql: [`SELECT * FROM "customerRegistration"("name" => 'New', "dob" => NULL, "address" => NULL, "mobileNo" => 9700000000, "email" => NULL, "gender" => NULL, "userName" => 'n', "password" => 'scrypt$x', "customerID" => $1)`, [chainBottom]],
+    },
+  ];
+
+  const sql = await bench.sqlClient();
+  const rows: string[][] = [];
+  for (const c of cases) {
+    process.stderr.write(`  loading ${c.label}...\n`);
+    const service = await loadMethod(base, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined });
+    const limit = await loadMethod(plumbingBase, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? plumbingCookie : undefined });
+    const bare = await timeSerial(() => sql.run(c.sql[0], c.sql[1]), SECONDS * 400);
+    rows.push([
+      c.label,
+      fixed(service.rps, 0),
+      fixed(service.p50, 0),
+      fixed(service.p99, 0),
+      String(service.errors),
+      fixed(limit.rps, 0),
+      fixed(service.rps / limit.rps, 2),
+      fixed(bare.p50, 2),
+      fixed(bare.p99, 2),
+      fixed(1000 / bare.mean, 0),
+    ]);
+  }
+  printTable(
+    `Web methods under load (${CONNECTIONS} connections, ${SECONDS} s each; latencies in ms)`,
+    ["method", "req/s", "p50", "p99", "errors", "plumbing req/s", "ratio", "SQL p50", "SQL p99", "SQL ops/s"],
+    rows,
+  );
+
+  // The serializer beside JSON.stringify of the same rows.
+  const all = await proc.getDealerProducts(db, { dealerID: null, fromdate: null, toDate: null, productID: null, subCategoryID: null });
+  const objects = JSON.parse(ConnectionFactory.ConvertDataTabletoString(all)) as unknown[];
+  const ours = await timeSerial(async () => ConnectionFactory.ConvertDataTabletoString(all), 3000, 10);
+  const theirs = await timeSerial(async () => JSON.stringify(objects), 3000, 10);
+  printTable(`Row serializer on ${all.rows.length} product rows (ms per list)`, ["writer", "mean", "p50", "ratio to JSON.stringify"], [
+    ["ConvertDataTabletoString", fixed(ours.mean, 2), fixed(ours.p50, 2), fixed(ours.mean / theirs.mean, 2)],
+    ["JSON.stringify", fixed(theirs.mean, 2), fixed(theirs.p50, 2), "1.00"],
+  ]);
+
+  const upload = await uploadFigures(base, cookie, quick ? 3 : 10);
+  printTable("Upload of a 12-megapixel photo (ms)", ["path", "mean", "p50", "ratio"], [
+    ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), fixed(upload.endpoint.mean / upload.bare.mean, 2)],
+    ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), "1.00"],
+  ]);
+
+  const bytes = pageBytes(path.resolve("dist/www"), ["index", "login", "CustomerRegistration", "confirm", "master"]);
+  printTable("Client bytes, gzipped (KB)", ["page", "JS at load", "CSS at load", "screens on demand"], bytes.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]));
+  const lcp = await homePaint();
+  console.log(`\nHome screen largest contentful paint with 4x CPU throttling, demo catalogue: ${fixed(lcp, 0)} ms`);
+
+  if (args.has("--plans")) await printPlans(bench.url, cases.map((c) => ({ label: c.label, sql: c.sql })));
+
+  await sql.close();
+  await app.close();
+  await plumbing.close();
+  await bench.dispose();
+}
+
+await main();
