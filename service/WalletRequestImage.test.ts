@@ -144,9 +144,9 @@ describe("the photo upload", () => {
   it.each([
     ["a text file", async () => Buffer.from("these are not pixels\n"), 415, "The file is not a picture"],
     ["a truncated JPEG", async () => halved(await noise(200, 200).jpeg().toBuffer()), 415, "The picture is damaged or incomplete"],
-    ["an SVG drawing", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), 415, "The file is not a picture"],
+    ["an SVG drawing", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), 415, "This picture format is not supported; send a JPEG or PNG"],
     ["a file past the size limit", async () => randomBytes(300 * 1024), 413, "The file is larger than 256 KB"],
-    ["a picture past the pixel limit", async () => solid(1100, 1000).png().toBuffer(), 413, "The picture has more than 1 megapixels"],
+    ["a picture past the pixel limit", async () => solid(1100, 1000).png().toBuffer(), 413, "The picture has more than 1,000,000 pixels"],
   ])("refuses %s, stores nothing and says why", async (_case, bytes, status, statusText) => {
     const before = stored();
     const res = await upload(form({ name: "upload.bin", bytes: await bytes() }));

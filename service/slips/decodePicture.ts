@@ -2,13 +2,17 @@ import sharp, { type Metadata, type Sharp } from "sharp";
 import { HttpError } from "../webservices/host.js";
 import { bmpPixels, bmpSize, looksLikeBmp } from "./bmpPicture.js";
 
-// Raster formats a phone or scanner produces; vector and document formats are refused.
+// Raster formats a phone or scanner produces; vector and document formats are refused, and of
+// the HEIF family only AVIF, as the image library is built without the HEVC decoder.
 const ACCEPTED = new Set(["jpeg", "png", "gif", "webp", "tiff", "heif"]);
+const accepted = (header: Metadata): boolean =>
+  header.format !== undefined && ACCEPTED.has(header.format) && (header.format !== "heif" || header.compression === "av1");
 
 const notAPicture = (): HttpError => new HttpError(415, "The file is not a picture");
+const unsupported = (): HttpError => new HttpError(415, "This picture format is not supported; send a JPEG or PNG");
 const damaged = (): HttpError => new HttpError(415, "The picture is damaged or incomplete");
 const tooManyPixels = (maxPixels: number): HttpError =>
-  new HttpError(413, `The picture has more than ${Math.floor(maxPixels / 1e6)} megapixels`);
+  new HttpError(413, `The picture has more than ${maxPixels.toLocaleString("en")} pixels`);
 
 function checkPixels(width: number, height: number, maxPixels: number): void {
   if (width * height > maxPixels) throw tooManyPixels(maxPixels);
@@ -37,7 +41,7 @@ async function openPicture(bytes: Buffer, maxPixels: number): Promise<Sharp> {
     }
     return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 }, limitInputPixels: maxPixels });
   }
-  if (!header.format || !ACCEPTED.has(header.format)) throw notAPicture();
+  if (!accepted(header)) throw unsupported();
   checkPixels(header.width ?? 0, header.height ?? 0, maxPixels);
   return sharp(bytes, { limitInputPixels: maxPixels, failOn: "error", pages: 1 });
 }
