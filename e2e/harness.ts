@@ -1,6 +1,7 @@
 // The browser tests' world: the real service in this process, serving the built client
 // (dist/www; `npx vite build` makes it) over a fresh embedded database, and headless
-// Chromium at phone size with a fresh profile.
+// Chromium at phone size with a fresh profile. E2E_CLIENT_DIR names another build to serve
+// (useful while others rebuild dist/www in the same tree).
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -20,8 +21,12 @@ export interface Harness {
   /** The service's address, e.g. "http://127.0.0.1:41234"; pages are `${base}/login.html`. */
   base: string;
   browser: Browser;
-  context: BrowserContext;
+  /** A page of phone size in a fresh profile (its own key store and cookies). */
   page: Page;
+  /** Another such page, in a profile of its own. */
+  freshPage(): Promise<Page>;
+  /** A second tab of `page`'s profile: same key store, same cookies. */
+  secondTab(): Promise<Page>;
   db: Database;
   /** Requests the pages made to any host but the service (should stay empty). */
   foreignRequests: string[];
@@ -43,28 +48,36 @@ export function chromiumPath(): string {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const fresh = await engines()[0].fresh();
   await options.seed?.(fresh.db);
-  const service = await startService(fresh.db);
+  const clientDir = process.env.E2E_CLIENT_DIR;
+  const service = await startService(fresh.db, clientDir ? { clientDir } : {});
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-
-  // The client may talk to the service only; anything else is recorded and refused.
   const foreignRequests: string[] = [];
-  const ownOrigin = new URL(service.base).origin;
-  await context.route("**/*", (route) => {
-    const url = route.request().url();
-    if (url.startsWith("data:") || url.startsWith("blob:") || new URL(url).origin === ownOrigin) return route.continue();
-    foreignRequests.push(url);
-    return route.abort();
-  });
-  const page = await context.newPage();
   const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const ownOrigin = new URL(service.base).origin;
+
+  const watched = (page: Page): Page => {
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    return page;
+  };
+  const freshPage = async (): Promise<Page> => {
+    const context: BrowserContext = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    // The client may talk to the service only; anything else is recorded and refused.
+    await context.route("**/*", (route) => {
+      const url = route.request().url();
+      if (url.startsWith("data:") || url.startsWith("blob:") || new URL(url).origin === ownOrigin) return route.continue();
+      foreignRequests.push(url);
+      return route.abort();
+    });
+    return watched(await context.newPage());
+  };
+  const page = await freshPage();
 
   return {
     base: service.base,
     browser,
-    context,
     page,
+    freshPage,
+    secondTab: async () => watched(await page.context().newPage()),
     db: fresh.db,
     foreignRequests,
     pageErrors,
