@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness";
+import { startHarness, type Harness } from "./harness.js";
 
 let h: Harness;
 beforeAll(async () => {
