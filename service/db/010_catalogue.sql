@@ -1,8 +1,7 @@
 -- The product lists of the catalogue.
 -- A NULL filter parameter matches every row whose column is not NULL: `col = coalesce(param, col)`.
 
--- The product list row: every product column, its upload date as short text, its sub-category's name
--- and its first stored picture. Every list of products is a filter over this view.
+-- The product list row that every product list filters: product, short date, sub-category, first picture.
 CREATE VIEW "PRODUCT_LIST_ROW" AS
 SELECT p.*,
        to_char(p."PRODUCT_DATE", 'DD Mon YY') AS "PRODUCT_UPLOAD_DATE",
@@ -39,10 +38,10 @@ RETURNS SETOF "PRODUCT_LIST_ROW" LANGUAGE sql STABLE AS $$
 $$;
 
 -- Live products whose name or whose sub-category's name contains the term, in any letter case.
--- % and _ in the term stay wildcards; no escape character, so a backslash is an ordinary character.
--- A product without a sub-category is in no list.
 CREATE OR REPLACE FUNCTION "getSubCategoryProducts"("subCategoryName" text)
 RETURNS SETOF "PRODUCT_LIST_ROW" LANGUAGE sql STABLE AS $$
+  -- % and _ in the term stay wildcards; with no escape character a backslash is an ordinary one.
+  -- A product without a sub-category is in no list.
   SELECT r.*
     FROM "PRODUCT_LIST_ROW" r
    WHERE r."DEL_MARK"

@@ -1,17 +1,16 @@
 -- Orders, their lines, their acceptance, and the service-side cart.
 -- Each procedure runs as one statement, so when any insert fails nothing of the call stays.
 
--- Turns a JSON array of objects into an array of the table type that rowType names, in list order;
--- callers pass table-type parameters (productsData, featureList, productImageList) through it,
--- since a CALL argument may not hold a subquery. An empty list gives an empty array.
+-- Turns a JSON array of objects into an array of the table type that rowType names, in list order.
 CREATE OR REPLACE FUNCTION "jsonTableRows"("rowType" anyelement, "list" jsonb)
 RETURNS anyarray LANGUAGE sql IMMUTABLE AS $$
+  -- Callers pass table-type parameters (productsData, featureList, productImageList) through this,
+  -- since a CALL argument may not hold a subquery.
   SELECT coalesce(array_agg(jsonb_populate_record("rowType", e) ORDER BY n), '{}')
     FROM jsonb_array_elements("list") WITH ORDINALITY AS t(e, n)
 $$;
 
--- The products of an order's lines with the ordered quantity; deleted products are still listed,
--- lines whose product row is gone are left out.
+-- The products of an order's lines with the ordered quantity, deleted products too.
 CREATE OR REPLACE FUNCTION "gerOrderProducts"("orderID" int)
 RETURNS TABLE (
   "PRODUCT_ID" int,
@@ -29,14 +28,14 @@ RETURNS TABLE (
   "PRODUCT_DESKTOP_STATUS" boolean,
   "PRODUCT_ORDER_QUANTITY" numeric(18,0)
 ) LANGUAGE sql STABLE AS $$
+  -- A line whose product row is gone is left out.
   SELECT p.*, l."PRODUCT_QUANTITY"
     FROM "PRODUCT_ORDERS" l
     JOIN "PRODUCT_MASTER" p ON p."PRODUCT_ID" = l."PRODUCT_ID"
    WHERE l."ORDER_ID" = "orderID"
 $$;
 
--- Stores a pending order with a random order number and one line per row of productsData, in
--- list order; the lines take the order's id from the identity of this call's own insert.
+-- Stores a pending order with a random order number and its lines, in the order of productsData.
 CREATE OR REPLACE PROCEDURE "placeOrder"(
   "mobileNo" numeric(18,0), "email" varchar(100), "city" varchar(100), "pinCode" varchar(20),
   "customerID" int, "paymentStatus" int, "productsData" "ORDER_PRODUCTS_TABLE"[]
@@ -54,6 +53,7 @@ BEGIN
     "email", "city", "declaredPinCode", floor(random() * (1245212 - 1000) + 10)::bigint::text)
   RETURNING "ORDER_ID" INTO "newOrderID";
 
+  -- The lines take the order's id from this call's own insert, never from the table's latest.
   INSERT INTO "PRODUCT_ORDERS" ("ORDER_ID", "PRODUCT_ID", "PRODUCT_QUANTITY")
   SELECT "newOrderID", line."PRODUCT_ID"::int, line."PRODUCT_QUANTITY"
     FROM unnest("productsData") WITH ORDINALITY AS line("PRODUCT_ID", "PRODUCT_QUANTITY", n)
@@ -61,12 +61,13 @@ BEGIN
 END
 $$;
 
--- Moves an order one status up; the step that this call's own increment takes to exactly 3 lowers
--- the stock of every ordered product by its ordered quantity, so stock falls once per order.
+-- Moves an order one status up; the step to exactly 3 lowers the stock of its products.
 CREATE OR REPLACE PROCEDURE "acceptUserOrder"("orderID" int) LANGUAGE plpgsql AS $$
 DECLARE
   "newStatus" int;
 BEGIN
+  -- The step is judged by the value this call's own increment produced, so that two acceptances
+  -- at once raise the status by two and the stock falls once per order.
   UPDATE "ORDER_DETAILS" SET "ORDER_STATUS" = "ORDER_STATUS" + 1
    WHERE "ORDER_ID" = "orderID"
   RETURNING "ORDER_STATUS" INTO "newStatus";

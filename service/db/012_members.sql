@@ -8,8 +8,7 @@ SELECT "CUSTOMER_ID", "CUSTOMER_NAME", "CUSTOMER_DATE", "DEL_MARK", "CUSTOMER_MO
        "CUSTOMER_ADDRESS", "CUSTOMER_GENDER", "CUSTOMER_BIRTHDATE", "CUSTOMER_USER_NAME", "CUSTOMER_SPONSOR_ID"
   FROM "CUSTOMER_MASTER";
 
--- Credits the amount of each level, from 1 up to the highest active level, to the new member and up
--- its sponsor chain; the walk ends at a member without a sponsor or at an id that names nobody.
+-- Credits each level's amount, up to the highest active level, to the new member and up its sponsor chain.
 CREATE OR REPLACE PROCEDURE "distributeLevelCommission"("fromMemberID" bigint) LANGUAGE plpgsql AS $$
 DECLARE
   "recipient" bigint := "fromMemberID";
@@ -19,6 +18,7 @@ DECLARE
 BEGIN
   SELECT max(l."LEVEL_NUMBER") INTO "topLevel" FROM "LEVEL_MASTER" l WHERE l."LEVEL_STATUS";
   FOR "level" IN 1 .. coalesce("topLevel", 0) LOOP
+    -- The walk ends at an id that names nobody: no credit goes to a member who does not exist.
     EXIT WHEN NOT EXISTS (SELECT 1 FROM "CUSTOMER_MASTER" c WHERE c."CUSTOMER_ID" = "recipient");
     -- The level's amount whatever its status; of two rows for one level the older one counts.
     SELECT coalesce(
@@ -40,8 +40,7 @@ BEGIN
 END
 $$;
 
--- Registers a customer under the sponsor customerID, pays the level commission for the new member
--- and answers with the new customer's row; all of it in one statement, so it stays or fails whole.
+-- Registers a customer under the sponsor customerID, pays the level commission, answers with the row.
 CREATE OR REPLACE FUNCTION "customerRegistration"(
   "name" text, "dob" timestamp, "address" text, "mobileNo" numeric(10,0), "email" text, "gender" text,
   "userName" text, "password" text, "customerID" int
@@ -49,6 +48,7 @@ CREATE OR REPLACE FUNCTION "customerRegistration"(
 DECLARE
   "newCustomerID" int;
 BEGIN
+  -- One statement for the caller, so the customer and the commissions stay or fail together.
   INSERT INTO "CUSTOMER_MASTER" (
     "CUSTOMER_NAME", "CUSTOMER_DATE", "DEL_MARK", "CUSTOMER_EMAIL_ID", "CUSTOMER_MOBILE_NO", "CUSTOMER_ADDRESS",
     "CUSTOMER_GENDER", "CUSTOMER_BIRTHDATE", "CUSTOMER_USER_NAME", "CUSTOMER_PASSWORD", "CUSTOMER_SPONSOR_ID")
@@ -89,8 +89,7 @@ RETURNS TABLE ("WALLET_BALANCE" numeric(12,2)) LANGUAGE sql STABLE AS $$
   )::numeric(12,2)
 $$;
 
--- The member dashboard row: the customer, the registration date as dd/MM/yyyy, the number of
--- direct referrals, the commissions credited (NULL when none) and the wallet balance.
+-- The member dashboard row: customer, dd/MM/yyyy date, direct referrals, commissions, balance.
 CREATE VIEW "CUSTOMER_DASHBOARD_ROW" AS
 SELECT c.*,
        to_char(c."CUSTOMER_DATE", 'DD/MM/YYYY') AS "DATE_OF_REGISTRATION",

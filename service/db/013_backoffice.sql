@@ -109,8 +109,7 @@ CREATE OR REPLACE PROCEDURE "updateDealerData"(
    WHERE "DEALER_ID" = "dealerID"
 $$;
 
--- Adds a live product, not on the home screen, with its features and its pictures in list order,
--- so that the first picture of the list is the first stored; all of it or nothing.
+-- Adds a live product, not on the home screen, with its features and pictures; all of it or nothing.
 CREATE OR REPLACE PROCEDURE "insertProduct"(
   "subCategoryID" int, "productName" text, "rate" numeric(10,0), "companyName" text, "stock" numeric(10,0),
   "discount" numeric(10,0), "service" text, "description" text, "dealerID" int,
@@ -133,6 +132,7 @@ BEGIN
     FROM unnest("featureList") WITH ORDINALITY AS f("FEATURE_TITLE", "FEATURE_NAME", "HASH_INDEX", n)
    ORDER BY f.n;
 
+  -- Pictures keep the order of the list, so that its first picture is the first stored.
   INSERT INTO "PRODUCT_IMAGES" ("PRODUCT_ID", "PRODUCT_IMAGE_PATH")
   SELECT "newProductID", i."PRODUCT_IMAGE_PATH"
     FROM unnest("productImageList") WITH ORDINALITY AS i("PRODUCT_IMAGE_PATH", "HASH_INDEX", n)
@@ -158,9 +158,7 @@ CREATE OR REPLACE PROCEDURE "showProductOnDekstop"("productID" int) LANGUAGE sql
    WHERE "PRODUCT_ID" = "productID"
 $$;
 
--- The order lines of a dealer's products, by product and by order date, with their order and
--- the date as short text; a NULL dealer selects nothing. A function cannot name two columns alike,
--- so the order's ORDER_ID, equal to the line's, is added again by the caller's select list.
+-- Order lines of a dealer's products with their orders, by product and order date; NULL dealer: none.
 CREATE OR REPLACE FUNCTION "gerUserOrderList"("dealerID" int, "productID" int, "fromDate" timestamp, "toDate" timestamp)
 RETURNS TABLE (
   "PRODUCT_ORDER_ID" int,
@@ -179,6 +177,8 @@ RETURNS TABLE (
   "ORDER_GENERATED_ID" text,
   "USER_ORDER_DATE" text
 ) LANGUAGE sql STABLE AS $$
+  -- A function cannot name two result columns alike, so the order's ORDER_ID, equal to the line's,
+  -- is left out here and repeated by the caller's select list.
   SELECT l.*, o."CUSTOMER_ID", o."ORDER_DATE", o."DEL_MARK", o."ORDER_PAYMENT_STATUS", o."ORDER_STATUS",
          o."CUSTOMER_MOBILE_NO", o."CUSTOMER_EMAIL_ID", o."CUSTOMER_CITY_NAME", o."CUSTOMER_POSTAL_CODE",
          o."ORDER_GENERATED_ID", to_char(o."ORDER_DATE", 'DD Mon YY')
@@ -201,8 +201,7 @@ CREATE OR REPLACE PROCEDURE "insertMedicalRegistration"(
   VALUES ("name", LOCALTIMESTAMP, "ownerName", "address", "mobileNo", "city", "imagePath", "userName", "password")
 $$;
 
--- Stores a member's request to credit the wallet, waiting (0) unless a status is given;
--- the payment mode is accepted and not stored.
+-- Stores a member's request to credit the wallet, waiting (0) unless a status is given.
 CREATE OR REPLACE PROCEDURE "insertWalletRequest"(
   "walletAmount" numeric(12,2), "transcationNo" text, "transcationSlip" text, "paymentMode" varchar(50),
   "customerID" bigint, "status" int DEFAULT 0
@@ -210,5 +209,6 @@ CREATE OR REPLACE PROCEDURE "insertWalletRequest"(
   INSERT INTO "MEMBER_WALLET_REQUEST" (
     "MEMBER_WALLET_REQUEST_AMOUNT", "MEMBER_WALLET_REQUEST_DATE", "MEMBER_WALLET_REQUEST_TRANSACTION_NO",
     "MEMBER_WALLET_REQUEST_TRANSACTION_SLIP", "MEMBER_WALLET_REQUEST_CUSTOMER_ID", "MEMBER_WALLET_REQUEST_STATUS")
+  -- The payment mode is accepted and not stored.
   VALUES ("walletAmount", LOCALTIMESTAMP, "transcationNo", "transcationSlip", "customerID", coalesce("status", 0))
 $$;
