@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../../js/context";
 import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../../js/rows";
+import { sendOrder } from "../../js/sendOrder";
 import { isSignedIn, signOut } from "../../js/session";
 import { openProductDetails } from "../productDetails/openProductDetails";
 
@@ -59,8 +60,7 @@ export class HomeController {
   }
 
   SendOrder(medicalID: number | string): void {
-    this.ctx.store.set("medicalID", String(medicalID));
-    this.ctx.navigation.openRoute("/orderRequest");
+    sendOrder(this.ctx, medicalID);
   }
 
   /** A suggestion picked in the search box: its value (the product name) steers the next

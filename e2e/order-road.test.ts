@@ -1,0 +1,221 @@
+// The road of an order in a browser, on the demo shop: search, details, bag, order, history.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadDemo } from "../service/demo/loadDemo.js";
+import { testSettings } from "../service/testing/settings.js";
+import { startHarness, type Harness } from "./harness.js";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ seed: (db) => loadDemo(db, testSettings()).then(() => undefined) });
+});
+afterAll(() => h.close());
+afterEach(() => {
+  expect(h.pageErrors).toEqual([]);
+  expect(h.foreignRequests).toEqual([]);
+});
+
+/** A new member, registered through the service and signed in on the sign-in page. */
+async function signedIn(userName: string): Promise<{ page: Page; customerID: string }> {
+  const registered = await fetch(`${h.base}/webservices/select.asmx/customerRegistration`, {
+    method: "POST",
+    headers: { "content-type": "application/json;charset=utf-8" },
+    body: JSON.stringify({
+      name: "Asha Rao",
+      dob: "",
+      address: "",
+      mobileNo: 9876543210,
+      email: "",
+      gender: "",
+      userName,
+      password: "s3cret-Pass",
+      customerID: "1",
+    }),
+  });
+  expect(registered.status).toBe(200);
+  const page = await h.freshPage();
+  await page.goto(`${h.base}/login.html`);
+  await page.getByLabel("Username or Email", { exact: true }).fill(userName);
+  await page.getByLabel("Password", { exact: true }).fill("s3cret-Pass");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForURL(/\/master\.html$/);
+  const customerID = await page.evaluate(() => localStorage.getItem("customerID"));
+  return { page, customerID: customerID ?? "" };
+}
+
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
+const searchBox = (page: Page) => page.getByRole("combobox", { name: "Search Medicine" });
+const screenHeaderLink = (page: Page, name: string) => page.locator(".screen-header").getByRole("link", { name, exact: true });
+
+/** The amount shown beside a label of the cart's "Order Details:". */
+const cartFigure = (page: Page, label: string) => page.locator(".cart-figures div", { hasText: label }).locator("dd").textContent();
+
+async function addToBag(page: Page, productName: string, quantity: number): Promise<void> {
+  await page.getByRole("button", { name: productName, exact: true }).first().click();
+  await page.waitForURL(/#\/productDetails$/);
+  await page.locator(".details-name", { hasText: productName }).waitFor();
+  for (let n = 1; n < quantity; n++) await page.getByRole("button", { name: "One more" }).click();
+  await expect(page.getByLabel("Quantity:").inputValue()).resolves.toBe(String(quantity));
+  await page.getByRole("button", { name: "ADD TO BAG" }).click();
+  await toast(page, "Product Add Successfully in Cart...");
+}
+
+/** From the cart: "Place Order", the delivery details, and the order history that follows. */
+async function placeOrder(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Place Order" }).click();
+  await page.waitForURL(/#\/placeOrder$/);
+  await page.getByLabel("City").fill("Sangli");
+  await page.getByLabel("Zip/Postal Code").fill("416416");
+  await page.getByLabel("Select Medical").selectOption({ label: "Aarogya Pharmacy" });
+  await page.getByRole("button", { name: "Place Order" }).click();
+  await toast(page, "Your Order Has Been Send");
+  await page.waitForURL(/#\/myOrder$/);
+}
+
+async function ordersOf(customerID: string) {
+  const { rows } = await h.db.query(
+    `SELECT o."ORDER_STATUS", o."CUSTOMER_CITY_NAME", o."CUSTOMER_POSTAL_CODE", p."PRODUCT_NAME", l."PRODUCT_QUANTITY"
+       FROM "ORDER_DETAILS" o
+       JOIN "PRODUCT_ORDERS" l ON l."ORDER_ID" = o."ORDER_ID"
+       JOIN "PRODUCT_MASTER" p ON p."PRODUCT_ID" = l."PRODUCT_ID"
+      WHERE o."CUSTOMER_ID" = $1 ORDER BY l."PRODUCT_ORDER_ID"`,
+    [customerID],
+  );
+  return rows;
+}
+
+describe("the road of an order", () => {
+  it("from a typed search through the details, the bag and the order to its history", async () => {
+    const { page, customerID } = await signedIn("road-typed");
+    await searchBox(page).fill("Paracetamol");
+    await page.getByRole("option").first().waitFor();
+    await searchBox(page).press("Escape");
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.waitForURL(/#\/productList\/Paracetamol$/);
+    await page.getByRole("button", { name: "Aceclofenac and Paracetamol Tablets", exact: true }).waitFor();
+    await addToBag(page, "Paracetamol 500 mg Tablets", 2);
+
+    await page.goBack();
+    await page.waitForURL(/#\/productList\/Paracetamol$/);
+    await addToBag(page, "Aceclofenac and Paracetamol Tablets", 1);
+    await expect(page.getByTestId("cart-badge").textContent()).resolves.toBe("2");
+
+    await screenHeaderLink(page, "Cart").click();
+    await page.waitForURL(/#\/cartData$/);
+    await expect(cartFigure(page, "Bag total")).resolves.toBe("140");
+    await expect(cartFigure(page, "Total Amount")).resolves.toBe("160");
+
+    await placeOrder(page);
+    await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
+    await expect(page.locator(".order-status").textContent()).resolves.toBe("Pending");
+    expect(await ordersOf(customerID)).toEqual([
+      ["1", "Sangli", "416416", "Paracetamol 500 mg Tablets", "2"],
+      ["1", "Sangli", "416416", "Aceclofenac and Paracetamol Tablets", "1"],
+    ]);
+    await expect(page.evaluate(() => localStorage.getItem("cartData"))).resolves.toBeNull();
+
+    await page.getByRole("button", { name: "View Details" }).click();
+    await page.waitForURL(/#\/myOrderProducts$/);
+    await page.getByRole("heading", { name: "Paracetamol 500 mg Tablets" }).waitFor();
+    await expect(page.getByTestId("order-total").textContent()).resolves.toBe("140");
+    await expect(page.locator(".ordered-figures").allTextContents()).resolves.toEqual([
+      "Quantity:2Price:64",
+      "Quantity:1Price:76",
+    ]);
+  });
+
+  it("from a suggestion: every product first, the chosen one after coming back", async () => {
+    const { page, customerID } = await signedIn("road-suggestion");
+    await searchBox(page).fill("IBUP");
+    await page.getByRole("option", { name: "Ibuprofen 400 mg Tablets" }).waitFor();
+    await searchBox(page).press("ArrowDown");
+    await searchBox(page).press("Enter");
+    await expect(searchBox(page).inputValue()).resolves.toBe("Ibuprofen 400 mg Tablets");
+    await expect(page.evaluate(() => localStorage.getItem("subCategoryID"))).resolves.toBe("Ibuprofen 400 mg Tablets");
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.waitForURL(/#\/productList\/Ibuprofen400mgTablets$/);
+    await page.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).waitFor();
+    const everyProduct = await page.locator(".product-grid > li").count();
+    expect(everyProduct).toBeGreaterThan(20);
+    await addToBag(page, "Ibuprofen 400 mg Tablets", 1);
+
+    await page.goBack();
+    await page.waitForURL(/#\/productList\/Ibuprofen400mgTablets$/);
+    await page.getByRole("button", { name: "Ibuprofen 400 mg Tablets", exact: true }).waitFor();
+    await expect(page.locator(".product-grid > li").count()).resolves.toBe(1);
+
+    await screenHeaderLink(page, "Cart").click();
+    await expect(cartFigure(page, "Bag total")).resolves.toBe("45");
+    await placeOrder(page);
+    await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
+    expect(await ordersOf(customerID)).toEqual([["1", "Sangli", "416416", "Ibuprofen 400 mg Tablets", "1"]]);
+  });
+
+  it("puts a product on the wishlist from a card's heart, then opens its details", async () => {
+    const page = await h.freshPage();
+    await page.goto(`${h.base}/master.html#/home`);
+    await page.getByRole("button", { name: "Medicines" }).click();
+    await page.waitForURL(/#\/categoryProductList$/);
+    await page.getByRole("button", { name: "Add to wishlist: Honey Cough Syrup 100 ml" }).click();
+    await toast(page, "Product Add Successfully in WishList...");
+    await page.waitForURL(/#\/productDetails$/);
+    await page.locator(".details-name", { hasText: "Honey Cough Syrup 100 ml" }).waitFor();
+
+    await screenHeaderLink(page, "Wishlist").click();
+    await page.getByRole("heading", { name: "Your Wishlist (1)" }).waitFor();
+    await expect(page.locator(".line-name").allTextContents()).resolves.toEqual(["Honey Cough Syrup 100 ml"]);
+  });
+});
+
+describe("one tap, one order", () => {
+  /** A signed-in member on the order screen with one bag line, the city and pin code filled. */
+  async function readyToPlace(userName: string) {
+    const signed = await signedIn(userName);
+    const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
+    const line = { productID: rows[0][0], productName: "Honey Cough Syrup 100 ml", productRate: 110, productImage: "x.png", productQuantity: 1 };
+    await signed.page.evaluate((cart) => localStorage.setItem("cartData", cart), JSON.stringify([line]));
+    await signed.page.goto(`${h.base}/master.html#/placeOrder`);
+    await signed.page.getByLabel("City").fill("Sangli");
+    await signed.page.getByLabel("Zip/Postal Code").fill("416416");
+    return signed;
+  }
+
+  it("a double tap on Place Order makes one order", async () => {
+    const { page, customerID } = await readyToPlace("double-tap");
+    let sent = 0;
+    // Hold the request back a moment, so that the second tap falls while it is under way.
+    await page.route("**/placeOrder", async (route) => {
+      sent++;
+      await new Promise((resume) => setTimeout(resume, 400));
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Place Order" }).dblclick();
+    await page.waitForURL(/#\/myOrder$/);
+    await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
+    expect(sent).toBe(1);
+    expect(await ordersOf(customerID)).toHaveLength(1);
+  });
+
+  it("a retry after a lost reply is answered as the first and stores nothing new", async () => {
+    const { page, customerID } = await readyToPlace("lost-reply");
+    const keys: string[] = [];
+    let lose = true;
+    await page.route("**/placeOrder", async (route) => {
+      keys.push(route.request().headers()["idempotency-key"] ?? "");
+      if (!lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort();
+    });
+    const placeButton = page.getByRole("button", { name: "Place Order" });
+    await placeButton.click();
+    await expect.poll(() => keys.length).toBe(1);
+    await expect.poll(() => placeButton.isEnabled()).toBe(true);
+    await expect(page.evaluate(() => localStorage.getItem("cartData"))).resolves.not.toBeNull();
+    await placeButton.click();
+    await page.waitForURL(/#\/myOrder$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await ordersOf(customerID)).toHaveLength(1);
+  });
+});
