@@ -1,3 +1,5 @@
+// Each function posts one web method, its members in the method's order, and gives back the
+// pending call, which settles once the exchange is over.
 import type { Continuation, WebMethodCaller } from "../webMethod";
 
 /** One member registered under this member as sponsor. */

@@ -26,7 +26,7 @@ export class myDashboardController {
       return;
     }
     this.logincheck = true;
-    getCustomerDashboard(this.ctx.service, customerID, (d) => {
+    void getCustomerDashboard(this.ctx.service, customerID, (d) => {
       const row = firstRow(JSON.parse(d));
       this.memberName = asText(row.CUSTOMER_NAME);
       this.email = asText(row.CUSTOMER_EMAIL_ID);

@@ -12,7 +12,7 @@ export class MedicalListController {
 
   open(): void {
     this.ctx.closeMenus();
-    getMedicalList(this.ctx.service, (d) => {
+    void getMedicalList(this.ctx.service, (d) => {
       this.storeList = parseRows<StoreRow>(d);
     });
   }

@@ -28,7 +28,7 @@ export class myDirectController {
       this.ctx.toasts.showErrorMessage("You have to first login");
       return;
     }
-    getMyDirectList(this.ctx.service, customerID, (d) => {
+    void getMyDirectList(this.ctx.service, customerID, (d) => {
       this.MyDirectList = parseRows<DirectRow>(d);
     });
   }

@@ -44,12 +44,12 @@ export class VendorRegistrationController implements VendorForm {
     if (!insertVendorValidation(this, this.ctx.toasts)) return;
     const email = this.vendorEmialID;
     const contactNo = numericEntry(this.vendorContactNo);
-    checkMemberIsAlreadyExit(this.ctx.service, email, (d) => {
+    void checkMemberIsAlreadyExit(this.ctx.service, email, (d) => {
       if (parseRows(d).length > 0) {
         this.ctx.toasts.showErrorMessage("Email is already exits");
         return;
       }
-      sendOTP(this.ctx.service, contactNo, email, (sent) => {
+      void sendOTP(this.ctx.service, contactNo, email, (sent) => {
         if (sent === "fail") {
           this.ctx.toasts.showErrorMessage("Something is problem while sending mail");
           return;

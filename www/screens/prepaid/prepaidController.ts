@@ -100,7 +100,7 @@ export class prepaidController implements RechargeForm {
     const number = this.rechargeNumber;
     const operator = this.rechargeOperator;
     const circle = this.rechargeCircle;
-    prepaidRecharge(this.ctx.service, number, operator, amount, circle, (d) => {
+    void prepaidRecharge(this.ctx.service, number, operator, amount, circle, (d) => {
       const result = JSON.parse(d) as RechargeResult;
       const data = result.data;
       if (typeof data !== "object" || data === null || failureWords.includes(textOf(data.status))) {
@@ -121,7 +121,7 @@ export class prepaidController implements RechargeForm {
         orderID: textOf(data.myPayTxnId),
         customerID: this.customerID,
       } as const;
-      prepaidMobileRecharge(this.ctx.service, record, () => {
+      void prepaidMobileRecharge(this.ctx.service, record, () => {
         this.loadBalance();
         this.isLoader = false;
       });
@@ -129,7 +129,7 @@ export class prepaidController implements RechargeForm {
   }
 
   private loadBalance(): void {
-    getWalletBalance(this.ctx.service, this.customerID, (d) => {
+    void getWalletBalance(this.ctx.service, this.customerID, (d) => {
       this.walletBalance = parseRows<WalletRow>(d)[0].WALLET_BALANCE;
     });
   }
