@@ -129,8 +129,13 @@ describe("the road of an order", () => {
     const { page, customerID } = await signedIn("road-suggestion");
     await searchBox(page).fill("IBUP");
     await page.getByRole("option", { name: "Ibuprofen 400 mg Tablets" }).waitFor();
+    await expect(searchBox(page).getAttribute("aria-expanded")).resolves.toBe("true");
     await searchBox(page).press("ArrowDown");
+    const marked = page.getByRole("option", { name: "Ibuprofen 400 mg Tablets" });
+    await expect(marked.getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(searchBox(page).getAttribute("aria-activedescendant")).resolves.toBe(await marked.getAttribute("id"));
     await searchBox(page).press("Enter");
+    await expect(searchBox(page).getAttribute("aria-expanded")).resolves.toBe("false");
     await expect(searchBox(page).inputValue()).resolves.toBe("Ibuprofen 400 mg Tablets");
     await expect(page.evaluate(() => localStorage.getItem("subCategoryID"))).resolves.toBe("Ibuprofen 400 mg Tablets");
     await page.getByRole("button", { name: "Search", exact: true }).click();
@@ -150,6 +155,19 @@ describe("the road of an order", () => {
     await placeOrder(page);
     await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
     expect(await ordersOf(customerID)).toEqual([["1", "Sangli", "416416", "Ibuprofen 400 mg Tablets", "1"]]);
+  });
+
+  it("takes a tapped suggestion into the box, and refuses a search of blanks", async () => {
+    const page = await h.freshPage();
+    await page.goto(`${h.base}/master.html#/home`);
+    await searchBox(page).fill("cough syrup");
+    await page.getByRole("option", { name: "Honey Cough Syrup 100 ml" }).tap();
+    await expect(searchBox(page).inputValue()).resolves.toBe("Honey Cough Syrup 100 ml");
+    await expect(page.getByRole("listbox").isVisible()).resolves.toBe(false);
+    await searchBox(page).fill("   ");
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.getByRole("alert").getByText("Please Enter Product Name You Want to Search").waitFor();
+    expect(page.url()).toMatch(/#\/home$/);
   });
 
   it("puts a product on the wishlist from a card's heart, then opens its details", async () => {
