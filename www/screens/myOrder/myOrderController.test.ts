@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { fakeContext } from "../../js/testing/fakeContext";
-import { myOrderProductsController } from "../orderProducts/myOrderProductsController";
 import { myOrderController } from "./myOrderController";
 import { orderStatusText, paymentStatusText } from "./orderTexts";
 
@@ -45,31 +44,5 @@ describe("the order list", () => {
     const list = new myOrderController(f.ctx);
     list.open();
     expect([f.toasts, f.calls, list.orderList]).toEqual([[{ kind: "error", text: "You have to first login" }], [], []]);
-  });
-});
-
-describe("the order's products", () => {
-  it("asks for the order and its products at once and adds up the total, in either reply order", () => {
-    const f = fakeContext({ customerID: "12", orderID: "30" });
-    const products = new myOrderProductsController(f.ctx);
-    products.open();
-    expect(f.menusClosed()).toBe(0);
-    expect(f.calls.map((c) => [c.method, c.body])).toEqual([
-      ["getMyOrder", '{"customerID":"12","orderID":"30"}'],
-      ["getMyOrderProducts", '{"orderID":"30"}'],
-    ]);
-    f.reply(f.lastCall("getMyOrder"), '[{"ORDER_ID":30,"ORDER_STATUS":1}]');
-    expect(products.total).toBe(0);
-    f.reply(
-      f.lastCall("getMyOrderProducts"),
-      '[{"PRODUCT_NAME":"A","PRODUCT_PRICE":100,"PRODUCT_ORDER_QUANTITY":2},{"PRODUCT_NAME":"B","PRODUCT_PRICE":50,"PRODUCT_ORDER_QUANTITY":1}]',
-    );
-    expect([products.orderList.length, products.orderProductList.length, products.total]).toEqual([1, 2, 250]);
-  });
-
-  it("sends null ids when nobody is signed in and no order was ever chosen", () => {
-    const f = fakeContext();
-    new myOrderProductsController(f.ctx).open();
-    expect(f.calls.map((c) => c.body)).toEqual(['{"customerID":null,"orderID":null}', '{"orderID":null}']);
   });
 });

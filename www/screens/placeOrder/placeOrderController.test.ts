@@ -47,18 +47,14 @@ describe("opening the order screen", () => {
 });
 
 describe("the placeOrder request", () => {
-  it.each([
-    [
-      "every field filled",
-      {},
+  it("carries the members in order, numbers as numbers and the product list as text", () => {
+    const { f, order } = openOrder();
+    fill(order);
+    void order.placeOrderClick();
+    expect(placeOrders(f)[0].body).toBe(
       '{"medicalID":4,"mobileNo":9876543210,"email":"asha@example.com","city":"Pune","pinCode":560001,"customerID":"12","paymentStatus":1,' +
         '"productData":"[{\\"PRODUCT_ID\\":\\"7\\",\\"PRODUCT_QUANTITY\\":2},{\\"PRODUCT_ID\\":3,\\"PRODUCT_QUANTITY\\":1}]"}',
-    ],
-  ])("carries the members in order: %s", (_case, fields, body) => {
-    const { f, order } = openOrder();
-    fill(order, fields);
-    void order.placeOrderClick();
-    expect(placeOrders(f)[0].body).toBe(body);
+    );
   });
 
   it.each([
