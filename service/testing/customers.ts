@@ -11,6 +11,8 @@ import { insertRow } from "./tables.js";
 export interface ServiceUnderTest {
   db: Database;
   svc: RunningService;
+  /** The server database's address; empty on the embedded engine. */
+  url: string;
 }
 
 /** One fresh database and one running service per engine for the whole file (or describe block).
@@ -18,12 +20,12 @@ export interface ServiceUnderTest {
 export function useService(engine: Engine, settings: Partial<Settings> | (() => Partial<Settings>) = {}): () => ServiceUnderTest {
   let current: (ServiceUnderTest & { dispose(): Promise<void> }) | undefined;
   beforeAll(async () => {
-    const { db, dispose } = await engine.fresh();
+    const { db, url, dispose } = await engine.fresh();
     // Tests sign in far more often than a person would.
     const svc = await startService(db, {
       settings: { sensitiveRatePerMinute: 10_000, ...(typeof settings === "function" ? settings() : settings) },
     });
-    current = { db, svc, dispose };
+    current = { db, svc, url, dispose };
   });
   afterAll(async () => {
     await current?.svc.close();

@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../database.js";
 import { signedInCustomer, useService, type ServiceUnderTest } from "../../testing/customers.js";
@@ -96,6 +97,32 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     const me = await member(t(), "100");
     expect(await ask(me, 10, over)).toEqual({ status, data: { myPayTxnId: "", status: "FAILED" } });
     expect(await recharges(db, me.id)).toEqual([]);
+  });
+
+  // Both requests are held inside their transactions until both have got as far as they can, so
+  // that they overlap for certain; only the lock on the customer keeps the second from paying too.
+  it.runIf(engine.name === "server")("two recharges held at once against a balance that covers one: one is paid", async () => {
+    const { db, url } = t();
+    const me = await member(t(), "10");
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query(`BEGIN; LOCK TABLE "MEMBER_RECHARGE_MASTER" IN EXCLUSIVE MODE`);
+      const both = Promise.all([ask(me, 35), ask(me, 35)]);
+      // The activity view is kept as of the transaction's first look unless cleared.
+      const waiting = async () => {
+        await holder.query(`SELECT pg_stat_clear_snapshot()`);
+        const { rows } = await holder.query(`SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`);
+        return Number(rows[0].count);
+      };
+      while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      await holder.query("COMMIT");
+      expect((await both).map((a) => a.status).sort()).toEqual(["Insufficient Wallet Balance", "SUCCESS"]);
+    } finally {
+      await holder.end();
+    }
+    expect(await recharges(db, me.id)).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
   });
 
   it("answers 400 for an amount that is no number", async () => {
