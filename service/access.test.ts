@@ -138,3 +138,28 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     });
   });
 });
+
+describe.each(engines())("calls from other origins on the $name engine", (engine) => {
+  const t = useService(engine, { corsOrigins: ["https://app.tovira.test"] });
+
+  const preflight = (origin: string) =>
+    fetch(`${t().svc.base}/webservices/select.asmx/getWalletBalance`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+    });
+
+  it("lets a listed origin call with credentials", async () => {
+    const res = await preflight("https://app.tovira.test");
+    expect(res.headers.get("access-control-allow-origin")).toBe("https://app.tovira.test");
+    expect(res.headers.get("access-control-allow-credentials")).toBe("true");
+    const call = await t().svc.post("getCategoryName", {}, { headers: { origin: "https://app.tovira.test" } });
+    expect(call.headers.get("access-control-allow-origin")).toBe("https://app.tovira.test");
+  });
+
+  it("gives any other origin no leave to read the answers", async () => {
+    const res = await preflight("https://elsewhere.test");
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    const call = await t().svc.post("getCategoryName", {}, { headers: { origin: "https://elsewhere.test" } });
+    expect(call.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
