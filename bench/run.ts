@@ -8,7 +8,7 @@ import path from "node:path";
 import pg from "pg";
 import { buildApp } from "../service/app.js";
 import { ConnectionFactory } from "../service/ConnectionFactory.js";
-import { openDatabase, type Database } from "../service/database.js";
+import { openDatabase, type Database, type Result } from "../service/database.js";
 import { migrate } from "../service/db/migrate.js";
 import * as proc from "../service/db/procedures.js";
 import { hashPassword } from "../service/passwords.js";
@@ -72,6 +72,17 @@ async function openBenchDatabase(): Promise<{ db: Database; url?: string; sqlCli
       await drop.end();
     },
   };
+}
+
+/** The rows as a PostgreSQL driver gives them by default. */
+function driverObjects(result: Result): Record<string, unknown>[] {
+  const parse = (typeId: number, v: string): unknown => {
+    if (typeId === 21 || typeId === 23 || typeId === 701) return Number(v);
+    if (typeId === 16) return v === "t";
+    if (typeId === 1114) return new Date(v.replace(" ", "T"));
+    return v;
+  };
+  return result.rows.map((row) => Object.fromEntries(result.columns.map((c, i) => [c.name, row[i] === null ? null : parse(c.typeId, row[i] as string)])));
 }
 
 interface MethodCase {
@@ -161,14 +172,19 @@ async function main(): Promise<void> {
     rows,
   );
 
-  // The serializer beside JSON.stringify of the same rows.
+  // The serializer beside JSON.stringify of the same rows: as a database driver hands them over
+  // by default (numbers of int columns, text of decimals, Date objects, booleans), and as plain
+  // objects already holding the final values.
   const all = await proc.getDealerProducts(db, { dealerID: null, fromdate: null, toDate: null, productID: null, subCategoryID: null });
-  const objects = JSON.parse(ConnectionFactory.ConvertDataTabletoString(all)) as unknown[];
+  const driverRows = driverObjects(all);
+  const plainRows = JSON.parse(ConnectionFactory.ConvertDataTabletoString(all)) as unknown[];
   const ours = await timeSerial(async () => ConnectionFactory.ConvertDataTabletoString(all), 3000, 10);
-  const theirs = await timeSerial(async () => JSON.stringify(objects), 3000, 10);
-  printTable(`Row serializer on ${all.rows.length} product rows (ms per list)`, ["writer", "mean", "p50", "ratio to JSON.stringify"], [
-    ["ConvertDataTabletoString", fixed(ours.mean, 2), fixed(ours.p50, 2), fixed(ours.mean / theirs.mean, 2)],
-    ["JSON.stringify", fixed(theirs.mean, 2), fixed(theirs.p50, 2), "1.00"],
+  const driver = await timeSerial(async () => JSON.stringify(driverRows), 3000, 10);
+  const plain = await timeSerial(async () => JSON.stringify(plainRows), 3000, 10);
+  printTable(`Row serializer on ${all.rows.length} product rows (ms per list)`, ["writer", "mean", "p50", "ours ÷ this"], [
+    ["ConvertDataTabletoString", fixed(ours.mean, 2), fixed(ours.p50, 2), "1.00"],
+    ["JSON.stringify, driver rows", fixed(driver.mean, 2), fixed(driver.p50, 2), fixed(ours.mean / driver.mean, 2)],
+    ["JSON.stringify, plain objects", fixed(plain.mean, 2), fixed(plain.p50, 2), fixed(ours.mean / plain.mean, 2)],
   ]);
 
   const upload = await uploadFigures(base, cookie, quick ? 3 : 10);

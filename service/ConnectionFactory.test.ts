@@ -12,8 +12,12 @@ describe("ConvertDataTabletoString", () => {
     ["an int", one(23, "17"), '[{"V":17}]'],
     ["an 18-digit numeric, exactly", one(1700, "123456789012345678"), '[{"V":123456789012345678}]'],
     ["a money amount keeps its scale", one(1700, "850.00"), '[{"V":850.00}]'],
+    ["a zero balance", one(1700, "0.00"), '[{"V":0.00}]'],
     ["a negative decimal", one(1700, "-25.50"), '[{"V":-25.50}]'],
-    ["a bigint", one(20, "9007199254740993"), '[{"V":9007199254740993}]'],
+    ["a float in exponent form", one(701, "1e-05"), '[{"V":1e-05}]'],
+    ["fifteen significant digits", one(1700, "1234567890123.45"), '[{"V":1234567890123.45}]'],
+    ["a bigint past a double's reach", one(20, "9007199254740993"), '[{"V":9007199254740993}]'],
+    ["sixteen significant digits", one(1700, "12345678901234.56"), '[{"V":12345678901234.56}]'],
     ["a float", one(701, "12.5"), '[{"V":12.5}]'],
     ["a float that JSON cannot carry", one(701, "NaN"), '[{"V":null}]'],
     ["a true bit", one(16, "t"), '[{"V":true}]'],
@@ -48,10 +52,13 @@ describe("ConvertDataTabletoString", () => {
 
   it("writes date-times as /Date(ms)/ of the service's wall clock", () => {
     const text = convert(one(1114, "2021-11-05 15:34:13.243"));
-    expect(text).toBe(`[{"V":"\\/Date(${new Date(2021, 10, 5, 15, 34, 13, 243).getTime()})\\/"}]`);
+    expect(text).toBe(`[{"V":"/Date(${new Date(2021, 10, 5, 15, 34, 13, 243).getTime()})/"}]`);
     expect(JSON.parse(text)[0].V).toMatch(/^\/Date\(\d+\)\/$/);
     expect(timestampMs("2021-11-05 15:34:13.243+05:30")).toBe(Date.UTC(2021, 10, 5, 10, 4, 13, 243));
     expect(timestampMs("2021-11-05 15:34:13.243456")).toBe(new Date(2021, 10, 5, 15, 34, 13, 243).getTime());
+    expect(timestampMs("2021-11-05 15:34:13")).toBe(new Date(2021, 10, 5, 15, 34, 13).getTime());
+    expect(timestampMs("2021-11-05")).toBe(new Date(2021, 10, 5).getTime());
+    expect(timestampMs("infinity")).toBeNull();
   });
 });
 
@@ -83,5 +90,19 @@ describe("databaseLocation", () => {
     ["postgres://u@h/db", "postgres://u@h/db"],
   ])("%j gives %s", (connectionString, location) => {
     expect(databaseLocation({ connectionString, siteDir: "/srv/site" })).toBe(location);
+  });
+});
+
+describe("the two writers agree", () => {
+  it("writes the same text whether or not a long number forces the exact writer", () => {
+    const columns = [
+      { name: "D", typeId: 1114 },
+      { name: "T", typeId: 25 },
+      { name: "B", typeId: 16 },
+      { name: "N", typeId: 1700 },
+    ];
+    const short = convert({ columns, rows: [["2021-11-05 15:34:13.243", 'a"b', "t", "12.5"]] });
+    const long = convert({ columns, rows: [["2021-11-05 15:34:13.243", 'a"b', "t", "123456789012345678.5"]] });
+    expect(long).toBe(short.replace("12.5", "123456789012345678.5"));
   });
 });
