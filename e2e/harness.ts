@@ -8,13 +8,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import type { Database } from "../service/database.js";
 import { engines } from "../service/testing/engines.js";
 import { startService } from "../service/testing/http.js";
+import { testSettings } from "../service/testing/settings.js";
+import type { Settings } from "../service/settings.js";
 
 export const PHONE = { width: 390, height: 844 };
 
 export interface HarnessOptions {
   /** Brings the test's data into the new database before the service starts, for example
    *  the demo catalogue loader of service/demo. */
-  seed?: (db: Database) => Promise<void>;
+  seed?: (db: Database, settings: Settings) => Promise<void>;
 }
 
 export interface Harness {
@@ -28,6 +30,8 @@ export interface Harness {
   /** A second tab of `page`'s profile: same key store, same cookies. */
   secondTab(): Promise<Page>;
   db: Database;
+  /** The service's site folder: pictures, TransactionSlip/, outbox/. */
+  siteDir: string;
   /** Requests the pages made to any host but the service (should stay empty). */
   foreignRequests: string[];
   /** Uncaught errors of the pages' scripts (should stay empty). */
@@ -47,9 +51,11 @@ export function chromiumPath(): string {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const fresh = await engines()[0].fresh();
-  await options.seed?.(fresh.db);
+  // One site folder for the seed and the service, so seeded pictures are served and tests can read the outbox.
+  const settings = testSettings();
+  await options.seed?.(fresh.db, settings);
   const clientDir = process.env.E2E_CLIENT_DIR;
-  const service = await startService(fresh.db, clientDir ? { clientDir } : {});
+  const service = await startService(fresh.db, { settings, ...(clientDir ? { clientDir } : {}) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
@@ -79,6 +85,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     freshPage,
     secondTab: async () => watched(await page.context().newPage()),
     db: fresh.db,
+    siteDir: settings.siteDir,
     foreignRequests,
     pageErrors,
     async close() {

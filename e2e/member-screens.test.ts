@@ -1,16 +1,11 @@
 // The member screens against the real service: profile and referrals, a prescription order
 // request with a photo, a prepaid recharge through the development provider, and a vendor
 // registration whose one-time code is read from the development mail outbox.
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness.js";
-
-// The service's site folder (and its outbox) is made under the temporary folder of this process.
-const scratch = mkdtempSync(path.join(tmpdir(), "tovira-member-screens-"));
-process.env.TMPDIR = scratch;
 
 let h: Harness;
 let ashaID = "";
@@ -33,8 +28,7 @@ async function walletBalance(customerID: string): Promise<number> {
 
 /** The one-time code of the newest mail to the address in the development outbox. */
 function mailedCode(address: string): string {
-  const [site] = readdirSync(scratch).filter((name) => name.startsWith("tovira-site-"));
-  const folder = path.join(scratch, site, "outbox");
+  const folder = path.join(h.siteDir, "outbox");
   const mails = readdirSync(folder)
     .filter((name) => name.includes("-mail-"))
     .sort()

@@ -2,13 +2,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
-import { testSettings } from "../service/testing/settings.js";
 import { startHarness, type Harness } from "./harness.js";
 
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness({ seed: (db) => loadDemo(db, testSettings()).then(() => undefined) });
+  h = await startHarness({ seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
 });
 afterAll(() => h.close());
 afterEach(() => {
