@@ -4,12 +4,12 @@ import type { SmsGateway } from "./outside/sms.js";
 import { hashPassword } from "./passwords.js";
 
 /** Reminders one account may receive in an hour. */
-export const REMINDERS_PER_HOUR = 3;
+const REMINDERS_PER_HOUR = 3;
 
 // No look-alike letters or digits: the password is read off a phone and typed again.
 const ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789";
 
-export function newPassword(length = 10): string {
+function newPassword(length = 10): string {
   let out = "";
   for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)];
   return out;

@@ -4,11 +4,11 @@ import { funGetWalletBalance, prepaidMobileRecharge } from "./db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "./outside/recharge.js";
 
 /** Rupees per wallet unit. */
-export const RUPEES_PER_UNIT = "3.5";
+const RUPEES_PER_UNIT = "3.5";
 
-export const OPERATORS = new Set(["AT", "ID", "BSNL", "BSS", "VF", "JIO"]);
+const OPERATORS = new Set(["AT", "ID", "BSNL", "BSS", "VF", "JIO"]);
 // The circle codes are not consecutive: there is no 30, 31, 32 or 36.
-export const CIRCLES = new Set([
+const CIRCLES = new Set([
   "1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12", "13", "14", "15", "16", "17", "18", "19",
   "20", "21", "22", "23", "24", "25", "26", "27", "28", "29", "33", "34", "35", "37",
 ]);

@@ -2,9 +2,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { Database, Queryable } from "./database.js";
 import type { MailSender } from "./outside/mail.js";
 
-export const CODE_LIFETIME_MINUTES = 10;
-export const WRONG_TRIES_ALLOWED = 5;
-export const CODE_MAILS_PER_HOUR = 5;
+const CODE_LIFETIME_MINUTES = 10;
+const WRONG_TRIES_ALLOWED = 5;
+const CODE_MAILS_PER_HOUR = 5;
 
 /** The form in which addresses are compared: no outer blanks, one letter case. */
 export function normalEmail(email: string | null): string {

@@ -132,11 +132,13 @@ export function registerWebMethods(
       global: false,
       errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again in a minute."),
     });
+    const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
+    // Counted per method and address; methods that guard no guessable secret are not counted.
     const sensitiveRate = scope.rateLimit({
       max: settings.sensitiveRatePerMinute,
       timeWindow: 60_000,
-      keyGenerator: (request) => `${(request.params as { method: string }).method}|${request.ip}`,
-      allowList: (request) => !methods.get((request.params as { method: string }).method)?.rateLimited,
+      keyGenerator: (request) => `${methodOf(request)}|${request.ip}`,
+      allowList: (request) => !methods.get(methodOf(request))?.rateLimited,
     });
 
     scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: sensitiveRate }, async (request, reply) => {

@@ -11,7 +11,7 @@ const WHOLE = /^\s*\d+\s*$/;
 
 /** `productData` as order lines, in list order: each a whole product id (number or text)
  *  and a whole quantity of at least 1. */
-export function orderLines(productData: unknown): OrderLine[] {
+function orderLines(productData: unknown): OrderLine[] {
   if (!Array.isArray(productData)) throw new BadMember("productData: not a list");
   return productData.map((line: unknown, i) => {
     const { PRODUCT_ID: id, PRODUCT_QUANTITY: quantity } = (line ?? {}) as Record<string, unknown>;

@@ -5,7 +5,7 @@ import { normalEmail, sendVendorCode, takeVendorCode } from "../../vendorCodes.j
 import { webMethod } from "../host.js";
 
 /** The replies of `insertVendor`: "success" is a registration, anything else registered nothing. */
-export const VENDOR_REPLIES = {
+const VENDOR_REPLIES = {
   registered: "success",
   wrongCode: "wrongOTP",
   noPassword: "passwordRequired",
