@@ -1,5 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -36,6 +38,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
   await app.register(cookie);
+  // Replies shrink for callers that accept it (the product list is the largest); brotli at a
+  // low quality, since its top settings cost more time than they save on a phone link.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip", "deflate"],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   registerSessionRenewal(app);
   // Only the listed origins (the app packaged on a phone) may call across origins, with the session cookie.
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, credentials: true });
