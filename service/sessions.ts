@@ -30,6 +30,11 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 /** Opens a session for the customer and hands its token to the caller as a cookie. */
 export async function openSession(db: Queryable, request: FastifyRequest, reply: FastifyReply, customerId: number): Promise<void> {
   const token = randomBytes(32).toString("base64url");
+  // The customer's sessions that lapsed go when a new one comes.
+  await db.query(
+    `DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 AND "SESSION_LAST_USED" <= now() - make_interval(days => $2)`,
+    [customerId, LIFETIME_DAYS],
+  );
   await db.query(`INSERT INTO "CUSTOMER_SESSION" ("SESSION_TOKEN_HASH", "CUSTOMER_ID") VALUES ($1, $2)`, [
     tokenHash(token),
     customerId,
@@ -49,15 +54,19 @@ export async function endSession(db: Queryable, request: FastifyRequest, reply: 
 export async function findSession(db: Queryable, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
+  const hash = tokenHash(token);
   const { rows } = await db.query(
-    `UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" =
-            CASE WHEN "SESSION_LAST_USED" < now() - make_interval(hours => $3) THEN now() ELSE "SESSION_LAST_USED" END
-      WHERE "SESSION_TOKEN_HASH" = $1 AND "SESSION_LAST_USED" > now() - make_interval(days => $2)
-      RETURNING "CUSTOMER_ID", "SESSION_LAST_USED" = now()`,
-    [tokenHash(token), LIFETIME_DAYS, RENEW_AFTER_HOURS],
+    `SELECT "CUSTOMER_ID", "SESSION_LAST_USED" < now() - make_interval(hours => $3)
+       FROM "CUSTOMER_SESSION"
+      WHERE "SESSION_TOKEN_HASH" = $1 AND "SESSION_LAST_USED" > now() - make_interval(days => $2)`,
+    [hash, LIFETIME_DAYS, RENEW_AFTER_HOURS],
   );
   if (rows.length === 0) return null;
-  if (rows[0][1] === "t") renewed.add(request);
+  // Written at most once a day, so that using a session costs no write.
+  if (rows[0][1] === "t") {
+    await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() WHERE "SESSION_TOKEN_HASH" = $1`, [hash]);
+    renewed.add(request);
+  }
   return Number(rows[0][0]);
 }
 
