@@ -30,13 +30,14 @@ type CartContext = Pick<ScreenContext, "store" | "toasts">;
 
 const CART = "cartData";
 const WISH_LIST = "wishListData";
+type ListKey = typeof CART | typeof WISH_LIST;
 
 /** Ids compare by value: "7" and 7 are one product. */
 export const sameProduct = (a: ProductId, b: ProductId): boolean => String(a) === String(b);
 
 /** The stored lines of a list; null when none was ever stored. Unreadable content counts
  *  as an empty list, so that it can be written over instead of blocking every add. */
-export function readLines(store: KeyStore, key: typeof CART | typeof WISH_LIST): CartLine[] | null {
+export function readLines(store: KeyStore, key: ListKey): CartLine[] | null {
   const text = store.get(key);
   if (text === null) return null;
   try {
@@ -47,24 +48,9 @@ export function readLines(store: KeyStore, key: typeof CART | typeof WISH_LIST):
   }
 }
 
-function writeLines(store: KeyStore, key: typeof CART | typeof WISH_LIST, lines: CartLine[]): void {
+function writeLines(store: KeyStore, key: ListKey, lines: CartLine[]): void {
   store.set(key, JSON.stringify(lines));
   if (key === CART) notifyCartChanged();
-}
-
-function addLine(
-  ctx: CartContext,
-  key: typeof CART | typeof WISH_LIST,
-  line: CartLine,
-  toasts: { added: string; duplicate: string },
-): void {
-  const lines = readLines(ctx.store, key) ?? [];
-  if (lines.some((l) => sameProduct(l.productID, line.productID))) {
-    ctx.toasts.showErrorMessage(toasts.duplicate);
-    return;
-  }
-  writeLines(ctx.store, key, [...lines, line]);
-  ctx.toasts.showSuccessMessage(toasts.added);
 }
 
 /** Takes the line of `productID` out of the stored list. The stored list is read again
@@ -72,7 +58,7 @@ function addLine(
  *  the screen's own list has no such line (then nothing is written). */
 function removeLine(
   store: KeyStore,
-  key: typeof CART | typeof WISH_LIST,
+  key: ListKey,
   productID: ProductId,
   shown: CartLine[],
 ): CartLine[] | null {
@@ -82,37 +68,38 @@ function removeLine(
   return remaining;
 }
 
-export function addToCartFuncation(
+/** The add of one list: the five arguments become one line, stored in this member order;
+ *  a product already on the list is not added twice. */
+type AddFunction = (
   ctx: CartContext,
   productID: ProductId,
   productName: string | null,
   productRate: number | null,
   productImage: string | null,
   productQuantity: number,
-): void {
-  addLine(
-    ctx,
-    CART,
-    { productID, productName, productRate, productImage, productQuantity },
-    { added: "Product Add Successfully in Cart...", duplicate: "This Product is already in Cart" },
-  );
+) => void;
+
+function adderOf(key: ListKey, toasts: { added: string; duplicate: string }): AddFunction {
+  return (ctx, productID, productName, productRate, productImage, productQuantity) => {
+    const lines = readLines(ctx.store, key) ?? [];
+    if (lines.some((l) => sameProduct(l.productID, productID))) {
+      ctx.toasts.showErrorMessage(toasts.duplicate);
+      return;
+    }
+    writeLines(ctx.store, key, [...lines, { productID, productName, productRate, productImage, productQuantity }]);
+    ctx.toasts.showSuccessMessage(toasts.added);
+  };
 }
 
-export function addToWishListFuncation(
-  ctx: CartContext,
-  productID: ProductId,
-  productName: string | null,
-  productRate: number | null,
-  productImage: string | null,
-  productQuantity: number,
-): void {
-  addLine(
-    ctx,
-    WISH_LIST,
-    { productID, productName, productRate, productImage, productQuantity },
-    { added: "Product Add Successfully in WishList...", duplicate: "This Product is already in wishList" },
-  );
-}
+export const addToCartFuncation = adderOf(CART, {
+  added: "Product Add Successfully in Cart...",
+  duplicate: "This Product is already in Cart",
+});
+
+export const addToWishListFuncation = adderOf(WISH_LIST, {
+  added: "Product Add Successfully in WishList...",
+  duplicate: "This Product is already in wishList",
+});
 
 /** Reads the stored cart into the screen's figures; with no cart stored they stay as they are. */
 export function getCartData(store: KeyStore, state: CartFigures): void {
