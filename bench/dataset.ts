@@ -27,7 +27,7 @@ const RARE_EVERY = 5000;
 
 /** Runs `count` jobs with at most `width` at a time (a server pool) or one by one in
  *  batches of one transaction each (the embedded engine, where that is far faster). */
-async function inBatches(db: Database, count: number, job: (q: Queryable, i: number) => Promise<void>, label: string): Promise<void> {
+async function inBatches(db: Database, count: number, job: (q: Queryable, i: number) => Promise<void>, label?: string): Promise<void> {
   const started = Date.now();
   const batch = 500;
   const width = db.engine === "server" ? 16 : 1;
@@ -43,7 +43,7 @@ async function inBatches(db: Database, count: number, job: (q: Queryable, i: num
     }
   };
   await Promise.all(Array.from({ length: width }, worker));
-  process.stderr.write(`  ${label}: ${count} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  if (label) process.stderr.write(`  ${label}: ${count} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 
 /** Builds the large data set through the procedures themselves; only the tables that have
@@ -86,30 +86,32 @@ export async function buildDataset(db: Database, size: DatasetSize, passwordHash
     "products",
   );
 
-  // Chains of `chainDepth` members: each member's sponsor is the one registered just before it
-  // in its chain, the first of a chain has none. Chains are registered level by level, so a
-  // sponsor always exists before its members.
+  // Chains of `chainDepth` members: each member's sponsor is the one a level up in its chain,
+  // the first of a chain has none. Chains grow one level at a time, so that every sponsor is
+  // registered before its members even when registrations run side by side.
   const chains = Math.ceil(size.customers / size.chainDepth);
-  await inBatches(
-    db,
-    size.customers,
-    async (q, i) => {
-      const depth = Math.floor(i / chains);
-      const sponsor = depth === 0 ? 0 : i - chains + 1;
-      await customerRegistration(q, {
-        name: `Member ${i + 1}`,
-        dob: "1990-01-01",
-        address: "Benchmark Street",
-        mobileNo: 9000000000 + i,
-        email: `member${i + 1}@bench.example`,
-        gender: "Female",
-        userName: `member${i + 1}`,
-        password: passwordHash,
-        customerID: sponsor,
-      });
-    },
-    "customers",
-  );
+  for (let depth = 0; depth < size.chainDepth; depth++) {
+    const first = depth * chains;
+    await inBatches(
+      db,
+      Math.min(chains, size.customers - first),
+      async (q, c) => {
+        const i = first + c;
+        await customerRegistration(q, {
+          name: `Member ${i + 1}`,
+          dob: "1990-01-01",
+          address: "Benchmark Street",
+          mobileNo: 9000000000 + i,
+          email: `member${i + 1}@bench.example`,
+          gender: "Female",
+          userName: `member${i + 1}`,
+          password: passwordHash,
+          customerID: depth === 0 ? 0 : i - chains + 1,
+        });
+      },
+      depth === 0 || depth === size.chainDepth - 1 ? `customers at depth ${depth + 1}` : undefined,
+    );
+  }
 
   await inBatches(
     db,

@@ -126,6 +126,8 @@ async function main(): Promise<void> {
   if (!cookie) throw new Error("could not sign in the benchmark member");
   const plumbingCookie = cookie;
 
+  // An order of the signed-in member, for its products.
+  const ownOrder = Number((await db.query(`SELECT min("ORDER_ID") FROM "ORDER_DETAILS" WHERE "CUSTOMER_ID" = '1'`)).rows[0][0]);
   const order = { medicalID: "", mobileNo: 9812345678, email: "buyer@bench.example", city: "Miraj", pinCode: 416410, customerID: "1", paymentStatus: 1 };
   const lines = JSON.stringify([1, 2, 3].map((p) => ({ PRODUCT_ID: String(p), PRODUCT_QUANTITY: 1 })));
   const cases: MethodCase[] = [
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
     { label: "getSubcategoryProducts common", method: "getSubcategoryProducts", body: { subCategoryName: "Paracetamol" }, sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, ["Paracetamol"]] },
     { label: "getSubcategoryProducts rare", method: "getSubcategoryProducts", body: { subCategoryName: RARE_WORD }, sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, [RARE_WORD]] },
     { label: "getMyOrder", method: "getMyOrder", body: { customerID: "1", orderID: "" }, signedIn: true, sql: [`SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2" FROM "ORDER_DETAILS" o WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID") ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`, ["1", null]] },
-    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: { orderID: "1" }, signedIn: true, sql: [`SELECT * FROM "gerOrderProducts"("orderID" => $1)`, [1]] },
+    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: { orderID: String(ownOrder) }, signedIn: true, sql: [`SELECT * FROM "gerOrderProducts"("orderID" => $1)`, [ownOrder]] },
     { label: "placeOrder 3 lines", method: "placeOrder", body: { ...order, productData: lines }, signedIn: true, sql: [`CALL "placeOrder"("mobileNo" => 9812345678, "email" => 'b@x', "city" => 'Miraj', "pinCode" => '416410', "customerID" => 1, "paymentStatus" => 1, "productsData" => ARRAY[ROW('1', 1)::"ORDER_PRODUCTS_TABLE", ROW('2', 1)::"ORDER_PRODUCTS_TABLE", ROW('3', 1)::"ORDER_PRODUCTS_TABLE"])`, []] },
     { label: "getWalletBalance", method: "getWalletBalance", body: { customerID: "1" }, signedIn: true, sql: [`SELECT * FROM "funGetWalletBalance"("customerID" => $1)`, [1]] },
     {

@@ -1,5 +1,8 @@
 -- The product lists of the catalogue.
--- A NULL filter parameter matches every row whose column is not NULL: `col = coalesce(param, col)`.
+-- A NULL filter parameter matches every row whose column is not NULL. It is written as
+-- `param IS NULL AND col IS NOT NULL OR col = param` rather than `col = coalesce(param, col)`:
+-- the same rows, but the planner can estimate it, where `col = col` looks like one row in a
+-- thousand and turns the full list into a nested loop.
 
 -- The product list row that every product list filters: product, short date, sub-category, first picture.
 CREATE VIEW "PRODUCT_LIST_ROW" AS
@@ -21,11 +24,11 @@ CREATE OR REPLACE FUNCTION "getDealerProducts"(
   SELECT r.*
     FROM "PRODUCT_LIST_ROW" r
    WHERE r."DEL_MARK"
-     AND r."PRODUCT_DEALER_ID" = coalesce("dealerID", r."PRODUCT_DEALER_ID")
-     AND r."PRODUCT_DATE" >= coalesce("fromdate", r."PRODUCT_DATE")
-     AND r."PRODUCT_DATE" <= coalesce("toDate", r."PRODUCT_DATE")
-     AND r."PRODUCT_ID" = coalesce("productID", r."PRODUCT_ID")
-     AND r."SUB_CATEGORY_ID" = coalesce("subCategoryID", r."SUB_CATEGORY_ID")
+     AND ("dealerID" IS NULL AND r."PRODUCT_DEALER_ID" IS NOT NULL OR r."PRODUCT_DEALER_ID" = "dealerID")
+     AND ("fromdate" IS NULL AND r."PRODUCT_DATE" IS NOT NULL OR r."PRODUCT_DATE" >= "fromdate")
+     AND ("toDate" IS NULL AND r."PRODUCT_DATE" IS NOT NULL OR r."PRODUCT_DATE" <= "toDate")
+     AND ("productID" IS NULL AND r."PRODUCT_ID" IS NOT NULL OR r."PRODUCT_ID" = "productID")
+     AND ("subCategoryID" IS NULL AND r."SUB_CATEGORY_ID" IS NOT NULL OR r."SUB_CATEGORY_ID" = "subCategoryID")
 $$;
 
 -- Live products of the sub-categories of a category; a NULL category selects nothing.

@@ -1,6 +1,7 @@
 -- The procedures of the back office and the dealer panel: lookups, dealers, products, a dealer's
 -- orders, medical stores and wallet requests.
--- A NULL filter parameter matches every row whose column is not NULL: `col = coalesce(param, col)`.
+-- A NULL filter parameter matches every row whose column is not NULL, written so that the planner
+-- can estimate it: `param IS NULL AND col IS NOT NULL OR col = param`.
 
 -- Live sub-categories of a category, with their date as short text and their category's name.
 CREATE OR REPLACE FUNCTION "getSubCategoryList"("categoryID" int)
@@ -17,7 +18,7 @@ RETURNS TABLE (
     FROM "SUB_CATEGORY_MASTER" s
     LEFT JOIN "CATEGORY_MASTER" c ON c."CATEGORY_ID" = s."CATEGORY_ID"
    WHERE s."DEL_MARK"
-     AND s."CATEGORY_ID" = coalesce("categoryID", s."CATEGORY_ID")
+     AND ("categoryID" IS NULL AND s."CATEGORY_ID" IS NOT NULL OR s."CATEGORY_ID" = "categoryID")
 $$;
 
 -- One row per pair of a category and one of its sub-categories, live or not.
@@ -50,7 +51,7 @@ RETURNS TABLE (
     FROM "CITY_MASTER" ci
     LEFT JOIN "DISTRICT_MASTER" d ON d."DISTRICT_ID" = ci."DISTRICT_ID"
    WHERE ci."DEL_MARK"
-     AND ci."DISTRICT_ID" = coalesce("districtID", ci."DISTRICT_ID")
+     AND ("districtID" IS NULL AND ci."DISTRICT_ID" IS NOT NULL OR ci."DISTRICT_ID" = "districtID")
 $$;
 
 -- Districts of a state, deleted ones included, with the state's name.
@@ -66,7 +67,7 @@ RETURNS TABLE (
   SELECT d.*, st."STATE_NAME"
     FROM "DISTRICT_MASTER" d
     LEFT JOIN "STATE_MASTER" st ON st."STATE_ID" = d."STATE_ID"
-   WHERE d."STATE_ID" = coalesce("stateID", d."STATE_ID")
+   WHERE ("stateID" IS NULL AND d."STATE_ID" IS NOT NULL OR d."STATE_ID" = "stateID")
 $$;
 
 -- Live dealers registered within a time span, by approval and by id; no password column.
@@ -91,10 +92,10 @@ RETURNS TABLE (
          d."DEALER_APPROVE_STATUS", d."DEALER_USER_NAME", to_char(d."DEALER_REGISTRATION_DATE", 'DD Mon YY')
     FROM "DEALER_MASTER" d
    WHERE d."DEL_MARK"
-     AND d."DEALER_REGISTRATION_DATE" >= coalesce("fromDate", d."DEALER_REGISTRATION_DATE")
-     AND d."DEALER_REGISTRATION_DATE" <= coalesce("toDate", d."DEALER_REGISTRATION_DATE")
-     AND d."DEALER_APPROVE_STATUS" = coalesce("isApprove", d."DEALER_APPROVE_STATUS")
-     AND d."DEALER_ID" = coalesce("dealerID", d."DEALER_ID")
+     AND ("fromDate" IS NULL AND d."DEALER_REGISTRATION_DATE" IS NOT NULL OR d."DEALER_REGISTRATION_DATE" >= "fromDate")
+     AND ("toDate" IS NULL AND d."DEALER_REGISTRATION_DATE" IS NOT NULL OR d."DEALER_REGISTRATION_DATE" <= "toDate")
+     AND ("isApprove" IS NULL AND d."DEALER_APPROVE_STATUS" IS NOT NULL OR d."DEALER_APPROVE_STATUS" = "isApprove")
+     AND ("dealerID" IS NULL AND d."DEALER_ID" IS NOT NULL OR d."DEALER_ID" = "dealerID")
 $$;
 
 -- Rewrites a dealer's account, contact and approval; gender, registration date and live flag stay.
@@ -185,9 +186,9 @@ RETURNS TABLE (
     FROM "PRODUCT_ORDERS" l
     JOIN "ORDER_DETAILS" o ON o."ORDER_ID" = l."ORDER_ID"
    WHERE l."PRODUCT_ID" IN (SELECT p."PRODUCT_ID" FROM "PRODUCT_MASTER" p WHERE p."PRODUCT_DEALER_ID" = "dealerID")
-     AND l."PRODUCT_ID" = coalesce("productID", l."PRODUCT_ID")
-     AND o."ORDER_DATE" >= coalesce("fromDate", o."ORDER_DATE")
-     AND o."ORDER_DATE" <= coalesce("toDate", o."ORDER_DATE")
+     AND ("productID" IS NULL AND l."PRODUCT_ID" IS NOT NULL OR l."PRODUCT_ID" = "productID")
+     AND ("fromDate" IS NULL AND o."ORDER_DATE" IS NOT NULL OR o."ORDER_DATE" >= "fromDate")
+     AND ("toDate" IS NULL AND o."ORDER_DATE" IS NOT NULL OR o."ORDER_DATE" <= "toDate")
 $$;
 
 -- Registers a medical store; its picture lies in the back-office folder.

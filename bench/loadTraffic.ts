@@ -1,0 +1,263 @@
+// The load test's callers: a fixed number of connections, each a loop of one kind of request
+// until the time is up. Runs as a child process, so that the callers' own work shares neither
+// the event loop nor the heap of the service under test.
+import type { LoadDataset, LoadMember } from "./loadData.js";
+
+export interface TrafficPlan {
+  base: string;
+  connections: number;
+  seconds: number;
+  dataset: LoadDataset;
+}
+
+/** Per kind of request: each latency in ms, the answers by status, and 2xx replies that said the wrong thing. */
+export interface KindFigures {
+  kind: string;
+  latencies: number[];
+  statuses: Record<string, number>;
+  wrongReplies: number;
+}
+
+export interface OrderLine {
+  PRODUCT_ID: string;
+  PRODUCT_QUANTITY: number;
+}
+
+/** One idempotency key and what was sent under it, with the status of every send. */
+export interface SentOrder {
+  key: string;
+  customer: number;
+  medicalID: number | "";
+  lines: OrderLine[];
+  statuses: number[];
+}
+
+/** A recharge the service answered as paid: whose wallet and the provider's transaction id. */
+export interface PaidRecharge {
+  customer: number;
+  txnId: string;
+}
+
+export interface TrafficRecord {
+  /** Every kind has at least one connection, so a small run may have a few more than asked. */
+  connections: number;
+  elapsedMs: number;
+  kinds: KindFigures[];
+  orders: SentOrder[];
+  recharges: PaidRecharge[];
+}
+
+/** Connections per kind of caller, as shares of all. */
+const SHARES = { catalogue: 0.5, order: 0.25, recharge: 0.15, signIn: 0.1 } as const;
+type Role = keyof typeof SHARES;
+/** Of the orders, this share repeats a key the same customer sent before. */
+const REPEAT_SHARE = 0.25;
+const RECENT_KEYS = 16;
+const RECHARGE_RUPEES = ["3.5", "7", "10", "35", "70"];
+/** A reply later than this counts as a hang. */
+const REQUEST_LIMIT_MS = 10_000;
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
+const between = (low: number, high: number): number => low + Math.floor(Math.random() * (high - low + 1));
+
+interface Reply {
+  status: number;
+  d: string | undefined;
+  cookie: string | null;
+}
+
+class Traffic {
+  private readonly kinds = new Map<string, KindFigures>();
+  private readonly orders: SentOrder[] = [];
+  private readonly recentKeys = new Map<number, SentOrder[]>();
+  private readonly recharges: PaidRecharge[] = [];
+  private readonly sessions = new Map<number, string>();
+  private deadline = 0;
+
+  constructor(private readonly plan: TrafficPlan) {}
+
+  private figures(kind: string): KindFigures {
+    let f = this.kinds.get(kind);
+    if (!f) this.kinds.set(kind, (f = { kind, latencies: [], statuses: {}, wrongReplies: 0 }));
+    return f;
+  }
+
+  /** Posts one web method and books its latency and status under `kind`. */
+  private async call(kind: string, method: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const figures = this.figures(kind);
+    const started = performance.now();
+    let outcome: string;
+    let reply: Reply | undefined;
+    try {
+      const res = await fetch(`${this.plan.base}/webservices/select.asmx/${method}`, {
+        method: "POST",
+        headers: { "content-type": "application/json;charset=utf-8", ...headers },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+      });
+      const text = await res.text();
+      let d: string | undefined;
+      try {
+        const parsed = JSON.parse(text) as { d?: unknown };
+        d = typeof parsed.d === "string" ? parsed.d : undefined;
+      } catch {
+        d = undefined;
+      }
+      outcome = String(res.status);
+      reply = { status: res.status, d, cookie: res.headers.getSetCookie().find((c) => c.startsWith("tovira_session="))?.split(";")[0] ?? null };
+    } catch (err) {
+      outcome = (err as Error).name === "TimeoutError" ? "no answer" : `failed: ${(err as Error).message}`;
+    }
+    figures.latencies.push(performance.now() - started);
+    figures.statuses[outcome] = (figures.statuses[outcome] ?? 0) + 1;
+    return reply ?? { status: 0, d: undefined, cookie: null };
+  }
+
+  /** Counts a 2xx reply whose `d` fails `expected`; other statuses are already counted as errors. */
+  private judge(kind: string, reply: Reply, expected: (d: string) => boolean): boolean {
+    const ok = reply.status === 200 && reply.d !== undefined && expected(reply.d);
+    if (reply.status >= 200 && reply.status < 300 && !ok) this.figures(kind).wrongReplies++;
+    return ok;
+  }
+
+  private async signIn(member: LoadMember, right: boolean, kind: string): Promise<void> {
+    const password = right ? this.plan.dataset.password : `${this.plan.dataset.password}-wrong`;
+    const reply = await this.call(kind, "checkLogin", { userName: member.userName, password });
+    this.judge(kind, reply, (d) => (d === "[]") !== right);
+    if (right && reply.cookie) this.sessions.set(member.id, reply.cookie);
+  }
+
+  private cookie(member: LoadMember): Record<string, string> {
+    const cookie = this.sessions.get(member.id);
+    return cookie ? { cookie } : {};
+  }
+
+  private async catalogueRead(): Promise<void> {
+    const { productIds, categoryIds, words } = this.plan.dataset.catalogue;
+    const isList = (d: string): boolean => Array.isArray(JSON.parse(d));
+    const reads: [string, string, unknown][] = [
+      ["getCategoryName", "getCategoryName", {}],
+      ["getDesktopProductList", "getDesktopProductList", {}],
+      ["getProuctDetails one", "getProuctDetails", { subCategoryID: "", productID: String(pick(productIds)) }],
+      ["getProuctDetails all", "getProuctDetails", { subCategoryID: "", productID: "" }],
+      ["getCategoryProducts", "getCategoryProducts", { categoryID: String(pick(categoryIds)) }],
+      ["getSubcategoryProducts", "getSubcategoryProducts", { subCategoryName: pick(words) }],
+    ];
+    const [kind, method, body] = pick(reads);
+    this.judge(kind, await this.call(kind, method, body), isList);
+  }
+
+  private newOrder(member: LoadMember): SentOrder {
+    const { productIds, storeIds } = this.plan.dataset.catalogue;
+    const order: SentOrder = {
+      key: `load-${this.orders.length + 1}`,
+      customer: member.id,
+      medicalID: Math.random() < 0.3 ? pick(storeIds) : "",
+      lines: Array.from({ length: between(1, 4) }, () => ({ PRODUCT_ID: String(pick(productIds)), PRODUCT_QUANTITY: between(1, 3) })),
+      statuses: [],
+    };
+    this.orders.push(order);
+    const recent = this.recentKeys.get(member.id) ?? [];
+    recent.push(order);
+    if (recent.length > RECENT_KEYS) recent.shift();
+    this.recentKeys.set(member.id, recent);
+    return order;
+  }
+
+  private async placeOrder(member: LoadMember): Promise<void> {
+    const recent = this.recentKeys.get(member.id) ?? [];
+    // A repeat is the same request again, as a caller retrying after a lost answer sends it.
+    const order = recent.length > 0 && Math.random() < REPEAT_SHARE ? pick(recent) : this.newOrder(member);
+    const body = {
+      medicalID: order.medicalID === "" ? "" : String(order.medicalID),
+      mobileNo: 9800000000 + (order.customer % 1000),
+      // The key in the order's own row, so that the books can find every order of a key.
+      email: `${order.key}@load.example`,
+      city: "Miraj",
+      pinCode: 416410,
+      customerID: String(order.customer),
+      paymentStatus: 1,
+      productData: JSON.stringify(order.lines),
+    };
+    const reply = await this.call("placeOrder", "placeOrder", body, { ...this.cookie(member), "idempotency-key": order.key });
+    order.statuses.push(reply.status);
+    this.judge("placeOrder", reply, (d) => d === "[]");
+  }
+
+  private async recharge(member: LoadMember): Promise<void> {
+    const rupees = pick(RECHARGE_RUPEES);
+    const reply = await this.call(
+      "prepaidRecharge",
+      "prepaidRecharge",
+      { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: rupees, rechargeCircle: "5" },
+      this.cookie(member),
+    );
+    let txnId = "";
+    const answered = this.judge("prepaidRecharge", reply, (d) => {
+      const answer = JSON.parse(d) as { status?: unknown; data?: { myPayTxnId?: unknown; status?: unknown } };
+      if (answer.status === "Insufficient Wallet Balance") return answer.data?.status === "FAILED";
+      if (answer.data?.status !== "SUCCESS" || typeof answer.data.myPayTxnId !== "string") return false;
+      txnId = answer.data.myPayTxnId;
+      return true;
+    });
+    if (!answered || txnId === "") return;
+    this.recharges.push({ customer: member.id, txnId });
+    const recorded = await this.call(
+      "prepaidMobileRecharge",
+      "prepaidMobileRecharge",
+      {
+        rechargeType: "Prepaid",
+        rechargeNumber: "9876543210",
+        rechargeAmount: rupees,
+        rechargeOperatorName: "Airtel",
+        rechargeCircleName: "Delhi",
+        rechargeOperator: "AT",
+        orderID: txnId,
+        customerID: String(member.id),
+      },
+      this.cookie(member),
+    );
+    this.judge("prepaidMobileRecharge", recorded, (d) => d === "[]");
+  }
+
+  private async loop(role: Role, member: LoadMember): Promise<void> {
+    while (performance.now() < this.deadline) {
+      if (role === "catalogue") await this.catalogueRead();
+      else if (role === "signIn") await this.signIn(pick(this.plan.dataset.members), Math.random() < 0.9, "checkLogin");
+      else if (role === "order") await this.placeOrder(member);
+      else await this.recharge(member);
+    }
+  }
+
+  async run(): Promise<TrafficRecord> {
+    const { members } = this.plan.dataset;
+    // Each member signs in once before the clock starts; the callers of one member share its session.
+    for (let i = 0; i < members.length; i += 16) {
+      await Promise.all(members.slice(i, i + 16).map((m) => this.signIn(m, true, "setup sign-in")));
+    }
+    this.kinds.delete("setup sign-in");
+    const unsigned = members.filter((m) => !this.sessions.has(m.id));
+    if (unsigned.length > 0) throw new Error(`${unsigned.length} load members could not sign in`);
+    // The callers of one role take the members in turn, so that several work one wallet at once.
+    const callers = (Object.keys(SHARES) as Role[]).flatMap((role) =>
+      Array.from({ length: Math.max(1, Math.round(this.plan.connections * SHARES[role])) }, (_, i) => ({ role, member: members[i % members.length] })),
+    );
+    const started = performance.now();
+    this.deadline = started + this.plan.seconds * 1000;
+    await Promise.all(callers.map(({ role, member }) => this.loop(role, member)));
+    return { connections: callers.length, elapsedMs: performance.now() - started, kinds: [...this.kinds.values()], orders: this.orders, recharges: this.recharges };
+  }
+}
+
+const send = process.send?.bind(process);
+if (send) {
+  process.once("message", (plan: TrafficPlan) => {
+    void new Traffic(plan).run().then(
+      (record) => send(record, () => process.exit(0)),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}
