@@ -1,25 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Result } from "../database.js";
 import { engines } from "../testing/engines.js";
-import { insertRows, objects, useDatabase } from "../testing/tables.js";
+import { insertRows, objects, PRODUCT_MASTER_COLUMNS, useDatabase } from "../testing/tables.js";
 import { getCategoryProducts, getDealerProducts, getSubCategoryProducts } from "./procedures.js";
 
-const PRODUCT_COLUMNS = [
-  "PRODUCT_ID",
-  "PRODUCT_NAME",
-  "PRODUCT_DESCRIPTION",
-  "DEL_MARK",
-  "PRODUCT_DATE",
-  "PRODUCT_PRICE",
-  "PRODUCT_DISCOUNT",
-  "PRODUCT_STOCK",
-  "PRODUCT_COMPANY_NAME",
-  "PRODUCT_SERVICE",
-  "PRODUCT_DEALER_ID",
-  "SUB_CATEGORY_ID",
-  "PRODUCT_DESKTOP_STATUS",
-];
-const LIST_COLUMNS = [...PRODUCT_COLUMNS, "PRODUCT_UPLOAD_DATE", "SUB_CATEGORY_NAME", "PRODUCT_IMAGE_PATH"];
+const LIST_COLUMNS = [...PRODUCT_MASTER_COLUMNS, "PRODUCT_UPLOAD_DATE", "SUB_CATEGORY_NAME", "PRODUCT_IMAGE_PATH"];
 
 // Sub-category 3 is deleted (its products still count) and belongs to category 2.
 const SUB_CATEGORIES = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Database } from "../database.js";
 import { engines } from "../testing/engines.js";
-import { insertRows, objects, useDatabase } from "../testing/tables.js";
+import { insertRows, objects, PRODUCT_MASTER_COLUMNS, useDatabase } from "../testing/tables.js";
 import { acceptUserOrder, addToCart, gerOrderProducts, placeOrder, type OrderLine, type SqlValue } from "./procedures.js";
 
 type Delivery = Record<"mobileNo" | "email" | "city" | "pinCode" | "customerID" | "paymentStatus", SqlValue>;
@@ -92,22 +92,7 @@ describe.each(engines())("orders on the $name engine", (engine) => {
       { PRODUCT_ID: 77, PRODUCT_QUANTITY: 4 },
     ]);
     const r = await gerOrderProducts(db(), { orderID: id });
-    expect(r.columns.map((c) => c.name)).toEqual([
-      "PRODUCT_ID",
-      "PRODUCT_NAME",
-      "PRODUCT_DESCRIPTION",
-      "DEL_MARK",
-      "PRODUCT_DATE",
-      "PRODUCT_PRICE",
-      "PRODUCT_DISCOUNT",
-      "PRODUCT_STOCK",
-      "PRODUCT_COMPANY_NAME",
-      "PRODUCT_SERVICE",
-      "PRODUCT_DEALER_ID",
-      "SUB_CATEGORY_ID",
-      "PRODUCT_DESKTOP_STATUS",
-      "PRODUCT_ORDER_QUANTITY",
-    ]);
+    expect(r.columns.map((c) => c.name)).toEqual([...PRODUCT_MASTER_COLUMNS, "PRODUCT_ORDER_QUANTITY"]);
     const rows = objects(r).map((row) => [row.PRODUCT_ID, row.DEL_MARK, row.PRODUCT_ORDER_QUANTITY]);
     expect(rows.sort()).toEqual([
       ["1", "t", "2"],

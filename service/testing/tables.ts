@@ -9,6 +9,23 @@ export function objects(result: Result): Row[] {
   return result.rows.map((row) => Object.fromEntries(result.columns.map((c, i) => [c.name, row[i]])));
 }
 
+/** The columns of "PRODUCT_MASTER" in table order, with which the product lists of the procedures begin. */
+export const PRODUCT_MASTER_COLUMNS = [
+  "PRODUCT_ID",
+  "PRODUCT_NAME",
+  "PRODUCT_DESCRIPTION",
+  "DEL_MARK",
+  "PRODUCT_DATE",
+  "PRODUCT_PRICE",
+  "PRODUCT_DISCOUNT",
+  "PRODUCT_STOCK",
+  "PRODUCT_COMPANY_NAME",
+  "PRODUCT_SERVICE",
+  "PRODUCT_DEALER_ID",
+  "SUB_CATEGORY_ID",
+  "PRODUCT_DESKTOP_STATUS",
+] as const;
+
 /** Inserts one row into a table of the schema and gives it back as stored. Table and column names
  *  are constants of the calling test; the values are bound. */
 export async function insertRow(db: Database, table: string, values: Record<string, unknown>): Promise<Row> {
