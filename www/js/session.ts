@@ -10,5 +10,13 @@ export function signOut(ctx: ScreenContext, state: { logincheck: boolean }): voi
   ctx.navigation.openPage("login");
 }
 
+/** The customer id a member screen works for; without one, the "You have to first login"
+ *  toast is shown and null comes back. */
+export function signedInCustomer(ctx: ScreenContext): string | null {
+  const customerID = ctx.store.get("customerID");
+  if (customerID === null) ctx.toasts.showErrorMessage("You have to first login");
+  return customerID;
+}
+
 /** The signed-in test of every page but the start page: the key is present. */
 export const isSignedIn = (ctx: ScreenContext): boolean => ctx.store.get("customerID") !== null;

@@ -2,6 +2,7 @@ import type { ScreenContext } from "../../js/context";
 import { getMyDirectList, type DirectRow } from "../../js/requests/members";
 import { asText } from "../../js/replies";
 import { parseRows } from "../../js/rows";
+import { signedInCustomer } from "../../js/session";
 
 const matches = (row: DirectRow, words: string): boolean =>
   [row.CUSTOMER_NAME, row.CUSTOMER_MOBILE_NO, row.CUSTOMER_EMAIL_ID].some((value) =>
@@ -23,11 +24,8 @@ export class myDirectController {
   }
 
   open(): void {
-    const customerID = this.ctx.store.get("customerID");
-    if (customerID === null) {
-      this.ctx.toasts.showErrorMessage("You have to first login");
-      return;
-    }
+    const customerID = signedInCustomer(this.ctx);
+    if (customerID === null) return;
     void getMyDirectList(this.ctx.service, customerID, (d) => {
       this.MyDirectList = parseRows<DirectRow>(d);
     });

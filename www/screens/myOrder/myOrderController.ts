@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../../js/context";
 import { parseRows, type OrderRow } from "../../js/rows";
+import { signedInCustomer } from "../../js/session";
 
 /** The signed-in customer's orders. */
 export class myOrderController {
@@ -9,11 +10,8 @@ export class myOrderController {
 
   open(): void {
     this.ctx.closeMenus();
-    const customerID = this.ctx.store.get("customerID");
-    if (customerID === null) {
-      this.ctx.toasts.showErrorMessage("You have to first login");
-      return;
-    }
+    const customerID = signedInCustomer(this.ctx);
+    if (customerID === null) return;
     void this.ctx.service.call("getMyOrder", { customerID, orderID: "" }, (d) => {
       this.orderList = parseRows<OrderRow>(d);
     });

@@ -2,6 +2,7 @@ import type { ScreenContext, Toasts } from "../../js/context";
 import { isEmpty, passesChecks } from "../../js/fieldChecks";
 import { numericEntry } from "../../js/numericEntry";
 import { insertOrderRequest } from "../../js/requests/stores";
+import { signedInCustomer } from "../../js/session";
 
 export interface OrderRequestForm {
   transcationSlip: string;
@@ -40,9 +41,8 @@ export class orderrequestController implements OrderRequestForm {
 
   open(): void {
     this.ctx.closeMenus();
-    this.customerID = this.ctx.store.get("customerID");
+    this.customerID = signedInCustomer(this.ctx);
     if (this.customerID === null) {
-      this.ctx.toasts.showErrorMessage("You have to first login");
       this.ctx.navigation.openPage("CustomerRegistration");
       return;
     }

@@ -2,6 +2,7 @@ import type { ScreenContext, Toasts } from "../../js/context";
 import { isEmpty, passesChecks } from "../../js/fieldChecks";
 import { numericEntry } from "../../js/numericEntry";
 import { parseRows } from "../../js/rows";
+import { signedInCustomer } from "../../js/session";
 import {
   getWalletBalance,
   prepaidMobileRecharge,
@@ -74,9 +75,8 @@ export class prepaidController implements RechargeForm {
 
   /** The screen leaves the side menu as it is. */
   open(): void {
-    this.customerID = this.ctx.store.get("customerID");
+    this.customerID = signedInCustomer(this.ctx);
     if (this.customerID === null) {
-      this.ctx.toasts.showErrorMessage("You have to first login");
       this.ctx.navigation.openPage("CustomerRegistration");
       return;
     }
