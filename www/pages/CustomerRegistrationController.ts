@@ -1,5 +1,6 @@
 import { customerRegister, type CustomerRegistrationRequest } from "../js/accountRequests";
 import type { ScreenContext } from "../js/context";
+import { emailValue } from "../js/emailEntry";
 
 /** The parameters of an address, name to value (null: a piece without "="). Nothing is
  *  decoded; a value ends at its next "="; a later name wins over an earlier one. */
@@ -17,12 +18,6 @@ export function getUrlVars(address: string): Map<string, string | null> {
 export function sponsorOf(address: string): string {
   return getUrlVars(address).get("customerID") || "1";
 }
-
-/** The e-mail field yields a value only while its text is a well-formed address (the rule
- *  of an e-mail input, which also drops surrounding blanks). */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-export const emailValue = (text: string): string => (EMAIL.test(text.trim()) ? text.trim() : "");
 
 /** The "Gender" choices; each reaches the request as its own value, nothing chosen as "". */
 export const genderChoices = [

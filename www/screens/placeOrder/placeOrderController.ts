@@ -1,10 +1,10 @@
 import { getCartData, readLines, type CartFigures, type CartLine, type ProductId } from "../../js/cart";
 import { notifyCartChanged } from "../../js/cartEvents";
 import type { ScreenContext } from "../../js/context";
+import { emailValue } from "../../js/emailEntry";
 import { isEmpty } from "../../js/fieldChecks";
 import { numericEntry } from "../../js/numericEntry";
 import { parseRows, type StoreRow } from "../../js/rows";
-import { emailValue } from "../../pages/CustomerRegistrationController";
 import { DELIVERY_CHARGE } from "../cartData/cartDataController";
 import { openProductDetails } from "../productDetails/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
