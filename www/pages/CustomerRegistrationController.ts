@@ -1,6 +1,7 @@
 import { customerRegister, type CustomerRegistrationRequest } from "../js/accountRequests";
 import type { ScreenContext } from "../js/context";
 import { emailValue } from "../js/emailEntry";
+import { passesChecks } from "../js/fieldChecks";
 
 /** The parameters of an address, name to value (null: a piece without "="). Nothing is
  *  decoded; a value ends at its next "="; a later name wins over an earlier one. */
@@ -50,15 +51,12 @@ export class CustomerRegistrationController {
 
   /** Shows the first complaint and tells whether the fields may be sent. */
   customerRegistrationValidation(): this is { mobileNo: number } {
-    const checks: [empty: boolean, complaint: string][] = [
+    return passesChecks(this.ctx.toasts, [
       [this.name === "", "Please Enter name"],
       [this.mobileNo === null || this.mobileNo === 0, "Please Enter mobileNo"],
       [this.userName === "", "Please Enter userName"],
       [this.password === "", "Please Enter password"],
-    ];
-    const failed = checks.find(([empty]) => empty);
-    if (failed) this.ctx.toasts.showErrorMessage(failed[1]);
-    return failed === undefined;
+    ]);
   }
 
   customerRegistration(): void {
