@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { genderChoices } from "../js/genderChoices";
 import { fakeContext } from "../js/testing/fakeContext";
-import { CustomerRegistrationController, genderChoices, getUrlVars, sponsorOf } from "./CustomerRegistrationController";
+import { CustomerRegistrationController, getUrlVars, sponsorOf } from "./CustomerRegistrationController";
 
 const PAGE = "https://shop.example/CustomerRegistration.html";
 

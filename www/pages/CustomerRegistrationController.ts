@@ -20,14 +20,6 @@ export function sponsorOf(address: string): string {
   return getUrlVars(address).get("customerID") || "1";
 }
 
-/** The "Gender" choices; each reaches the request as its own value, nothing chosen as "". */
-export const genderChoices = [
-  { label: "Gender", value: "" },
-  { label: "Men", value: "2" },
-  { label: "Women", value: "3" },
-  { label: "other", value: "4" },
-] as const;
-
 /** The registration page: a new customer under the sponsor named by the address. */
 export class CustomerRegistrationController {
   name = "";
