@@ -81,11 +81,15 @@ async function main(): Promise<number> {
   try {
     process.stderr.write("loading the demo shop and the load members...\n");
     const dataset = await buildLoadDataset(db, settings, MEMBERS, START_BALANCE);
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    process.stderr.write(`sending for ${seconds} s...\n`);
-    const record = await runTraffic({ base, connections, seconds, dataset });
-    await app.close();
+    let record: TrafficRecord;
+    try {
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      process.stderr.write(`sending for ${seconds} s...\n`);
+      record = await runTraffic({ base, connections, seconds, dataset });
+    } finally {
+      await app.close(); // the books are read with nothing in flight
+    }
 
     const elapsed = record.elapsedMs / 1000;
     console.log(
@@ -111,7 +115,6 @@ async function main(): Promise<number> {
     for (const c of checks) console.log(`${c.pass ? "PASS" : "FAIL"}  ${c.name}: ${c.detail}`);
     return checks.every((c) => c.pass) ? 0 : 1;
   } finally {
-    await app.close();
     await dispose();
     rmSync(settings.siteDir, { recursive: true, force: true });
   }
