@@ -12,6 +12,7 @@ import { openDatabase, type Database, type Result } from "../service/database.js
 import { migrate } from "../service/db/migrate.js";
 import * as proc from "../service/db/procedures.js";
 import { hashPassword } from "../service/passwords.js";
+import { scratchDatabase } from "../service/testing/scratchDatabase.js";
 import { testSettings } from "../service/testing/settings.js";
 import { methodTable } from "../service/webservices/host.js";
 import { selectMethods } from "../service/webservices/select.js";
@@ -48,28 +49,19 @@ async function openBenchDatabase(): Promise<{ db: Database; url?: string; sqlCli
       },
     };
   }
-  const name = `tovira_bench_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const db = await openDatabase(url.toString(), { poolSize: 40 });
+  const scratch = await scratchDatabase(serverUrl, "tovira_bench");
+  const db = await openDatabase(scratch.url, { poolSize: 40 });
   return {
     db,
-    url: url.toString(),
+    url: scratch.url,
     sqlClient: async () => {
-      const client = new pg.Client({ connectionString: url.toString() });
+      const client = new pg.Client({ connectionString: scratch.url });
       await client.connect();
       return { run: (sql, params) => client.query(sql, params), close: () => client.end() };
     },
     dispose: async () => {
       await db.close();
-      const drop = new pg.Client({ connectionString: serverUrl });
-      await drop.connect();
-      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await drop.end();
+      await scratch.drop();
     },
   };
 }

@@ -1,7 +1,6 @@
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import { openDatabase, type Database } from "../database.js";
 import { migrate } from "../db/migrate.js";
+import { scratchDatabase } from "./scratchDatabase.js";
 
 export const TEST_ADMIN_PASSWORD = "test-admin-password";
 
@@ -24,24 +23,15 @@ function serverEngine(adminUrl: string): Engine {
   return {
     name: "server",
     async fresh(options = {}) {
-      const name = `tovira_test_${randomBytes(6).toString("hex")}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const db = await openDatabase(url.toString());
+      const scratch = await scratchDatabase(adminUrl, "tovira_test");
+      const db = await openDatabase(scratch.url);
       if (options.migrate !== false) await migrate(db, TEST_ADMIN_PASSWORD);
       return {
         db,
-        url: url.toString(),
+        url: scratch.url,
         async dispose() {
           await db.close();
-          const drop = new pg.Client({ connectionString: adminUrl });
-          await drop.connect();
-          await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await drop.end();
+          await scratch.drop();
         },
       };
     },
