@@ -11,7 +11,7 @@ import { startService } from "../service/testing/http.js";
 import { testSettings } from "../service/testing/settings.js";
 import type { Settings } from "../service/settings.js";
 
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
 
 export interface HarnessOptions {
   /** Brings the test's data into the new database before the service starts, for example

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Queryable } from "./database.js";
 
-export const SESSION_COOKIE = "tovira_session";
+const SESSION_COOKIE = "tovira_session";
 
 // The client never signs in again by itself, so a session lasts as long as a browser keeps
 // a cookie (400 days at most) and is renewed by use.
@@ -13,7 +13,7 @@ const RENEW_AFTER_HOURS = 24;
 const renewed = new WeakSet<FastifyRequest>();
 
 /** The stored form of a token: its SHA-256, so the table alone opens no session. */
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 

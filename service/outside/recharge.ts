@@ -39,7 +39,7 @@ const asText = (value: unknown): string | undefined =>
   typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : undefined;
 
 /** The provider's answer reduced to the members the client reads, or undefined when it has not that shape. */
-export function readRechargeAnswer(body: unknown): RechargeAnswer | undefined {
+function readRechargeAnswer(body: unknown): RechargeAnswer | undefined {
   if (body === null || typeof body !== "object") return undefined;
   const { status, data } = body as { status?: unknown; data?: unknown };
   if (data === null || typeof data !== "object") return undefined;

@@ -33,7 +33,7 @@ const WISH_LIST = "wishListData";
 type ListKey = typeof CART | typeof WISH_LIST;
 
 /** Ids compare by value: "7" and 7 are one product. */
-export const sameProduct = (a: ProductId, b: ProductId): boolean => String(a) === String(b);
+const sameProduct = (a: ProductId, b: ProductId): boolean => String(a) === String(b);
 
 /** The stored lines of a list; null when none was ever stored. Unreadable content counts
  *  as an empty list, so that it can be written over instead of blocking every add. */

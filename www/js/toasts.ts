@@ -10,7 +10,7 @@ export interface ShownToast {
 }
 
 /** How long a toast stays on screen. */
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 /** The toasts on screen now, oldest first; a new toast joins the ones still shown. */
 export const shownToasts: ShownToast[] = reactive([]);

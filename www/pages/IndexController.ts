@@ -7,7 +7,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** The start page's reading of `customerID`: absent or blank is 0, text that is not a
  *  decimal number is not a number; true only for a number above 0. */
-export function readsAsSignedIn(customerID: string | null): boolean {
+function readsAsSignedIn(customerID: string | null): boolean {
   const text = (customerID ?? "").trim();
   if (text === "") return false;
   return DECIMAL.test(text) && Number(text) > 0;

@@ -1,5 +1,5 @@
 /** From this many pixels of scroll every header on the page takes its shaded style. */
-export const SHADE_FROM_PX = 15;
+const SHADE_FROM_PX = 15;
 
 /** Keeps `is-scrolled` on <html> while the page is scrolled far enough; returns the unbinding. */
 export function bindHeaderShade(win: Window = window): () => void {

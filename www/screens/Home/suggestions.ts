@@ -1,5 +1,5 @@
 /** How many suggestions the search box offers at once. */
-export const SUGGESTION_LIMIT = 8;
+const SUGGESTION_LIMIT = 8;
 
 /** The product names that contain the typed text, ignoring case (and the text's outer
  *  blanks); each name once, in the order of the list. Nothing for a text of blanks. */
