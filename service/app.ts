@@ -5,7 +5,7 @@ import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import type { Database } from "./database.js";
+import { isDatabaseUnavailable, type Database } from "./database.js";
 import { openOutsideServices, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
 import { registerSessionRenewal } from "./sessions.js";
@@ -14,6 +14,8 @@ import { registerStaticFiles } from "./staticFiles.js";
 import { walletRequestImage } from "./WalletRequestImage.js";
 import { HttpError, registerWebMethods, type MethodTable } from "./webservices/host.js";
 import { selectMethods } from "./webservices/select.js";
+
+const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";
 
 export interface AppOptions {
   db: Database;
@@ -50,6 +52,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, credentials: true });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    // A database that is out of reach is a passing state: the caller may try again shortly.
+    if (isDatabaseUnavailable(err) || isDatabaseUnavailable(err.cause)) {
+      request.log.error({ err }, "the database is out of reach");
+      void reply.status(503).header("retry-after", "5").type("application/json; charset=utf-8").send({ Message: UNAVAILABLE });
+      return;
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, "request failed");
     else request.log.info({ reason: err.message }, "request refused");

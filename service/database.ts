@@ -89,6 +89,27 @@ class EmbeddedDatabase implements Database {
 
 const serverTypes = { getTypeParser: () => rawText };
 
+// A statement running longer than this is ended by the server, so that no request holds a
+// pooled connection for good.
+const STATEMENT_TIMEOUT_MS = 30_000;
+
+// Node's codes for a peer that refused, dropped or cannot be found.
+const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
+// SQLSTATEs of a server that is shutting down, starting up or has lost the connection (class 08).
+const UNAVAILABLE_STATES = /^(08...|57P0[123])$/;
+// The driver's own errors for a lost connection and a full pool carry no code, only these texts.
+const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout)/;
+
+/** Whether `err` says that the database server could not be reached or went away, as opposed
+ *  to a statement that failed: the first is worth a retry later, the second is not. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof pg.DatabaseError) return UNAVAILABLE_STATES.test(err.code ?? "");
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  if (!(err instanceof Error)) return false;
+  const code = (err as NodeJS.ErrnoException).code;
+  return (typeof code === "string" && NETWORK_CODES.has(code)) || LOST_CONNECTION.test(err.message);
+}
+
 class ServerDatabase implements Database {
   readonly engine = "server";
   constructor(private readonly pool: pg.Pool) {}
@@ -98,7 +119,11 @@ class ServerDatabase implements Database {
     const pool = new pg.Pool({
       connectionString,
       max,
+      // Waiting for a connection, new or pooled, ends after this; a server that is down refuses at once.
       connectionTimeoutMillis: 3000,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      // A server that vanished without closing the connection is found out by the operating system.
+      keepAlive: true,
       options: `-c TimeZone=${zone}`,
       types: serverTypes,
     });
@@ -125,6 +150,11 @@ class ServerDatabase implements Database {
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // The pool listens for errors only on idle connections: one lost between two statements of
+    // this transaction would otherwise be an uncaught error. The next statement fails instead.
+    const lost = (): void => undefined;
+    client.on("error", lost);
+    let failure: unknown;
     try {
       await client.query("BEGIN");
       const out = await work({
@@ -134,10 +164,13 @@ class ServerDatabase implements Database {
       await client.query("COMMIT");
       return out;
     } catch (err) {
+      failure = err;
       await client.query("ROLLBACK").catch(() => undefined);
       throw err;
     } finally {
-      client.release();
+      client.off("error", lost);
+      // A connection that went away is dropped, not handed out again.
+      client.release(isDatabaseUnavailable(failure) ? (failure as Error) : undefined);
     }
   }
 
