@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, type Database } from "../database.js";
+import { isDatabaseUnavailable, openDatabase, type Database } from "../database.js";
 import { migrate } from "../db/migrate.js";
 import { addCustomer, signIn } from "../testing/customers.js";
-import { TEST_ADMIN_PASSWORD } from "../testing/engines.js";
+import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from "./throwawayPostgres.js";
 
@@ -152,5 +152,36 @@ describe.skipIf(programs === null)("the PostgreSQL server restarted during traff
     );
     const byEmail = (a: (string | null)[], b: (string | null)[]) => String(a[0]).localeCompare(String(b[0]));
     expect(stored.rows.sort(byEmail)).toEqual(orders.map((o) => [`${o.key}@restart.example`, "1", "1x2,2x1,3x4"]).sort(byEmail));
+  });
+});
+
+describe.each(engines())("what counts as the database out of reach, on the $name engine", (engine) => {
+  let fresh: Awaited<ReturnType<typeof engine.fresh>>;
+  beforeAll(async () => void (fresh = await engine.fresh({ migrate: false })));
+  afterAll(async () => fresh?.dispose());
+
+  it.each([
+    ["a division by zero", "SELECT 1 / 0"],
+    ["a number too large for its column", "SELECT 12345::numeric(2,0)"],
+    ["a syntax error", "SELEC 1"],
+    ["an unknown table", 'SELECT * FROM "NO_SUCH_TABLE"'],
+  ])("not %s", async (_what, sql) => {
+    const failure = await fresh.db.query(sql).then(() => null, (err: unknown) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isDatabaseUnavailable(failure)).toBe(false);
+  });
+});
+
+describe("a server that refuses the connection", () => {
+  it("counts as out of reach, also when each address of a name refused", async () => {
+    const db = await openDatabase("postgres://postgres@127.0.0.1:1/postgres");
+    try {
+      const refused = await db.query("SELECT 1").then(() => null, (err: unknown) => err);
+      expect(isDatabaseUnavailable(refused)).toBe(true);
+      expect(isDatabaseUnavailable(new AggregateError([refused, refused]))).toBe(true);
+      expect(isDatabaseUnavailable(new AggregateError([new Error("something else")]))).toBe(false);
+    } finally {
+      await db.close();
+    }
   });
 });
