@@ -90,7 +90,8 @@ async function walletCheck(db: Database): Promise<BookCheck> {
   );
   const negative = rows.filter((r) => r[1] !== null && r[1].startsWith("-")).map((r) => `customer ${r[0]} at ${r[1]}`);
   const spent = rows.reduce((sum, r) => sum + Number(r[2]), 0);
-  return check("no wallet below zero through recharges", negative, `${rows.length} wallets, ${spent.toFixed(2)} units spent on recharges`);
+  const left = rows.reduce((sum, r) => sum + Number(r[1]), 0);
+  return check("no wallet below zero through recharges", negative, `${rows.length} wallets, ${(left + spent).toFixed(2)} units credited, ${spent.toFixed(2)} spent on recharges`);
 }
 
 async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonly PaidRecharge[]): Promise<BookCheck> {
