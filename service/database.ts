@@ -98,7 +98,7 @@ const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT
 // SQLSTATEs of a server that is shutting down, starting up or has lost the connection (class 08).
 const UNAVAILABLE_STATES = /^(08...|57P0[123])$/;
 // The driver's own errors for a lost connection and a full pool carry no code, only these texts.
-const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout)/;
+const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
 /** Whether `err` says that the database server could not be reached or went away, as opposed
  *  to a statement that failed: the first is worth a retry later, the second is not. */
