@@ -98,7 +98,7 @@ class Traffic {
   }
 }
 
-describe.skipIf(programs === null)("the PostgreSQL server restarted during traffic", () => {
+describe.skipIf(programs === null)("a PostgreSQL server that restarts during traffic or runs out of connections", () => {
   let server: ThrowawayPostgres;
   let db: Database;
   let svc: RunningService;
@@ -152,6 +152,20 @@ describe.skipIf(programs === null)("the PostgreSQL server restarted during traff
     );
     const byEmail = (a: (string | null)[], b: (string | null)[]) => String(a[0]).localeCompare(String(b[0]));
     expect(stored.rows.sort(byEmail)).toEqual(orders.map((o) => [`${o.key}@restart.example`, "1", "1x2,2x1,3x4"]).sort(byEmail));
+  });
+
+  it("counts a pool that stays full past the wait as out of reach", async () => {
+    const single = await openDatabase(server.url, { poolSize: 1 });
+    let release = (): void => undefined;
+    const held = single.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const waited = await single.query("SELECT 1").then(() => null, (err: unknown) => err);
+      expect(isDatabaseUnavailable(waited)).toBe(true);
+    } finally {
+      release();
+      await held;
+      await single.close();
+    }
   });
 });
 
