@@ -115,7 +115,14 @@ class Traffic {
 
   /** Counts a 2xx reply whose `d` fails `expected`; other statuses are already counted as errors. */
   private judge(kind: string, reply: Reply, expected: (d: string) => boolean): boolean {
-    const ok = reply.status === 200 && reply.d !== undefined && expected(reply.d);
+    const holds = (d: string): boolean => {
+      try {
+        return expected(d);
+      } catch {
+        return false; // a `d` that is not the JSON it should be
+      }
+    };
+    const ok = reply.status === 200 && reply.d !== undefined && holds(reply.d);
     if (reply.status >= 200 && reply.status < 300 && !ok) this.figures(kind).wrongReplies++;
     return ok;
   }
