@@ -1,7 +1,7 @@
 import path from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { requireSessionCustomer } from "./access.js";
 import type { Database } from "./database.js";
 import { SLIP_FOLDER } from "./paths.js";
@@ -42,6 +42,18 @@ function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
   return refuse(500, "The picture could not be stored");
 }
 
+/** The bytes of the form's first file part, or undefined when it has none. A form that breaks
+ *  off or is no form at all is the caller's fault: the parser's own errors carry no code. */
+async function firstFile(request: FastifyRequest): Promise<Buffer | undefined> {
+  try {
+    const part = await request.file();
+    return part ? await part.toBuffer() : undefined;
+  } catch (err) {
+    if (err instanceof HttpError || (err as FastifyError).code !== undefined) throw err;
+    throw new HttpError(400, "The upload could not be read", (err as Error).message);
+  }
+}
+
 /** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
  *  TransactionSlip/ and answered with its path. */
 export async function walletRequestImage(
@@ -74,9 +86,9 @@ export async function walletRequestImage(
         if (request.body === undefined) return "";
         throw new HttpError(415, "The upload must be a multipart form");
       }
-      const part = await request.file();
-      if (!part) return "";
-      const jpeg = await slipJpeg(await part.toBuffer(), settings.uploadMaxPixels);
+      const upload = await firstFile(request);
+      if (upload === undefined) return "";
+      const jpeg = await slipJpeg(upload, settings.uploadMaxPixels);
       const name = await storeSlip(folder, jpeg, requested);
       request.log.info({ customer, slip: name }, "slip stored");
       return `${SLIP_FOLDER}/${name}`;

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
+
+describe("password hashes", () => {
+  it("verifies the password it hashed and nothing else, with the scheme stored beside the hash", async () => {
+    const stored = await hashPassword("s3cret-Pass");
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(stored).not.toContain("s3cret");
+    expect(await verifyPassword("s3cret-Pass", stored)).toBe(true);
+    expect(await verifyPassword("s3cret-pass", stored)).toBe(false);
+    expect(await hashPassword("s3cret-Pass")).not.toBe(stored);
+  });
+
+  it.each([null, "", "plain", "scrypt$x$8$5$a$b", "bcrypt$1$2$3$4$5"])("refuses a stored value %j that is no hash", async (stored) => {
+    expect(await verifyPassword("anything", stored)).toBe(false);
+  });
+
+  it("finishes every one of many hashes at once, a few at a time", async () => {
+    const passwords = Array.from({ length: 6 }, (_, i) => `pw-${i}`);
+    const hashes = await Promise.all(passwords.map(hashPassword));
+    const checks = await Promise.all(hashes.map((h, i) => verifyPassword(passwords[i], h)));
+    expect(checks).toEqual(passwords.map(() => true));
+    expect(await verifyPassword("pw-0", await decoyHash())).toBe(false);
+  });
+});
