@@ -22,6 +22,9 @@ export async function loadMethod(
     connections: options.connections,
     duration: options.seconds,
   });
+  const stats = result.statusCodeStats as Record<string, { count: number }>;
+  const refused = Object.entries(stats).filter(([code]) => !code.startsWith("2"));
+  if (refused.length > 0) process.stderr.write(`  ${method}: answers ${refused.map(([code, { count }]) => `${code}×${count}`).join(", ")}\n`);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
