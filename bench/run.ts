@@ -109,10 +109,12 @@ async function main(): Promise<void> {
   await plumbing.listen({ port: 0, host: "127.0.0.1" });
   const plumbingBase = `http://127.0.0.1:${(plumbing.server.address() as { port: number }).port}`;
 
+  // Registrations run side by side, so customer 1 is whichever member got the first id.
+  const memberOne = (await db.query(`SELECT "CUSTOMER_USER_NAME" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = 1`)).rows[0][0];
   const login = await fetch(`${base}/webservices/select.asmx/checkLogin`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ userName: "member1", password: PASSWORD }),
+    body: JSON.stringify({ userName: memberOne, password: PASSWORD }),
   });
   const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
   if (!cookie) throw new Error("could not sign in the benchmark member");
