@@ -77,6 +77,18 @@ function driverObjects(result: Result): Record<string, unknown>[] {
   return result.rows.map((row) => Object.fromEntries(result.columns.map((c, i) => [c.name, row[i] === null ? null : parse(c.typeId, row[i] as string)])));
 }
 
+/** Waits until the service has worked off the requests still queued from a load (a large list
+ *  keeps it busy long after the load stops), so that the next figure is not measured beside them. */
+async function drained(base: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    await fetch(`${base}/webservices/select.asmx/getMedicalList`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    if (performance.now() - started < 20) return;
+    await new Promise((resume) => setTimeout(resume, 200));
+  }
+}
+
 interface MethodCase {
   label: string;
   method: string;
@@ -147,6 +159,7 @@ async function main(): Promise<void> {
   for (const c of cases) {
     process.stderr.write(`  loading ${c.label}...\n`);
     const service = await loadMethod(base, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined });
+    await drained(base);
     const limit = await loadMethod(plumbingBase, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? plumbingCookie : undefined });
     const bare = await timeSerial(() => sql.run(c.sql[0], c.sql[1]), SECONDS * 400);
     rows.push([
