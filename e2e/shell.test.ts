@@ -35,6 +35,21 @@ describe("the shell in a browser", () => {
     },
   );
 
+  it("shows a route asked for while the first screen is still loading", async () => {
+    const page = await h.freshPage();
+    // The home screen's code arrives late, as on a slow link: the first navigation is still under way.
+    await page.route(/\/assets\/Home-[\w-]+\.js$/, async (route) => {
+      await new Promise((resume) => setTimeout(resume, 1500));
+      await route.continue();
+    });
+    await page.goto(`${h.base}/master.html`, { waitUntil: "domcontentloaded" });
+    await page.goto(`${h.base}/master.html#/aboutus`);
+    await aboutHeading(page).waitFor();
+    await page.waitForTimeout(2000);
+    await expect(page.evaluate(() => location.hash)).resolves.toBe("#/aboutus");
+    await expect(aboutHeading(page).isVisible()).resolves.toBe(true);
+  });
+
   it("keeps the side menu open over the about screen until the overlay is tapped", async () => {
     const page = await openShell("");
     const html = page.locator("html");

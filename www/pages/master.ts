@@ -1,5 +1,7 @@
-import { shellRouter } from "../js/shellRouter";
+import { keepRouteAskedDuringStart, shellRouter } from "../js/shellRouter";
 import MasterPage from "./master/MasterPage.vue";
 import { mountPage } from "./mountPage";
 
-mountPage(MasterPage, shellRouter());
+const router = shellRouter();
+keepRouteAskedDuringStart(router);
+mountPage(MasterPage, router);
