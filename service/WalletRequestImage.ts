@@ -4,6 +4,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { requireSessionCustomer } from "./access.js";
 import type { Database } from "./database.js";
+import { databaseRateLimitStore } from "./http/databaseRateLimit.js";
 import { SLIP_FOLDER } from "./paths.js";
 import type { Settings } from "./settings.js";
 import { slipJpeg } from "./slips/decodePicture.js";
@@ -66,6 +67,8 @@ export async function walletRequestImage(
   await scope.register(fastifyMultipart, { limits: { ...FORM_LIMITS, fileSize: settings.uploadMaxBytes } });
   await scope.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateLimitStore(db),
+    keyGenerator: (request) => `upload|${request.ip}`,
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
 

@@ -6,6 +6,7 @@ import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { isDatabaseUnavailable, type Database } from "./database.js";
+import { HashQueueFull } from "./passwords.js";
 import { openOutsideServices, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
 import { registerSessionRenewal } from "./sessions.js";
@@ -16,6 +17,7 @@ import { HttpError, registerWebMethods, type MethodTable } from "./webservices/h
 import { selectMethods } from "./webservices/select.js";
 
 const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";
+const BUSY = "The service is busy. Please try again in a moment.";
 
 export interface AppOptions {
   db: Database;
@@ -56,6 +58,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (isDatabaseUnavailable(err) || isDatabaseUnavailable(err.cause)) {
       request.log.error({ err }, "the database is out of reach");
       void reply.status(503).header("retry-after", "5").type("application/json; charset=utf-8").send({ Message: UNAVAILABLE });
+      return;
+    }
+    // Too many password hashes waiting: turned away at once rather than queued without end.
+    if (err instanceof HashQueueFull) {
+      request.log.warn({ reason: err.message }, "request turned away");
+      void reply.status(503).header("retry-after", String(err.retryAfterSeconds)).type("application/json; charset=utf-8").send({ Message: BUSY });
       return;
     }
     const status = err.statusCode ?? 500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
+import { decoyHash, HashQueueFull, hashPassword, MAX_HASHING, MAX_WAITING, verifyPassword } from "./passwords.js";
 
 describe("password hashes", () => {
   it("verifies the password it hashed and nothing else, with the scheme stored beside the hash", async () => {
@@ -20,6 +20,25 @@ describe("password hashes", () => {
     const hashes = await Promise.all(passwords.map(hashPassword));
     const checks = await Promise.all(hashes.map((h, i) => verifyPassword(passwords[i], h)));
     expect(checks).toEqual(passwords.map(() => true));
-    expect(await verifyPassword("pw-0", await decoyHash())).toBe(false);
+    expect(await verifyPassword("pw-0", decoyHash())).toBe(false);
+  });
+});
+
+describe("the password hash queue", () => {
+  it("turns away new passwords past its bound and lets a sign-in check go ahead of those waiting", async () => {
+    const finished: string[] = [];
+    const burst = Array.from({ length: MAX_HASHING + MAX_WAITING + 5 }, (_, i) =>
+      hashPassword(`burst-${i}`).then(
+        () => void finished.push("make"),
+        (err: unknown) => (err instanceof HashQueueFull ? "full" : Promise.reject(err)),
+      ),
+    );
+    const check = verifyPassword("anything", decoyHash()).then(() => void finished.push("check"));
+    const outcomes = await Promise.all(burst);
+    await check;
+    expect(outcomes.filter((o) => o === "full")).toHaveLength(5);
+    // Only the hashes already running when the check came may end before it.
+    expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING);
+    expect(finished.filter((f) => f === "make")).toHaveLength(MAX_HASHING + MAX_WAITING);
   });
 });

@@ -19,6 +19,8 @@ export interface Settings {
   jsonMaxDepth: number;
   /** Requests per minute and address for sign-in, reminders, one-time codes and uploads. */
   sensitiveRatePerMinute: number;
+  /** Registrations (and registration codes) per hour and address. */
+  signUpRatePerHour: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   sms: { transport: "http" | "outbox"; url: string; token: string; timeoutMs: number };
@@ -87,6 +89,7 @@ export function loadSettings(env: SettingSource = process.env): Settings {
     bodyLimitBytes: whole("TOVIRA_BODY_LIMIT", merged.TOVIRA_BODY_LIMIT, 1024 * 1024),
     jsonMaxDepth: whole("TOVIRA_JSON_MAX_DEPTH", merged.TOVIRA_JSON_MAX_DEPTH, 32),
     sensitiveRatePerMinute: whole("TOVIRA_RATE_LIMIT", merged.TOVIRA_RATE_LIMIT, 30),
+    signUpRatePerHour: whole("TOVIRA_SIGNUP_RATE_LIMIT", merged.TOVIRA_SIGNUP_RATE_LIMIT, 10),
     uploadMaxBytes: whole("TOVIRA_UPLOAD_MAX_BYTES", merged.TOVIRA_UPLOAD_MAX_BYTES, 25 * 1024 * 1024),
     uploadMaxPixels: whole("TOVIRA_UPLOAD_MAX_PIXELS", merged.TOVIRA_UPLOAD_MAX_PIXELS, 100_000_000),
     sms: {

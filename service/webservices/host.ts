@@ -1,6 +1,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database, Queryable } from "../database.js";
+import { databaseRateLimitStore } from "../http/databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../settings.js";
 import { BadMember, readMember, type FormValues, type MemberForm, type MemberValue } from "./members.js";
@@ -34,6 +35,8 @@ export interface WebMethod {
   members: Members;
   /** Held to the per-address request rate for guessable secrets (sign-in, reminders, codes). */
   rateLimited?: boolean;
+  /** Held to the per-address hourly rate of new accounts (a registration and its code). */
+  signUpLimited?: boolean;
   /** Returns the text that becomes the envelope's `d`. */
   handler(args: Args, ctx: MethodContext): Promise<string>;
 }
@@ -46,6 +49,7 @@ export function webMethod<const M extends Members>(method: {
   name: string;
   members: M;
   rateLimited?: boolean;
+  signUpLimited?: boolean;
   handler(args: ArgsOf<M>, ctx: MethodContext): Promise<string>;
 }): WebMethod {
   // readArgs fills exactly the declared members with their forms' values.
@@ -130,18 +134,26 @@ export function registerWebMethods(
 
     await scope.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again in a minute."),
+      // Counted in the database, so that every process of the service counts the same requests.
+      store: databaseRateLimitStore(db),
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
     });
     const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
-    // Counted per method and address; methods that guard no guessable secret are not counted.
-    const sensitiveRate = scope.rateLimit({
-      max: settings.sensitiveRatePerMinute,
-      timeWindow: 60_000,
+    // Counted per method and address: guessable secrets per minute, new accounts per hour; other
+    // methods are not counted. One hook, since the plugin counts a request once.
+    const signUp = (request: FastifyRequest): boolean => methods.get(methodOf(request))?.signUpLimited === true;
+    const limited = scope.rateLimit({
+      max: (request) => (signUp(request) ? settings.signUpRatePerHour : settings.sensitiveRatePerMinute),
+      timeWindow: (request) => (signUp(request) ? 3_600_000 : 60_000),
       keyGenerator: (request) => `${methodOf(request)}|${request.ip}`,
-      allowList: (request) => !methods.get(methodOf(request))?.rateLimited,
+      allowList: (request) => {
+        const method = methods.get(methodOf(request));
+        return !method?.rateLimited && !method?.signUpLimited;
+      },
     });
 
-    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: sensitiveRate }, async (request, reply) => {
+    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: limited }, async (request, reply) => {
       const method = methods.get(request.params.method);
       if (!method) throw new HttpError(404, "There is no such web method.");
       const body = request.body;

@@ -44,7 +44,7 @@ export const accountMethods = [
     async handler({ userName, password }, { db, request, reply }) {
       const accounts = await accountsNamed(db, userName);
       let signedIn: number | undefined;
-      if (accounts.length === 0) await verifyPassword(password ?? "", await decoyHash());
+      if (accounts.length === 0) await verifyPassword(password ?? "", decoyHash());
       for (const account of accounts) {
         if (await verifyPassword(password ?? "", account.hash)) {
           signedIn = account.id;
@@ -90,6 +90,7 @@ export const accountMethods = [
       ["password", "text"],
       ["customerID", "id"],
     ],
+    signUpLimited: true,
     async handler(args, { db }) {
       return rowList(await customerRegistration(db, { ...args, password: await passwordHash(args.password) }));
     },
@@ -108,6 +109,7 @@ export const accountMethods = [
       ["userName", "text"],
       ["password", "text"],
     ],
+    signUpLimited: true,
     async handler(args, { db }) {
       // Approval is the back office's: a dealer always starts waiting, whatever `status` says.
       await dealerRegistration(db, { ...args, status: false, password: await passwordHash(args.password) });

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type Database } from "../database.js";
+import { engines } from "../testing/engines.js";
+import { startService, type RunningService } from "../testing/http.js";
+import { countHit } from "./databaseRateLimit.js";
+
+describe.each(engines())("rate limits kept in the database, on the $name engine", (engine) => {
+  let fresh: Awaited<ReturnType<typeof engine.fresh>>;
+  let second: Database;
+  let services: RunningService[];
+  beforeAll(async () => {
+    fresh = await engine.fresh();
+    // On a server the second service has a connection pool of its own, as a second process would.
+    second = fresh.url ? await openDatabase(fresh.url) : fresh.db;
+    const settings = { sensitiveRatePerMinute: 3, signUpRatePerHour: 4 };
+    services = [await startService(fresh.db, { settings }), await startService(second, { settings })];
+  });
+  afterAll(async () => {
+    for (const svc of services) await svc.close();
+    if (second !== fresh.db) await second.close();
+    await fresh.dispose();
+  });
+
+  it("holds one address to the sign-in rate across two services", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await services[i % 2].post("checkLogin", { userName: "x", password: "y" })).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    const refused = await services[0].post("checkLogin", { userName: "x", password: "y" });
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ Message: expect.stringMatching(/^Too many requests\. Please try again in /) });
+  });
+
+  it("refuses most of 40 registrations from one address, sent to either service", async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        services[i % 2]
+          .post("customerRegistration", {
+            name: "Flood", dob: "", address: "", mobileNo: 9000000000 + i, email: "", gender: "",
+            userName: `flood${i}`, password: "pw", customerID: "1",
+          })
+          .then((res) => res.status),
+      ),
+    );
+    expect(statuses.filter((s) => s === 429)).toHaveLength(36);
+  });
+
+  it("starts a window afresh once the last one ended, and keeps keys apart", async () => {
+    const key = `probe|${engine.name}`;
+    expect(await countHit(fresh.db, key, 60_000)).toMatchObject({ current: 1 });
+    expect(await countHit(second, key, 60_000)).toMatchObject({ current: 2 });
+    expect(await countHit(fresh.db, `${key}|other`, 60_000)).toMatchObject({ current: 1 });
+    await fresh.db.query(`UPDATE "RATE_LIMIT_COUNT" SET "WINDOW_START" = now() - interval '61 seconds' WHERE "LIMIT_KEY" = $1`, [key]);
+    const renewed = await countHit(second, key, 60_000);
+    expect(renewed.current).toBe(1);
+    expect(renewed.ttl).toBeGreaterThan(59_000);
+  });
+});

@@ -1,0 +1,45 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import type { Queryable } from "../database.js";
+
+type Counted = { current: number; ttl: number };
+type Done = (error: Error | null, result?: Counted) => void;
+
+// Windows end within the hour; a row untouched for a day is surely spent.
+const SWEEP_EVERY = 500;
+const SWEEP_AGE = "1 day";
+
+/** Counts one hit of `key` in its fixed window of `windowMs` and gives back the hits of the window
+ *  so far and the milliseconds left of it. One statement, so processes counting at once agree. */
+export async function countHit(db: Queryable, key: string, windowMs: number): Promise<Counted> {
+  const { rows } = await db.query(
+    `INSERT INTO "RATE_LIMIT_COUNT" AS c ("LIMIT_KEY") VALUES ($1)
+     ON CONFLICT ("LIMIT_KEY") DO UPDATE SET
+       "HITS" = CASE WHEN c."WINDOW_START" <= now() - make_interval(secs => $2::float8 / 1000) THEN 1 ELSE c."HITS" + 1 END,
+       "WINDOW_START" = CASE WHEN c."WINDOW_START" <= now() - make_interval(secs => $2::float8 / 1000) THEN now() ELSE c."WINDOW_START" END
+     RETURNING "HITS", greatest(0, ceil(extract(epoch FROM "WINDOW_START" + make_interval(secs => $2::float8 / 1000) - now()) * 1000))`,
+    [key, windowMs],
+  );
+  return { current: Number(rows[0][0]), ttl: Number(rows[0][1]) };
+}
+
+/** A store for @fastify/rate-limit that keeps its counts in the database, so that a limit holds
+ *  across every process of the service. Keys of different limits must not overlap. */
+export function databaseRateLimitStore(db: Queryable): FastifyRateLimitStoreCtor {
+  let hits = 0;
+  class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, done: Done, timeWindow: number): void {
+      if (++hits % SWEEP_EVERY === 0) {
+        void db.query(`DELETE FROM "RATE_LIMIT_COUNT" WHERE "WINDOW_START" < now() - interval '${SWEEP_AGE}'`).catch(() => undefined);
+      }
+      countHit(db, key, timeWindow).then(
+        (counted) => done(null, counted),
+        (err: Error) => done(err),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return DatabaseStore;
+}
