@@ -70,7 +70,7 @@ async function main(): Promise<number> {
   const connections = wholeFromEnv("LOAD_CONNECTIONS", 200);
   const seconds = wholeFromEnv("LOAD_SECONDS", 30);
 
-  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000 });
+  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
   const { db, dispose } = await freshServerDatabase(serverUrl);
   const ledger = new Map<string, string>();
   const app = await buildApp({

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       `${await count("MEMBER_COMMISSION")} commission rows, ${await count("ORDER_DETAILS")} orders`,
   );
 
-  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000 });
+  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000, signUpRatePerHour: 1_000_000 });
   const app = await buildApp({ db, settings });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
