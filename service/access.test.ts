@@ -27,7 +27,8 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     const out = await svc.post("logout", {}, { cookie });
     expect(out.status).toBe(200);
     expect(((await out.json()) as { d: string }).d).toBe("[]");
-    expect(out.headers.getSetCookie()[0]).toMatch(/^tovira_session=; Max-Age=0; Path=\/; Expires=Thu, 01 Jan 1970/);
+    // No cookie is cleared: a late logout reply would clear the cookie of a newer sign-in.
+    expect(out.headers.getSetCookie()).toEqual([]);
     expect((await svc.post("getWalletBalance", { customerID: String(id) }, { cookie })).status).toBe(401);
   });
 
@@ -140,13 +141,92 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
 });
 
 describe.each(engines())("calls from other origins on the $name engine", (engine) => {
-  const t = useService(engine, { corsOrigins: ["https://app.tovira.test"] });
+  const APP = "https://app.tovira.test";
+  const t = useService(engine, { corsOrigins: [APP] });
 
-  const preflight = (origin: string) =>
+  const preflight = (origin: string, headers = "content-type") =>
     fetch(`${t().svc.base}/webservices/select.asmx/getWalletBalance`, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": headers },
     });
+
+  /** Signs a new customer in from `origin` and gives back the token the reply handed over. */
+  async function signInFrom(origin: string) {
+    const customer = await addCustomer(t().db);
+    const res = await t().svc.post("checkLogin", { userName: customer.userName, password: customer.password }, { headers: { origin } });
+    expect(res.status).toBe(200);
+    return { ...customer, res, token: res.headers.get("tovira-session") };
+  }
+  const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
+
+  it("allows the headers the client sends, for an hour, and lets the page read the handed token", async () => {
+    const res = await preflight(APP, "content-type,authorization,idempotency-key");
+    expect(res.status).toBe(204);
+    const allowed = (res.headers.get("access-control-allow-headers") ?? "").toLowerCase().split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(["content-type", "authorization", "idempotency-key"]));
+    expect(res.headers.get("access-control-max-age")).toBe("3600");
+    const { res: signedIn } = await signInFrom(APP);
+    expect(signedIn.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("tovira-session");
+  });
+
+  it.each([
+    ["a listed origin on another host", { origin: APP }, true],
+    ["no origin (the service's own page or a tool)", {}, false],
+    ["an origin that is not listed", { origin: "https://elsewhere.test" }, false],
+    // Behind a TLS-ending proxy the service's own pages come over https while it sees http.
+    ["a listed origin naming the service's own host", { origin: APP, host: "app.tovira.test" }, false],
+  ])("hands the token in a header to %s: %s", async (_caller, headers: Record<string, string>, handed) => {
+    const customer = await addCustomer(t().db);
+    const res = await t().svc.app.inject({
+      method: "POST",
+      url: "/webservices/select.asmx/checkLogin",
+      headers: { "content-type": "application/json;charset=utf-8", ...headers },
+      payload: JSON.stringify({ userName: customer.userName, password: customer.password }),
+    });
+    expect(res.statusCode).toBe(200);
+    const token = res.headers["tovira-session"];
+    expect(token !== undefined).toBe(handed);
+    // The cookie holds the same session either way.
+    const cookie = String(res.headers["set-cookie"]);
+    if (handed) expect(cookie).toContain(`tovira_session=${String(token)};`);
+  });
+
+  it("takes the token as a bearer with the cookie's checks, and the bearer over the cookie", async () => {
+    const { db, svc } = t();
+    const mine = await signInFrom(APP);
+    const theirs = await signInFrom(APP);
+    const wallet = (customerID: number, options: { headers?: Record<string, string>; cookie?: string }) =>
+      svc.post("getWalletBalance", { customerID: String(customerID) }, options).then((r) => r.status);
+    const cases: [string, number, { headers?: Record<string, string>; cookie?: string }, number][] = [
+      ["its own token", mine.id, bearer(mine.token!), 200],
+      ["the scheme in lower case", mine.id, { headers: { authorization: `bearer ${mine.token!}` } }, 200],
+      ["another customer's data", theirs.id, bearer(mine.token!), 403],
+      ["a made-up token", mine.id, bearer("made-up"), 401],
+      ["the token as a cookie", mine.id, { cookie: `tovira_session=${mine.token!}` }, 200],
+      ["a made-up bearer over a good cookie", mine.id, { ...bearer("made-up"), cookie: `tovira_session=${mine.token!}` }, 401],
+      ["a Basic header beside a good cookie", mine.id, { headers: { authorization: "Basic dTpw" }, cookie: `tovira_session=${mine.token!}` }, 200],
+      ["a Basic header alone", mine.id, { headers: { authorization: "Basic dTpw" } }, 401],
+    ];
+    const seen = [];
+    for (const [what, customerID, options] of cases) seen.push([what, await wallet(customerID, options)]);
+    expect(seen).toEqual(cases.map(([what, , , status]) => [what, status]));
+
+    await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() - interval '401 days' WHERE "CUSTOMER_ID" = $1`, [theirs.id]);
+    expect(await wallet(theirs.id, bearer(theirs.token!))).toBe(401);
+  });
+
+  it("ends on logout only the session the request carried", async () => {
+    const { svc } = t();
+    const first = await signInFrom(APP);
+    const second = await signIn(svc, first.userName, first.password);
+    const out = await svc.post("logout", {}, bearer(first.token!));
+    expect(out.status).toBe(200);
+    expect(out.headers.getSetCookie()).toEqual([]);
+    expect((await svc.post("getWalletBalance", { customerID: String(first.id) }, bearer(first.token!))).status).toBe(401);
+    expect((await svc.post("getWalletBalance", { customerID: String(first.id) }, { cookie: second })).status).toBe(200);
+    const upload = await fetch(`${svc.base}/WalletRequestImage.ashx`, { method: "POST", body: new FormData(), ...bearer(first.token!) });
+    expect(upload.status).toBe(401);
+  });
 
   it("lets a listed origin call with credentials", async () => {
     const res = await preflight("https://app.tovira.test");

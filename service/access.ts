@@ -6,7 +6,7 @@ import { HttpError } from "./webservices/host.js";
 // Every check of who may read or change a customer's data lives here, so that each
 // guarded handler asks in one line and a reviewer sees the guards at a glance.
 
-/** The signed-in customer of the request's session cookie; HttpError(401) when there is no session. */
+/** The signed-in customer of the request's session (bearer token or cookie); HttpError(401) when there is none. */
 export async function requireSessionCustomer(db: Database, request: FastifyRequest): Promise<number> {
   const customer = await findSession(db, request);
   if (customer === null) throw new HttpError(401, "Please sign in.", "no session");

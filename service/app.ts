@@ -9,7 +9,7 @@ import { isDatabaseUnavailable, type Database } from "./database.js";
 import { HashQueueFull } from "./passwords.js";
 import { openOutsideServices, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
-import { registerSessionRenewal } from "./sessions.js";
+import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { registerStaticFiles } from "./staticFiles.js";
 import { walletRequestImage } from "./WalletRequestImage.js";
@@ -24,7 +24,8 @@ export interface AppOptions {
   settings: Settings;
   methods?: MethodTable;
   clientDir?: string;
-  logger?: boolean;
+  /** Log lines at info and above: to standard output, or to the stream given. */
+  logger?: boolean | { write(line: string): void };
   /** The SMS gateway, mail server and recharge provider; chosen by the settings when not given. */
   outside?: OutsideServices;
 }
@@ -34,7 +35,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const app = Fastify({
     logger: options.logger
-      ? { level: "info", redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'] }
+      ? {
+          level: "info",
+          // No token in a log line, whichever way it travels.
+          redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]', 'res.headers["tovira-session"]'],
+          ...(options.logger === true ? {} : { stream: options.logger }),
+        }
       : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
@@ -50,8 +56,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   registerSessionRenewal(app);
-  // Only the listed origins (the app packaged on a phone) may call across origins, with the session cookie.
-  await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, credentials: true });
+  // Only the listed origins (the app packaged on a phone) may call across origins. Such a page
+  // carries its session as a bearer token, handed over in a header that only they may read.
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    credentials: true,
+    methods: ["GET", "HEAD", "POST"],
+    // What the client sends: JSON, the session, an order's key, and the catalogue's revalidation.
+    allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key", "If-None-Match"],
+    exposedHeaders: [SESSION_TOKEN_HEADER, "ETag"],
+    // A phone pays a round trip per preflight; let the browser keep the answer for an hour.
+    maxAge: 3600,
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     // A database that is out of reach is a passing state: the caller may try again shortly.

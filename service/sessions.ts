@@ -4,17 +4,47 @@ import type { Queryable } from "./database.js";
 
 const SESSION_COOKIE = "tovira_session";
 
+/** The reply header that hands the token to a page of another origin, which cannot keep the
+ *  cookie (a packaged phone app); CORS exposes it to the listed origins only. */
+export const SESSION_TOKEN_HEADER = "Tovira-Session";
+
 // The client never signs in again by itself, so a session lasts as long as a browser keeps
 // a cookie (400 days at most) and is renewed by use.
 const LIFETIME_DAYS = 400;
 const RENEW_AFTER_HOURS = 24;
 
-// Requests whose session was renewed in the database; their reply carries a fresh cookie.
+// Requests whose cookie session was renewed in the database; their reply carries a fresh cookie.
 const renewed = new WeakSet<FastifyRequest>();
 
 /** The stored form of a token: its SHA-256, so the table alone opens no session. */
 function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
+}
+
+/** The token of an `Authorization: Bearer` header; other schemes (a staging site's Basic) carry none. */
+function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(request.headers.authorization ?? "")?.[1];
+}
+
+/** The session token the request carries: a bearer token wins over the cookie. */
+function requestToken(request: FastifyRequest): { token: string; fromCookie: boolean } | null {
+  const bearer = bearerToken(request);
+  if (bearer !== undefined) return { token: bearer, fromCookie: false };
+  const cookie = request.cookies[SESSION_COOKIE];
+  return cookie ? { token: cookie, fromCookie: true } : null;
+}
+
+/** True when the request comes from a page of another host that may call across origins. */
+function isAllowedOtherOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || !allowedOrigins.includes(origin)) return false;
+  // The host, not the scheme: behind a TLS-ending proxy the service's own pages come over
+  // https while it sees http, and those pages must never see the token.
+  try {
+    return new URL(origin).host !== request.host;
+  } catch {
+    return false;
+  }
 }
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
@@ -27,8 +57,15 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
   });
 }
 
-/** Opens a session for the customer and hands its token to the caller as a cookie. */
-export async function openSession(db: Queryable, request: FastifyRequest, reply: FastifyReply, customerId: number): Promise<void> {
+/** Opens a session for the customer: a cookie for every caller, and the token in a header
+ *  for a page of one of `allowedOrigins` on another host. */
+export async function openSession(
+  db: Queryable,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  customerId: number,
+  allowedOrigins: readonly string[],
+): Promise<void> {
   const token = randomBytes(32).toString("base64url");
   // The customer's sessions that lapsed go when a new one comes.
   await db.query(
@@ -40,21 +77,25 @@ export async function openSession(db: Queryable, request: FastifyRequest, reply:
     customerId,
   ]);
   setSessionCookie(request, reply, token);
+  if (isAllowedOtherOrigin(request, allowedOrigins)) void reply.header(SESSION_TOKEN_HEADER, token);
 }
 
-/** Ends the request's session, if any, and tells the caller to drop the cookie. */
-export async function endSession(db: Queryable, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (token) await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "SESSION_TOKEN_HASH" = $1`, [tokenHash(token)]);
+/** Ends the sessions the request carried, and no other. The cookie is left alone: this reply
+ *  may arrive after a newer sign-in set a new cookie, which clearing would end as well; the
+ *  old cookie opens nothing once its session is gone. */
+export async function endSession(db: Queryable, request: FastifyRequest): Promise<void> {
+  const tokens = new Set([bearerToken(request), request.cookies[SESSION_COOKIE]].filter((t): t is string => !!t));
+  if (tokens.size > 0) {
+    await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "SESSION_TOKEN_HASH" = ANY($1::text[])`, [[...tokens].map(tokenHash)]);
+  }
   renewed.delete(request);
-  reply.clearCookie(SESSION_COOKIE, { path: "/" });
 }
 
 /** The customer of the request's live session, renewing the session once a day. */
 export async function findSession(db: Queryable, request: FastifyRequest): Promise<number | null> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token) return null;
-  const hash = tokenHash(token);
+  const carried = requestToken(request);
+  if (carried === null) return null;
+  const hash = tokenHash(carried.token);
   const { rows } = await db.query(
     `SELECT "CUSTOMER_ID", "SESSION_LAST_USED" < now() - make_interval(hours => $3)
        FROM "CUSTOMER_SESSION"
@@ -65,7 +106,7 @@ export async function findSession(db: Queryable, request: FastifyRequest): Promi
   // Written at most once a day, so that using a session costs no write.
   if (rows[0][1] === "t") {
     await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() WHERE "SESSION_TOKEN_HASH" = $1`, [hash]);
-    renewed.add(request);
+    if (carried.fromCookie) renewed.add(request);
   }
   return Number(rows[0][0]);
 }

@@ -1,6 +1,7 @@
 import { markRaw } from "vue";
-import type { Clock, PageName, ScreenContext } from "./context";
+import type { Clock, Navigation, PageName, ScreenContext } from "./context";
 import { browserKeyStore } from "./keyStore";
+import { isOtherOrigin, sessionCarrier } from "./session";
 import { serviceBaseAddress } from "./settings";
 import { closeMenus } from "./sideMenu";
 import { browserToasts } from "./toasts";
@@ -20,17 +21,27 @@ const browserClock: Clock = {
  *  route is reached by loading the shell with that fragment. */
 export function browserContext(openRoute?: (route: string) => void): ScreenContext {
   const baseAddress = serviceBaseAddress();
-  const caller = fetchWebMethodCaller(baseAddress);
+  const store = browserKeyStore();
+  const toasts = browserToasts(browserClock);
+  const navigation: Navigation = {
+    openPage: (page, query) => window.location.assign(pageAddress(page, query)),
+    openRoute: openRoute ?? ((route) => window.location.assign(`${pageAddress("master")}#${route}`)),
+  };
+  const session = sessionCarrier({
+    store,
+    keepsToken: isOtherOrigin(baseAddress, window.location.href),
+    toasts,
+    navigation,
+    clock: browserClock,
+  });
+  const caller = fetchWebMethodCaller(baseAddress, fetch, session);
   // Raw: controllers are wrapped in reactive(), and the context must not be proxied with them.
   return markRaw({
-    store: browserKeyStore(),
+    store,
     service: caller,
     uploader: caller,
-    toasts: browserToasts(browserClock),
-    navigation: {
-      openPage: (page, query) => window.location.assign(pageAddress(page, query)),
-      openRoute: openRoute ?? ((route) => window.location.assign(`${pageAddress("master")}#${route}`)),
-    },
+    toasts,
+    navigation,
     closeMenus,
     clock: browserClock,
     alert: (text) => window.alert(text),

@@ -1,3 +1,26 @@
+/*
+ * The keys of the client, all text; an id as its decimal text, a list as JSON text.
+ *
+ * | key               | holds                                                    | removed by                 |
+ * |-------------------|----------------------------------------------------------|----------------------------|
+ * | customerID        | the signed-in customer's id                              | sign-out, an ended session |
+ * | customerName      | the signed-in customer's name, for the side menu         | sign-out, an ended session |
+ * | sessionToken      | the service's session token, kept only by a page of      | sign-out, an ended session |
+ * |                   | another origin than the service (a packaged phone app)   |                            |
+ * | cartData          | the cart on this device: JSON array of cart lines        | an accepted order          |
+ * | wishListData      | the wishlist on this device: JSON array of lines         | never                      |
+ * | productID         | the product whose details are to be shown                | never                      |
+ * | categoryID        | the category whose products are to be listed             | never                      |
+ * | subCategoryID     | the product name picked from the search suggestions      | the search (see Home)      |
+ * | subCategoryName   | the search text typed                                    | the search (see Home)      |
+ * | tempSubCategoryID | the product list's saved copy of subCategoryID           | the search (see Home)      |
+ * | medicalID         | the store an order request goes to                       | never                      |
+ * | orderID           | the order whose products are to be shown                 | never                      |
+ */
+
+/** The keys that say who is signed in on this device. */
+export const SESSION_KEYS = ["customerID", "customerName", "sessionToken"] as const;
+
 /** The persisted key store: text keys to text values; `get` gives null for an absent key,
  *  which is distinct from "". */
 export interface KeyStore {

@@ -22,6 +22,20 @@ export interface Uploader {
   upload(file: Blob, fileName: string, done: (outcome: UploadOutcome) => void): void;
 }
 
+/** What a request carries of the session, taken as the request is made. */
+export interface SentSession {
+  headers: Record<string, string>;
+  /** Sees the reply's status and headers before any continuation runs. */
+  replied(status: number, headers: Headers): void;
+}
+
+/** Lends each request the session's credentials and reads what the reply says of the session. */
+export interface SessionCarrier {
+  attach(): SentSession;
+}
+
+const noSession: SessionCarrier = { attach: () => ({ headers: {}, replied: () => undefined }) };
+
 function runQuietly(then: () => void): void {
   try {
     then();
@@ -33,20 +47,27 @@ function runQuietly(then: () => void): void {
 /** Requests above this size cannot be kept alive past the page (a browser limit). */
 const KEEPALIVE_LIMIT = 60_000;
 
-/** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies included. */
-export function fetchWebMethodCaller(base: string, fetchImpl: typeof fetch = fetch): WebMethodCaller & Uploader {
+/** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies
+ *  included, and whatever else `session` lends each request. */
+export function fetchWebMethodCaller(
+  base: string,
+  fetchImpl: typeof fetch = fetch,
+  session: SessionCarrier = noSession,
+): WebMethodCaller & Uploader {
   return {
     call(method, members, then, headers = {}) {
       const body = JSON.stringify(members);
+      const sent = session.attach();
       return fetchImpl(`${base}/webservices/select.asmx/${method}`, {
         method: "POST",
-        headers: { "Content-Type": "application/json;charset=utf-8", ...headers },
+        headers: { "Content-Type": "application/json;charset=utf-8", ...sent.headers, ...headers },
         body,
         credentials: "include",
         // A call made just before a page change (sign-out) still reaches the service.
         keepalive: body.length < KEEPALIVE_LIMIT,
       })
         .then(async (res) => {
+          sent.replied(res.status, res.headers);
           if (!res.ok) return;
           const envelope = (await res.json()) as { d?: unknown };
           if (typeof envelope?.d !== "string") return;
@@ -58,8 +79,10 @@ export function fetchWebMethodCaller(base: string, fetchImpl: typeof fetch = fet
     upload(file, fileName, done) {
       const form = new FormData();
       form.append(fileName, file, fileName);
-      fetchImpl(`${base}/WalletRequestImage.ashx`, { method: "POST", body: form, credentials: "include" })
+      const sent = session.attach();
+      fetchImpl(`${base}/WalletRequestImage.ashx`, { method: "POST", body: form, headers: sent.headers, credentials: "include" })
         .then(async (res) => {
+          sent.replied(res.status, res.headers);
           const body = res.ok ? await res.text() : "";
           runQuietly(() => done({ ok: res.ok, body, statusText: res.statusText || String(res.status) }));
         })

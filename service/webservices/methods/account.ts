@@ -41,7 +41,7 @@ export const accountMethods = [
       ["password", "text"],
     ],
     rateLimited: true,
-    async handler({ userName, password }, { db, request, reply }) {
+    async handler({ userName, password }, { db, settings, request, reply }) {
       const accounts = await accountsNamed(db, userName);
       let signedIn: number | undefined;
       if (accounts.length === 0) await verifyPassword(password ?? "", decoyHash());
@@ -52,15 +52,15 @@ export const accountMethods = [
         }
       }
       if (signedIn === undefined) return "[]";
-      await openSession(db, request, reply, signedIn);
+      await openSession(db, request, reply, signedIn, settings.corsOrigins);
       return rowList(await db.query(`SELECT * FROM "CUSTOMER_ROW" WHERE "CUSTOMER_ID" = $1`, [signedIn]));
     },
   }),
   webMethod({
     name: "logout",
     members: [],
-    async handler(_args, { db, request, reply }) {
-      await endSession(db, request, reply);
+    async handler(_args, { db, request }) {
+      await endSession(db, request);
       return "[]";
     },
   }),
