@@ -66,6 +66,12 @@ export async function rechargeFromWallet(
       memberID: customer,
       orderID: reference,
     });
+    // The rupees beside the units, so that the statement shows what the recharge cost.
+    await tx.query(
+      `INSERT INTO "MEMBER_RECHARGE_RUPEES" ("MEMBER_RECHARGE_ID", "RECHARGE_RUPEES")
+       SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
+      [customer, reference, amount],
+    );
     return true;
   });
   if (!recorded) return failedRecharge("Insufficient Wallet Balance");

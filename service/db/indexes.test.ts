@@ -23,12 +23,16 @@ describe.each(engines())("indexes on the $name engine", (engine) => {
     { lookup: `SELECT 1 FROM "CART_DETAILS" WHERE "CUSTOMER_ID" = 1 AND "PRODUCT_ID" = 2`, index: "IX_CART_DETAILS_CUSTOMER_ID" },
     { lookup: `SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_USER_NAME" = 'asha'`, index: "IX_CUSTOMER_MASTER_CUSTOMER_USER_NAME" },
     { lookup: `SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = 1`, index: "IX_CUSTOMER_MASTER_CUSTOMER_SPONSOR_ID" },
-    { lookup: `SELECT 1 FROM "MEMBER_COMMISSION" WHERE "MEMBER_COMMISSION_TO_MEMBER_ID" = 1`, index: "IX_MEMBER_COMMISSION_TO_MEMBER_ID" },
+    { lookup: `SELECT 1 FROM "MEMBER_COMMISSION" WHERE "MEMBER_COMMISSION_TO_MEMBER_ID" = 1`, index: "IX_MEMBER_COMMISSION_STATEMENT" },
     {
       lookup: `SELECT 1 FROM "MEMBER_WALLET_REQUEST" WHERE "MEMBER_WALLET_REQUEST_CUSTOMER_ID" = 1`,
       index: "IX_MEMBER_WALLET_REQUEST_CUSTOMER_ID",
     },
-    { lookup: `SELECT 1 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = 1`, index: "IX_MEMBER_RECHARGE_MASTER_MEMBER_ID" },
+    { lookup: `SELECT 1 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = 1`, index: "IX_MEMBER_RECHARGE_MASTER_STATEMENT" },
+    {
+      lookup: `SELECT * FROM "getWalletStatement"(1, 30, NULL, NULL, NULL)`,
+      index: "IX_MEMBER_COMMISSION_STATEMENT",
+    },
   ])("$index serves $lookup", async ({ lookup, index }) => {
     const plan = await db().transaction(async (tx) => {
       await tx.query(`SET LOCAL enable_seqscan = off`);

@@ -5,6 +5,7 @@ import { orderMethods } from "./methods/orders.js";
 import { storeMethods } from "./methods/stores.js";
 import { vendorMethods } from "./methods/vendors.js";
 import { walletMethods } from "./methods/wallet.js";
+import { walletStatementMethods } from "./methods/walletStatement.js";
 
 /** Every web method the service answers, built once. */
 export const selectMethods = methodTable([
@@ -14,4 +15,5 @@ export const selectMethods = methodTable([
   ...storeMethods,
   ...orderMethods,
   ...walletMethods,
+  ...walletStatementMethods,
 ]);
