@@ -194,6 +194,14 @@ export function getCustomerDashboard(q: Queryable, p: { customerID: SqlValue }):
   return selectFrom(q, "getCustomerDashboard", ["customerID"], p);
 }
 
+/** One page of the member's wallet movements, newest first, older than the cursor (all for a NULL one). */
+export function getWalletStatement(
+  q: Queryable,
+  p: { customerID: SqlValue; pageSize: SqlValue; beforeAt: SqlValue; beforeRank: SqlValue; beforeID: SqlValue },
+): Promise<Result> {
+  return selectFrom(q, "getWalletStatement", ["customerID", "pageSize", "beforeAt", "beforeRank", "beforeID"], p);
+}
+
 // Back office
 
 export function getSubCategoryList(q: Queryable, p: { categoryID: SqlValue }): Promise<Result> {

@@ -1,4 +1,5 @@
 import type { Queryable, Result } from "../database.js";
+import { getWalletStatement } from "../db/procedures.js";
 
 /** Rows of a page when the caller names no size, and the most one page may hold. */
 export const DEFAULT_PAGE_SIZE = 30;
@@ -24,11 +25,11 @@ export function readCursor(before: string | null): StatementCursor | null | unde
 
 /** One page of the member's wallet movements, newest first, each with the balance after it. */
 export function walletStatement(q: Queryable, customer: number, pageSize: number, cursor: StatementCursor | null): Promise<Result> {
-  return q.query(`SELECT * FROM "getWalletStatement"($1, $2, $3, $4, $5)`, [
-    customer,
+  return getWalletStatement(q, {
+    customerID: customer,
     pageSize,
-    cursor?.at ?? null,
-    cursor?.rank ?? null,
-    cursor?.id ?? null,
-  ]);
+    beforeAt: cursor?.at ?? null,
+    beforeRank: cursor?.rank ?? null,
+    beforeID: cursor?.id ?? null,
+  });
 }
