@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const www = fileURLToPath(new URL("./www/", import.meta.url));
 const pages = ["index", "login", "CustomerRegistration", "confirm", "master"];
@@ -9,7 +10,44 @@ export default defineConfig({
   root: www,
   // Relative addresses, so the built pages also work when packaged on a phone.
   base: "./",
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The installable client: the manifest, linked from every page, and the worker of
+    // www/worker/sw.ts with the list of built files to keep. The pages register it themselves.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "worker",
+      filename: "sw.ts",
+      injectRegister: false,
+      // The manifest's icons are kept as well; this one is what iOS puts on its home screen.
+      includeAssets: ["icons/apple-touch-icon.png"],
+      manifest: {
+        name: "Tovira",
+        short_name: "Tovira",
+        description: "Medicines and health products from your pharmacy, delivered.",
+        start_url: "./index.html",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0f7b6c",
+        background_color: "#ffffff",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      injectManifest: {
+        // The code, styles and pages of every screen, and the Latin face of the font (the
+        // other scripts' faces are kept when first seen). settings.js is the operator's.
+        globPatterns: ["**/*.{html,js,css,svg}", "assets/inter-latin-wght-normal-*.woff2"],
+        globIgnores: ["settings.js", "sw.js"],
+        // Hashed names change with their content: no revision needed, and the copy the page
+        // has just loaded can come from the browser's own cache instead of the network.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
+  ],
   build: {
     outDir: fileURLToPath(new URL("./dist/www/", import.meta.url)),
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { startHarness, type Harness } from "./harness.js";
+import { signedInMember } from "./members.js";
 
 let h: Harness;
 
@@ -15,33 +16,7 @@ afterEach(() => {
   expect(h.foreignRequests).toEqual([]);
 });
 
-/** A new member, registered through the service and signed in on the sign-in page. */
-async function signedIn(userName: string): Promise<{ page: Page; customerID: string }> {
-  const registered = await fetch(`${h.base}/webservices/select.asmx/customerRegistration`, {
-    method: "POST",
-    headers: { "content-type": "application/json;charset=utf-8" },
-    body: JSON.stringify({
-      name: "Asha Rao",
-      dob: "",
-      address: "",
-      mobileNo: 9876543210,
-      email: "",
-      gender: "",
-      userName,
-      password: "s3cret-Pass",
-      customerID: "1",
-    }),
-  });
-  expect(registered.status).toBe(200);
-  const page = await h.freshPage();
-  await page.goto(`${h.base}/login.html`);
-  await page.getByLabel("Username or Email", { exact: true }).fill(userName);
-  await page.getByLabel("Password", { exact: true }).fill("s3cret-Pass");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.waitForURL(/\/master\.html$/);
-  const customerID = await page.evaluate(() => localStorage.getItem("customerID"));
-  return { page, customerID: customerID ?? "" };
-}
+const signedIn = (userName: string) => signedInMember(h, userName);
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
 const searchBox = (page: Page) => page.getByRole("combobox", { name: "Search Medicine" });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { onSavedReply, SAVED_REPLY_HEADER } from "./savedReplies";
 import { fetchWebMethodCaller } from "./webMethod";
 
 interface Received {
@@ -17,6 +18,7 @@ const answers: Record<string, [number, string]> = {
   broken: [500, JSON.stringify({ d: "[]" })],
   html: [200, "<html>"],
   noD: [200, "{}"],
+  saved: [200, JSON.stringify({ d: "[1]" })],
 };
 const received: Received[] = [];
 let server: Server;
@@ -34,7 +36,8 @@ beforeAll(async () => {
     void readBody(req).then((body) => {
       received.push({ url: req.url ?? "", contentType: req.headers["content-type"] ?? "", body });
       const [status, text] = answers[(req.url ?? "").split("/").pop() ?? ""] ?? [404, ""];
-      res.writeHead(status, { "content-type": "application/json" }).end(text);
+      const marked = req.url?.endsWith("/saved") ? { [SAVED_REPLY_HEADER]: "offline" } : {};
+      res.writeHead(status, { "content-type": "application/json", ...marked }).end(text);
     });
   });
   await new Promise<void>((up) => server.listen(0, "127.0.0.1", up));
@@ -82,6 +85,17 @@ describe("the web method caller", () => {
     const seen: string[] = [];
     await fetchWebMethodCaller("http://127.0.0.1:9").call("ok", {}, (d) => seen.push(d));
     expect(seen).toEqual([]);
+  });
+
+  it("tells the page when a reply was loaded before rather than now", async () => {
+    let told = 0;
+    const stop = onSavedReply(() => told++);
+    const caller = fetchWebMethodCaller(base);
+    const seen: string[] = [];
+    await caller.call("ok", {}, (d) => seen.push(d));
+    await caller.call("saved", {}, (d) => seen.push(d));
+    stop();
+    expect([seen, told]).toEqual([["[]", "[1]"], 1]);
   });
 
   it("stops a continuation that meets a reply of the wrong form, keeping what it did", async () => {

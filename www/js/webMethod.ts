@@ -1,3 +1,5 @@
+import { noteSavedReply, SAVED_REPLY_HEADER } from "./savedReplies";
+
 /** Runs with the envelope's `d` on a 2xx reply. A continuation that throws (a reply of
  *  the wrong form) simply stops at that step; nothing is shown. */
 export type Continuation = (d: string) => void;
@@ -69,6 +71,7 @@ export function fetchWebMethodCaller(
         .then(async (res) => {
           sent.replied(res.status, res.headers);
           if (!res.ok) return;
+          if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
           const envelope = (await res.json()) as { d?: unknown };
           if (typeof envelope?.d !== "string") return;
           const d = envelope.d;

@@ -1,0 +1,119 @@
+// The installed client with the network switched off: the catalogue from what the worker kept,
+// marked by the offline bar, and nothing of the member's own from any cache.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadDemo } from "../service/demo/loadDemo.js";
+import { startHarness, type Harness } from "./harness.js";
+import { signedInMember } from "./members.js";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
+});
+afterAll(() => h.close());
+afterEach(() => {
+  expect(h.pageErrors).toEqual([]);
+  expect(h.foreignRequests).toEqual([]);
+});
+
+const OFFLINE_BAR = "You are offline — showing what was loaded before";
+const offlineBar = (page: Page) => page.getByRole("status").filter({ hasText: OFFLINE_BAR });
+
+/** Waits until the client's worker is installed and serves this page. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+/** Every address the page's origin keeps in its caches. */
+const cachedAddresses = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const all: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) all.push(decodeURIComponent(r.url));
+    return all;
+  });
+
+/** Home, the "Medicines" category and a product's details, each waited for on screen. */
+async function browse(page: Page): Promise<void> {
+  await page.goto(`${h.base}/master.html#/home`);
+  await page.getByRole("button", { name: "Medicines" }).click();
+  await page.waitForURL(/#\/categoryProductList$/);
+  await page.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).click();
+  await page.waitForURL(/#\/productDetails$/);
+  await page.locator(".details-name", { hasText: "Honey Cough Syrup 100 ml" }).waitFor();
+}
+
+describe("the client offline", () => {
+  it("opens home, a product list and a product's details from what it kept, with the offline bar", async () => {
+    const { page } = await signedInMember(h, "offline-browse");
+    await controlledByWorker(page);
+    await browse(page);
+    await expect(offlineBar(page).count()).resolves.toBe(0);
+    const context = page.context();
+    await page.close();
+
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await again.goto(`${h.base}/master.html`);
+    await again.getByRole("button", { name: "Medicines" }).waitFor();
+    await again.getByRole("button", { name: "Honey Cough Syrup 100 ml" }).first().waitFor();
+    await offlineBar(again).waitFor();
+    await again.getByRole("button", { name: "Medicines" }).click();
+    await again.waitForURL(/#\/categoryProductList$/);
+    await again.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).waitFor();
+    await offlineBar(again).waitFor();
+    // A picture seen before shows again.
+    const picture = again.locator(".product-grid img").first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await again.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).click();
+    await again.locator(".details-name", { hasText: "Honey Cough Syrup 100 ml" }).waitFor();
+    await offlineBar(again).waitFor();
+    await context.setOffline(false);
+    await again.close();
+  });
+
+  it("keeps no order history: offline the member's orders are not shown, and no cache holds them", async () => {
+    const { page, customerID } = await signedInMember(h, "offline-history");
+    await controlledByWorker(page);
+    const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
+    const placed = await page.evaluate(
+      ([customer, product]) =>
+        fetch("webservices/select.asmx/placeOrder", {
+          method: "POST",
+          headers: { "Content-Type": "application/json;charset=utf-8" },
+          body: JSON.stringify({
+            medicalID: "",
+            mobileNo: "",
+            email: "",
+            city: "Sangli",
+            pinCode: 416416,
+            customerID: customer,
+            paymentStatus: 1,
+            productData: JSON.stringify([{ PRODUCT_ID: product, PRODUCT_QUANTITY: 1 }]),
+          }),
+        }).then((r) => r.status),
+      [customerID, String(rows[0][0])],
+    );
+    expect(placed).toBe(200);
+    await browse(page);
+    await page.goto(`${h.base}/master.html#/myOrder`);
+    await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
+
+    // Only catalogue methods are kept, and the catalogue just browsed is.
+    const keptMethods = new Set((await cachedAddresses(page)).flatMap((a) => /\/webservices\/select\.asmx\/(\w+)/.exec(a)?.[1] ?? []));
+    expect([...keptMethods].sort()).toEqual(["getCategoryName", "getCategoryProducts", "getDesktopProductList", "getMedicalList", "getProuctDetails"]);
+
+    const context = page.context();
+    await page.close();
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await again.goto(`${h.base}/master.html#/myOrder`);
+    await again.getByRole("heading", { name: "Open Orders" }).waitFor();
+    // The history's request fails offline: no card, and no bar claiming old data is shown.
+    await again.waitForTimeout(500);
+    await expect(again.locator(".order-card").count()).resolves.toBe(0);
+    await expect(offlineBar(again).count()).resolves.toBe(0);
+    await context.setOffline(false);
+    await again.close();
+  });
+});

@@ -1,0 +1,41 @@
+// The client's service worker: the built pages and their code precached, pictures and fonts
+// kept once seen, and the catalogue web methods answered from their last good reply offline.
+// A new version waits until every page of the old one is closed: it is taken up on the next
+// opening, never in the middle of an order.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
+import { registerRoute } from "workbox-routing";
+import { CacheFirst, NetworkFirst } from "workbox-strategies";
+import { clientsClaim, type WorkboxPlugin } from "workbox-core";
+import { trimCache } from "./boundedCache";
+import { answerCatalogueCall, isCatalogueCall } from "./catalogueReplies";
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+// Pages are asked for with queries (the sponsor of a registration); the files are the same.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+cleanupOutdatedCaches();
+// The first worker also serves the page that installed it. A later version activates only
+// once the old one has no page left, so claiming never swaps code under an open screen.
+clientsClaim();
+
+// The operator may edit the settings after the build: the network's copy wins when it answers.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/settings.js"),
+  new NetworkFirst({ cacheName: "tovira-settings", networkTimeoutSeconds: 3 }),
+);
+const atMost = (max: number): WorkboxPlugin => ({ cacheDidUpdate: async ({ cacheName }) => trimCache(await caches.open(cacheName), max) });
+// A stored picture is never replaced under its name, so a kept copy stays right.
+registerRoute(
+  ({ request, sameOrigin }) => sameOrigin && request.destination === "image",
+  new CacheFirst({ cacheName: "tovira-pictures", plugins: [atMost(600)] }),
+);
+registerRoute(
+  ({ request, sameOrigin }) => sameOrigin && request.destination === "font",
+  new CacheFirst({ cacheName: "tovira-fonts", plugins: [atMost(20)] }),
+);
+
+registerRoute(
+  ({ url, request }) => isCatalogueCall(url, request.method, self.location.origin),
+  async ({ request }) => answerCatalogueCall(request, await caches.open("tovira-catalogue")),
+  "POST",
+);
