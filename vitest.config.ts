@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: "forks",
+    // Each test file may hold a few embedded engines of several hundred MB: half the cores keeps
+    // a full run within memory on a shared machine.
+    maxWorkers: "50%",
   },
 });
