@@ -1,10 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { ConnectionFactory, databaseLocation, timestampMs } from "./ConnectionFactory.js";
+import { ConnectionFactory, databaseLocation, rowListEnvelope, timestampMs } from "./ConnectionFactory.js";
 import type { Result } from "./database.js";
 import { engines } from "./testing/engines.js";
 
 const convert = ConnectionFactory.ConvertDataTabletoString;
 const one = (typeId: number, value: string | null): Result => ({ columns: [{ name: "V", typeId }], rows: [[value]] });
+
+describe("the finished envelope of a row list", () => {
+  // Long enough for several slices, with text that needs escaping twice and a number that only
+  // the exact writer can carry in one slice.
+  const columns = [
+    { name: "ID", typeId: 23 },
+    { name: "NAME", typeId: 25 },
+    { name: "AMOUNT", typeId: 1700 },
+  ];
+  const rows = Array.from({ length: 1300 }, (_, i) => [String(i), i % 7 === 0 ? `a "quoted" \\ name\n\u2028 ${i} ₹` : `plain ${i}`, i === 900 ? "850.00" : String(i)]);
+  it.each<[string, Result]>([
+    ["of no rows", { columns, rows: [] }],
+    ["of one row", { columns, rows: rows.slice(0, 1) }],
+    ["of many rows in slices", { columns, rows }],
+  ])("is the envelope of the row-list text, %s", (_what, result) => {
+    const envelope = rowListEnvelope(result).envelope.toString("utf8");
+    expect(envelope).toBe(JSON.stringify({ d: convert(result) }));
+    expect(JSON.parse((JSON.parse(envelope) as { d: string }).d)).toHaveLength(result.rows.length);
+  });
+});
 
 describe("ConvertDataTabletoString", () => {
   it.each<[string, Result, string]>([

@@ -156,6 +156,35 @@ export function databaseLocation(settings: Pick<Settings, "connectionString" | "
   return settings.connectionString.trim() || path.join(settings.siteDir, "db");
 }
 
+/** A reply envelope `{"d": ...}` already written out as bytes. */
+export interface FinishedEnvelope {
+  readonly envelope: Buffer;
+}
+
+/** Rows written and escaped per slice: enough to keep the writer's per-call cost small,
+ *  few enough that a slice's texts stay short-lived. */
+const ROWS_PER_SLICE = 512;
+
+function rowListText(result: Result): string {
+  if (result.rows.length === 0) return "[]";
+  return writeThroughObjects(result) ?? writeExactly(result);
+}
+
+/** The row-list text put into the envelope as it is written: each slice of rows is written,
+ *  escaped as a JSON string and encoded at once, so that a long list is never held whole as
+ *  text, nor escaped as a second whole copy. */
+export function rowListEnvelope(result: Result): FinishedEnvelope {
+  const { columns, rows } = result;
+  const parts: Buffer[] = [Buffer.from('{"d":"[')];
+  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) {
+    const text = rowListText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
+    const escaped = JSON.stringify(text.slice(1, -1));
+    parts.push(Buffer.from((from > 0 ? "," : "") + escaped.slice(1, -1)));
+  }
+  parts.push(Buffer.from(']"}'));
+  return { envelope: Buffer.concat(parts) };
+}
+
 export const ConnectionFactory = {
   /** The connection string registered as "ConnectionString". */
   getConnectionString(settings: Pick<Settings, "connectionString">): string {
@@ -163,8 +192,5 @@ export const ConnectionFactory = {
   },
 
   /** The row-list text: one object per row, members named and ordered as the columns. */
-  ConvertDataTabletoString(result: Result): string {
-    if (result.rows.length === 0) return "[]";
-    return writeThroughObjects(result) ?? writeExactly(result);
-  },
+  ConvertDataTabletoString: rowListText,
 };

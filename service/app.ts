@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { ReplyCache } from "./catalogue/replyCache.js";
 import { isDatabaseUnavailable, type Database } from "./database.js";
 import { HashQueueFull } from "./passwords.js";
 import { openOutsideServices, type OutsideServices } from "./outside/services.js";
@@ -48,10 +49,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
   await app.register(cookie);
-  // Replies shrink for callers that accept it (the product list is the largest); brotli at a
-  // low quality, since its top settings cost more time than they save on a phone link.
+  // Replies shrink for callers that accept it; brotli at a low quality, since its top settings
+  // cost more time than they save on a phone link. Kept catalogue replies come compressed.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: settings.compressMinBytes,
     encodings: ["br", "gzip", "deflate"],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
@@ -94,7 +95,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const outside = options.outside ?? openOutsideServices(settings, app.log);
-  registerWebMethods(app, { db, settings, methods: options.methods ?? selectMethods, outside });
+  const replies = new ReplyCache(db, settings.catalogueCacheBytes);
+  replies.start();
+  app.addHook("onClose", () => replies.close());
+  registerWebMethods(app, { db, settings, methods: options.methods ?? selectMethods, outside, replies });
   await app.register(walletRequestImage, { db, settings });
   await registerStaticFiles(app, { clientDir: options.clientDir ?? defaultClientDir(), siteDir: settings.siteDir });
   return app;

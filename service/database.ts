@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
+import { stalledSince, watchEventLoop } from "./eventLoopStalls.js";
 
 /** One result column: its name as the query gave it and its PostgreSQL type id. */
 export interface Column {
@@ -16,14 +17,35 @@ export interface Result {
   rows: (string | null)[][];
 }
 
+export interface QueryOptions {
+  /** Names a statement the server plans once per connection and runs again from its plan;
+   *  one name always goes with one text. */
+  name?: string;
+}
+
 export interface Queryable {
-  query(sql: string, params?: readonly unknown[]): Promise<Result>;
+  query(sql: string, params?: readonly unknown[], options?: QueryOptions): Promise<Result>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
 }
 
+/** Hears the notifications of one channel (NOTIFY), and when it may have missed some. */
+export interface ChannelListener {
+  notify(payload: string): void;
+  /** Notifications may be missed from now on: the listening connection went away. */
+  lost(): void;
+  /** Listening (again): every notification from now on arrives. */
+  resumed(): void;
+}
+
+export interface Subscription {
+  close(): Promise<void>;
+}
+
 export interface Database extends Queryable {
   readonly engine: "embedded" | "server";
+  /** Listens on `channel`. Until `resumed` is first called, nothing is being heard. */
+  subscribe(channel: string, listener: ChannelListener): Subscription;
   /** Runs `work` in one transaction on one connection: all of it stays or none of it. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -73,6 +95,15 @@ class EmbeddedDatabase implements Database {
     await this.db.exec(sql);
   }
 
+  // In-process: a notification is heard before the statement that sent it returns.
+  subscribe(channel: string, listener: ChannelListener): Subscription {
+    const unlisten = this.db.listen(channel, (payload) => listener.notify(payload)).then((stop) => {
+      listener.resumed();
+      return stop;
+    });
+    return { close: async () => void (await (await unlisten)()) };
+  }
+
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.db.transaction((tx) =>
       work({
@@ -88,6 +119,24 @@ class EmbeddedDatabase implements Database {
 }
 
 const serverTypes = { getTypeParser: () => rawText };
+
+const CONNECT_TIMEOUT_MS = 3000;
+const PATIENT_TRIES = 5;
+const CONNECT_TIMEOUT = /^timeout exceeded when trying to connect/;
+
+/** Runs `attempt` again when it failed waiting for a connection only because this process
+ *  was too busy to take one in time: the wait it could really spend was under the limit. */
+async function patiently<T>(attempt: () => Promise<T>, timeoutMs: number): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    const started = performance.now();
+    try {
+      return await attempt();
+    } catch (err) {
+      const waited = performance.now() - started - stalledSince(started);
+      if (!(err instanceof Error) || !CONNECT_TIMEOUT.test(err.message) || waited >= timeoutMs || tries >= PATIENT_TRIES) throw err;
+    }
+  }
+}
 
 // A statement running longer than this is ended by the server, so that no request holds a
 // pooled connection for good.
@@ -110,17 +159,67 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return (typeof code === "string" && NETWORK_CODES.has(code)) || LOST_CONNECTION.test(err.message);
 }
 
+/** A connection of its own that LISTENs on `channel`, connecting again whenever it is lost. */
+function listenOnServer(connectionString: string, channel: string, listener: ChannelListener): Subscription {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  let delay = 250;
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString, keepAlive: true, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    client = c;
+    const down = (): void => {
+      if (client !== c) return;
+      client = undefined;
+      listener.lost();
+      c.end().catch(() => undefined);
+      if (closed) return;
+      retry = setTimeout(() => void connect(), delay);
+      delay = Math.min(delay * 2, 5000);
+    };
+    c.on("error", down);
+    c.on("end", down);
+    c.on("notification", (m) => {
+      if (m.channel === channel) listener.notify(m.payload ?? "");
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
+      if (client !== c) return;
+      delay = 250;
+      listener.resumed();
+    } catch {
+      down();
+    }
+  };
+  void connect();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(retry);
+      const c = client;
+      client = undefined;
+      await c?.end().catch(() => undefined);
+    },
+  };
+}
+
 class ServerDatabase implements Database {
   readonly engine = "server";
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly connectionString: string,
+    private readonly connectTimeoutMs: number,
+  ) {}
 
-  static open(connectionString: string, max = 20): ServerDatabase {
+  static open(connectionString: string, max = 20, connectTimeoutMs = CONNECT_TIMEOUT_MS): ServerDatabase {
+    watchEventLoop();
     const zone = serviceTimeZone();
     const pool = new pg.Pool({
       connectionString,
       max,
       // Waiting for a connection, new or pooled, ends after this; a server that is down refuses at once.
-      connectionTimeoutMillis: 3000,
+      connectionTimeoutMillis: connectTimeoutMs,
       statement_timeout: STATEMENT_TIMEOUT_MS,
       // A server that vanished without closing the connection is found out by the operating system.
       keepAlive: true,
@@ -129,27 +228,31 @@ class ServerDatabase implements Database {
     });
     // An idle connection dropped by the server must not take the process down.
     pool.on("error", () => undefined);
-    return new ServerDatabase(pool);
+    return new ServerDatabase(pool, connectionString, connectTimeoutMs);
   }
 
-  private static async run(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[]): Promise<Result> {
-    const r = await target.query({ text: sql, values: paramsFor(params), rowMode: "array" });
+  private static async run(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[], name?: string): Promise<Result> {
+    const r = await target.query({ text: sql, values: paramsFor(params), rowMode: "array", ...(name ? { name } : {}) });
     return {
       columns: r.fields.map((f) => ({ name: f.name, typeId: f.dataTypeID })),
       rows: (r.rows as unknown[][]).map((row) => row.map((v) => (v === null ? null : String(v)))),
     };
   }
 
-  query(sql: string, params: readonly unknown[] = []): Promise<Result> {
-    return ServerDatabase.run(this.pool, sql, params);
+  query(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<Result> {
+    return patiently(() => ServerDatabase.run(this.pool, sql, params, options.name), this.connectTimeoutMs);
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await patiently(() => this.pool.query(sql), this.connectTimeoutMs);
+  }
+
+  subscribe(channel: string, listener: ChannelListener): Subscription {
+    return listenOnServer(this.connectionString, channel, listener);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await patiently(() => this.pool.connect(), this.connectTimeoutMs);
     // The pool listens for errors only on idle connections: one lost between two statements of
     // this transaction would otherwise be an uncaught error. The next statement fails instead.
     const lost = (): void => undefined;
@@ -158,7 +261,7 @@ class ServerDatabase implements Database {
     try {
       await client.query("BEGIN");
       const out = await work({
-        query: (sql, params = []) => ServerDatabase.run(client, sql, params),
+        query: (sql, params = [], options = {}) => ServerDatabase.run(client, sql, params, options.name),
         exec: async (sql) => void (await client.query(sql)),
       });
       await client.query("COMMIT");
@@ -185,8 +288,11 @@ export function isServerAddress(connectionString: string): boolean {
 
 /** Opens the database that the connection string names: a `postgres://` address is a
  *  server, anything else is the folder of an embedded database (empty: in memory). */
-export async function openDatabase(connectionString: string, options: { poolSize?: number } = {}): Promise<Database> {
+export async function openDatabase(
+  connectionString: string,
+  options: { poolSize?: number; connectTimeoutMs?: number } = {},
+): Promise<Database> {
   const target = connectionString.trim();
-  if (isServerAddress(target)) return ServerDatabase.open(target, options.poolSize);
+  if (isServerAddress(target)) return ServerDatabase.open(target, options.poolSize, options.connectTimeoutMs);
   return EmbeddedDatabase.open(target || undefined);
 }

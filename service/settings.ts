@@ -21,6 +21,10 @@ export interface Settings {
   sensitiveRatePerMinute: number;
   /** Registrations (and registration codes) per hour and address. */
   signUpRatePerHour: number;
+  /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
+  catalogueCacheBytes: number;
+  /** Replies smaller than this go out uncompressed. */
+  compressMinBytes: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   sms: { transport: "http" | "outbox"; url: string; token: string; timeoutMs: number };
@@ -90,6 +94,10 @@ export function loadSettings(env: SettingSource = process.env): Settings {
     jsonMaxDepth: whole("TOVIRA_JSON_MAX_DEPTH", merged.TOVIRA_JSON_MAX_DEPTH, 32),
     sensitiveRatePerMinute: whole("TOVIRA_RATE_LIMIT", merged.TOVIRA_RATE_LIMIT, 30),
     signUpRatePerHour: whole("TOVIRA_SIGNUP_RATE_LIMIT", merged.TOVIRA_SIGNUP_RATE_LIMIT, 10),
+    catalogueCacheBytes: whole("TOVIRA_CATALOGUE_CACHE_BYTES", merged.TOVIRA_CATALOGUE_CACHE_BYTES, 256 * 1024 * 1024),
+    // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
+    // same round trip either way: compressing it costs the service and saves the caller nothing.
+    compressMinBytes: whole("TOVIRA_COMPRESS_MIN_BYTES", merged.TOVIRA_COMPRESS_MIN_BYTES, 14_000),
     uploadMaxBytes: whole("TOVIRA_UPLOAD_MAX_BYTES", merged.TOVIRA_UPLOAD_MAX_BYTES, 25 * 1024 * 1024),
     uploadMaxPixels: whole("TOVIRA_UPLOAD_MAX_PIXELS", merged.TOVIRA_UPLOAD_MAX_PIXELS, 100_000_000),
     sms: {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Result } from "../database.js";
 import { engines } from "../testing/engines.js";
 import { insertRows, objects, PRODUCT_MASTER_COLUMNS, useDatabase } from "../testing/tables.js";
+import { categoryProducts, dealerProducts, subCategoryProducts } from "../catalogue/listQueries.js";
 import { getCategoryProducts, getDealerProducts, getSubCategoryProducts } from "./procedures.js";
 
 const LIST_COLUMNS = [...PRODUCT_MASTER_COLUMNS, "PRODUCT_UPLOAD_DATE", "SUB_CATEGORY_NAME", "PRODUCT_IMAGE_PATH"];
@@ -103,5 +104,23 @@ describe.each(engines())("catalogue lists on the $name engine", (engine) => {
     const r = await getSubCategoryProducts(db(), { subCategoryName: term });
     expect(r.columns.map((c) => c.name)).toEqual(LIST_COLUMNS);
     expect(ids(r)).toEqual(expected);
+  });
+
+  // The service issues the routines' queries as statements of its own; the rows must not differ.
+  const sorted = (r: Result): unknown => ({ columns: r.columns, rows: objects(r).sort((a, b) => Number(a.PRODUCT_ID) - Number(b.PRODUCT_ID)) });
+  const NO_DEALER = { dealerID: null, fromdate: null, toDate: null };
+  it.each([
+    ...[null, 1, 4, 5, 8].flatMap((productID) => [null, 1, 3, 42].map((subCategoryID) => ({ productID, subCategoryID }))),
+  ])("the service's statement for products $productID of sub-category $subCategoryID gives the routine's rows", async (p) => {
+    expect(sorted(await dealerProducts(db(), p))).toEqual(sorted(await getDealerProducts(db(), { ...NO_DEALER, ...p })));
+  });
+
+  it.each([1, 2, 7, null])("the service's statement for category %s gives the routine's rows", async (categoryID) => {
+    expect(sorted(await categoryProducts(db(), { categoryID }))).toEqual(sorted(await getCategoryProducts(db(), { categoryID })));
+  });
+
+  it.each(["paracetamol", "para%500", "_ough", "\\", "", null])("the service's statement for the term %j gives the routine's rows", async (term) => {
+    const ours = await subCategoryProducts(db(), { subCategoryName: term });
+    expect(sorted(ours)).toEqual(sorted(await getSubCategoryProducts(db(), { subCategoryName: term })));
   });
 });

@@ -169,6 +169,29 @@ describe.skipIf(programs === null)("a PostgreSQL server that restarts during tra
   });
 });
 
+describe.skipIf(programs === null)("a wait for a connection that ran out while the process was busy", () => {
+  let server: ThrowawayPostgres;
+  beforeAll(async () => void (server = await throwawayPostgres(programs as string)));
+  afterAll(async () => server?.destroy());
+
+  it("is waited again, not taken for a database out of reach", async () => {
+    const single = await openDatabase(server.url, { poolSize: 1, connectTimeoutMs: 300 });
+    try {
+      await single.query("SELECT 1");
+      const held = single.query("SELECT pg_sleep(0.2)");
+      const waiting = single.query("SELECT 2");
+      // Busy past the wait: the wait's timer fires only once the process is free again,
+      // and the held connection comes back a moment after.
+      const until = performance.now() + 800;
+      while (performance.now() < until);
+      await held;
+      expect((await waiting).rows).toEqual([["2"]]);
+    } finally {
+      await single.close();
+    }
+  });
+});
+
 describe.each(engines())("what counts as the database out of reach, on the $name engine", (engine) => {
   let fresh: Awaited<ReturnType<typeof engine.fresh>>;
   beforeAll(async () => void (fresh = await engine.fresh({ migrate: false })));

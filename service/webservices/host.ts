@@ -1,5 +1,9 @@
+import negotiate from "@fastify/accept-negotiator";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ReplyCache } from "../catalogue/replyCache.js";
+import { matchesEtag, type ReplyForms } from "../catalogue/replyForms.js";
+import type { FinishedEnvelope } from "../ConnectionFactory.js";
 import type { Database, Queryable } from "../database.js";
 import { databaseRateLimitStore } from "../http/databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
@@ -37,8 +41,10 @@ export interface WebMethod {
   rateLimited?: boolean;
   /** Held to the per-address hourly rate of new accounts (a registration and its code). */
   signUpLimited?: boolean;
-  /** Returns the text that becomes the envelope's `d`. */
-  handler(args: Args, ctx: MethodContext): Promise<string>;
+  /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version. */
+  catalogue?: boolean;
+  /** Returns the text that becomes the envelope's `d`, or the finished envelope. */
+  handler(args: Args, ctx: MethodContext): Promise<string | FinishedEnvelope>;
 }
 
 /** The handler's arguments, each typed by its member's form. */
@@ -50,7 +56,8 @@ export function webMethod<const M extends Members>(method: {
   members: M;
   rateLimited?: boolean;
   signUpLimited?: boolean;
-  handler(args: ArgsOf<M>, ctx: MethodContext): Promise<string>;
+  catalogue?: boolean;
+  handler(args: ArgsOf<M>, ctx: MethodContext): Promise<string | FinishedEnvelope>;
 }): WebMethod {
   // readArgs fills exactly the declared members with their forms' values.
   return method as unknown as WebMethod;
@@ -97,12 +104,34 @@ export function envelope(d: string): string {
   return '{"d":' + JSON.stringify(d) + "}";
 }
 
+function envelopeBytes(out: string | FinishedEnvelope): Buffer {
+  return typeof out === "string" ? Buffer.from(envelope(out)) : out.envelope;
+}
+
+/** The kept key of a catalogue request: the method and its members as read, so that "7"
+ *  and 7 name one reply. */
+function catalogueKey(method: WebMethod, args: Args): string {
+  return method.name + "\u0000" + JSON.stringify(method.members.map(([name]) => args[name] ?? null));
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** Sends a kept reply in the form the caller accepts, or 304 when the caller holds it. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, forms: ReplyForms): FastifyReply {
+  reply.header("etag", forms.etag).header("vary", "Accept-Encoding");
+  if (matchesEtag(request.headers["if-none-match"], forms.etag)) return reply.code(304).send();
+  const encoding = negotiate(request.headers["accept-encoding"] ?? "", ["br", "gzip"]);
+  reply.type(JSON_TYPE);
+  if (encoding === null) return reply.send(forms.identity);
+  return reply.header("content-encoding", encoding).send(forms[encoding]);
+}
+
 /** Serves POST /webservices/select.asmx/<method> from the declared table. */
 export function registerWebMethods(
   app: FastifyInstance,
-  deps: { db: Database; settings: Settings; methods: MethodTable; outside: OutsideServices },
+  deps: { db: Database; settings: Settings; methods: MethodTable; outside: OutsideServices; replies?: ReplyCache },
 ): void {
-  const { db, settings, methods, outside } = deps;
+  const { db, settings, methods, outside, replies } = deps;
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
@@ -160,16 +189,22 @@ export function registerWebMethods(
       if (body === null || typeof body !== "object" || Array.isArray(body)) {
         throw new HttpError(400, "The request body must be a JSON object.");
       }
-      let d: string;
+      let out: string | FinishedEnvelope | ReplyForms | Buffer;
       try {
-        d = await method.handler(readArgs(method, body as Record<string, unknown>), { db, settings, request, reply, outside });
+        const args = readArgs(method, body as Record<string, unknown>);
+        const ctx = { db, settings, request, reply, outside };
+        out =
+          method.catalogue && replies
+            ? await replies.reply(catalogueKey(method, args), async () => envelopeBytes(await method.handler(args, ctx)))
+            : await method.handler(args, ctx);
       } catch (err) {
         if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
         if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
         throw err;
       }
-      reply.type("application/json; charset=utf-8");
-      return envelope(d);
+      if (typeof out === "object" && "etag" in out) return sendKept(request, reply, out);
+      reply.type(JSON_TYPE);
+      return Buffer.isBuffer(out) ? out : typeof out === "string" ? envelope(out) : out.envelope;
     });
   });
 }

@@ -1,28 +1,29 @@
-import { ConnectionFactory } from "../../ConnectionFactory.js";
-import { getCategoryProducts, getDealerProducts, getSubCategoryProducts } from "../../db/procedures.js";
+import { categoryProducts, dealerProducts, desktopProducts, subCategoryProducts } from "../../catalogue/listQueries.js";
+import { rowListEnvelope } from "../../ConnectionFactory.js";
 import { webMethod } from "../host.js";
-
-const rowList = ConnectionFactory.ConvertDataTabletoString;
 
 export const catalogueMethods = [
   webMethod({
     name: "getCategoryName",
     members: [],
+    catalogue: true,
     // Live categories only.
     handler: async (_args, { db }) =>
-      rowList(
+      rowListEnvelope(
         await db.query(
           `SELECT "CATEGORY_ID", "CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE"
              FROM "CATEGORY_MASTER" WHERE "DEL_MARK" ORDER BY "CATEGORY_ID"`,
+          [],
+          { name: "categoryNames" },
         ),
       ),
   }),
   webMethod({
     name: "getDesktopProductList",
     members: [],
+    catalogue: true,
     // Live products flagged for the home screen, as product list rows (with their first picture).
-    handler: async (_args, { db }) =>
-      rowList(await db.query(`SELECT * FROM "PRODUCT_LIST_ROW" WHERE "DEL_MARK" AND "PRODUCT_DESKTOP_STATUS" ORDER BY "PRODUCT_ID"`)),
+    handler: async (_args, { db }) => rowListEnvelope(await desktopProducts(db)),
   }),
   webMethod({
     name: "getProuctDetails",
@@ -30,8 +31,8 @@ export const catalogueMethods = [
       ["subCategoryID", "id"],
       ["productID", "id"],
     ],
-    handler: async ({ productID }, { db }) =>
-      rowList(await getDealerProducts(db, { dealerID: null, fromdate: null, toDate: null, productID, subCategoryID: null })),
+    catalogue: true,
+    handler: async ({ productID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID, subCategoryID: null })),
   }),
   webMethod({
     name: "getDealerProucts",
@@ -39,17 +40,19 @@ export const catalogueMethods = [
       ["subCategoryID", "id"],
       ["productID", "id"],
     ],
-    handler: async ({ subCategoryID }, { db }) =>
-      rowList(await getDealerProducts(db, { dealerID: null, fromdate: null, toDate: null, productID: null, subCategoryID })),
+    catalogue: true,
+    handler: async ({ subCategoryID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID: null, subCategoryID })),
   }),
   webMethod({
     name: "getSubcategoryProducts",
     members: [["subCategoryName", "text"]],
-    handler: async ({ subCategoryName }, { db }) => rowList(await getSubCategoryProducts(db, { subCategoryName })),
+    catalogue: true,
+    handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
   }),
   webMethod({
     name: "getCategoryProducts",
     members: [["categoryID", "id"]],
-    handler: async ({ categoryID }, { db }) => rowList(await getCategoryProducts(db, { categoryID })),
+    catalogue: true,
+    handler: async ({ categoryID }, { db }) => rowListEnvelope(await categoryProducts(db, { categoryID })),
   }),
 ];

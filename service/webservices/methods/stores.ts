@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { requireOwnCustomer } from "../../access.js";
-import { ConnectionFactory } from "../../ConnectionFactory.js";
+import { rowListEnvelope } from "../../ConnectionFactory.js";
 import { SLIP_FOLDER } from "../../paths.js";
 import { HttpError, webMethod } from "../host.js";
 
@@ -15,13 +15,16 @@ export const storeMethods = [
   webMethod({
     name: "getMedicalList",
     members: [],
+    catalogue: true,
     // Every store, its columns in table order but the password hash.
     handler: async (_args, { db }) =>
-      ConnectionFactory.ConvertDataTabletoString(
+      rowListEnvelope(
         await db.query(
           `SELECT "MEDICAL_ID", "MEDICAL_NAME", "MEDICAL_REGISTRATION_DATE", "MEDICAL_OWNER_NAME", "MEDICAL_ADDRESS",
                   "MEDICAL_MOBILE_NUMBER", "MEDICAL_CITY", "MEDICAL_IMAGE", "MEDICAL_USER_ID"
              FROM "MEDICAL_MASTER" ORDER BY "MEDICAL_ID"`,
+          [],
+          { name: "medicalList" },
         ),
       ),
   }),
