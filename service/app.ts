@@ -10,6 +10,7 @@ import { isDatabaseUnavailable, type Database } from "./database.js";
 import { HashQueueFull } from "./passwords.js";
 import { openOutsideServices, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
+import { keepSessions } from "./sessionCache.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { registerStaticFiles } from "./staticFiles.js";
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   registerSessionRenewal(app);
+  keepSessions(app, db);
   // Only the listed origins (the app packaged on a phone) may call across origins. Such a page
   // carries its session as a bearer token, handed over in a header that only they may read.
   await app.register(cors, {

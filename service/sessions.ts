@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Queryable } from "./database.js";
+import { sessionCacheOf } from "./sessionCache.js";
 
 const SESSION_COOKIE = "tovira_session";
 
@@ -86,29 +87,43 @@ export async function openSession(
 export async function endSession(db: Queryable, request: FastifyRequest): Promise<void> {
   const tokens = new Set([bearerToken(request), request.cookies[SESSION_COOKIE]].filter((t): t is string => !!t));
   if (tokens.size > 0) {
-    await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "SESSION_TOKEN_HASH" = ANY($1::text[])`, [[...tokens].map(tokenHash)]);
+    const hashes = [...tokens].map(tokenHash);
+    await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "SESSION_TOKEN_HASH" = ANY($1::text[])`, [hashes]);
+    // Every other process hears of it from the session table.
+    for (const hash of hashes) sessionCacheOf(request)?.forget(hash);
   }
   renewed.delete(request);
 }
 
-/** The customer of the request's live session, renewing the session once a day. */
+/** The customer of the request's live session, renewing the session once a day. A session
+ *  read once is kept in memory until its renewal is due, so that the common request costs no
+ *  round trip for it; ending it anywhere ends it here at once (sessionCache.ts). */
 export async function findSession(db: Queryable, request: FastifyRequest): Promise<number | null> {
   const carried = requestToken(request);
   if (carried === null) return null;
   const hash = tokenHash(carried.token);
+  const cache = sessionCacheOf(request);
+  const kept = cache?.get(hash);
+  if (kept !== undefined) return kept;
+  const mark = cache?.mark() ?? 0;
   const { rows } = await db.query(
-    `SELECT "CUSTOMER_ID", "SESSION_LAST_USED" < now() - make_interval(hours => $3)
+    `SELECT "CUSTOMER_ID", "SESSION_LAST_USED" < now() - make_interval(hours => $3),
+            extract(epoch FROM "SESSION_LAST_USED" + make_interval(hours => $3) - now()) * 1000
        FROM "CUSTOMER_SESSION"
       WHERE "SESSION_TOKEN_HASH" = $1 AND "SESSION_LAST_USED" > now() - make_interval(days => $2)`,
     [hash, LIFETIME_DAYS, RENEW_AFTER_HOURS],
+    { name: "findSession" },
   );
   if (rows.length === 0) return null;
+  const customer = Number(rows[0][0]);
   // Written at most once a day, so that using a session costs no write.
   if (rows[0][1] === "t") {
     await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() WHERE "SESSION_TOKEN_HASH" = $1`, [hash]);
     if (carried.fromCookie) renewed.add(request);
+  } else {
+    cache?.keep(hash, customer, Number(rows[0][2]), mark);
   }
-  return Number(rows[0][0]);
+  return customer;
 }
 
 /** Re-sends the cookie of a renewed session so that the browser keeps it as long. */
