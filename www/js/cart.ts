@@ -124,3 +124,12 @@ export function removeWishData(ctx: CartContext, productID: ProductId, state: Wi
   getCartData(ctx.store, state);
   ctx.toasts.showSuccessMessage("Product Remove successfully from WishList");
 }
+
+/** Puts lines into the bag in one write: a product already in it takes the new line's
+ *  quantity and keeps its place, the others are appended in list order. */
+export function putIntoCart(store: KeyStore, lines: CartLine[]): void {
+  const bag = readLines(store, CART) ?? [];
+  const merged = bag.map((kept) => lines.find((l) => sameProduct(l.productID, kept.productID)) ?? kept);
+  const added = lines.filter((l) => !bag.some((kept) => sameProduct(kept.productID, l.productID)));
+  writeLines(store, CART, [...merged, ...added]);
+}

@@ -29,6 +29,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/prepaid", screen: "prepaid", load: () => import("../screens/prepaid/prepaid.vue") },
   { path: "/myDashboard", screen: "Dashboard", load: () => import("../screens/Dashboard/Dashboard.vue") },
   { path: "/myDirect", screen: "MyDirect", load: () => import("../screens/MyDirect/MyDirect.vue") },
+  { path: "/wallet", screen: "Wallet", load: () => import("../screens/Wallet/Wallet.vue") },
   { path: "/orderplaced", screen: "orderplaced", load: () => import("../screens/orderplaced/orderplaced.vue") },
   { path: "/MedicalList", screen: "MedicalList", load: () => import("../screens/MedicalList/MedicalList.vue") },
   {

@@ -56,3 +56,34 @@ export function prepaidMobileRecharge(service: WebMethodCaller, r: RechargeRecor
     then,
   );
 }
+
+/** One movement of the wallet statement, newest first. */
+export interface StatementRow {
+  /** the cursor of the page after this row */
+  ENTRY_KEY: string;
+  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE";
+  ENTRY_DATE2: string | null;
+  /** "December 2026"; null for a movement without a time */
+  ENTRY_MONTH: string | null;
+  /** wallet units; negative for a recharge */
+  ENTRY_AMOUNT: number | null;
+  MEMBER_COMMISSION_LEVEL: number | null;
+  FROM_MEMBER_ID: number | null;
+  FROM_MEMBER_NAME: string | null;
+  MEMBER_RECHARGE_NUMBER: string | null;
+  MEMBER_RECHARGE_OPERATOR: string | null;
+  RECHARGE_RUPEES: number | null;
+  TRANSACTION_NO: string | null;
+  BALANCE_AFTER: number | null;
+}
+
+/** `before` is "" for the first page, else the last row's ENTRY_KEY. */
+export function getWalletStatement(
+  service: WebMethodCaller,
+  customerID: string | null,
+  pageSize: number,
+  before: string,
+  then: Continuation,
+): Promise<void> {
+  return service.call("getWalletStatement", { customerID, pageSize, before }, then);
+}

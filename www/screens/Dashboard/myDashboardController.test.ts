@@ -43,6 +43,7 @@ describe("the profile screen", () => {
       address: "12 Lake Road",
       username: "asha",
       mobileNo: "9876543210",
+      walletBalance: "20",
     });
   });
 

@@ -13,6 +13,8 @@ export class myDashboardController {
   address = "";
   username = "";
   mobileNo = "";
+  /** the wallet balance in wallet units, as text; empty until the row has arrived */
+  walletBalance = "";
   /** cleared by the sign-out */
   logincheck = false;
 
@@ -33,6 +35,7 @@ export class myDashboardController {
       this.address = asText(row.CUSTOMER_ADDRESS);
       this.username = asText(row.CUSTOMER_USER_NAME);
       this.mobileNo = asText(row.CUSTOMER_MOBILE_NO);
+      this.walletBalance = asText(row.WALLET_BALANCE);
     });
   }
 

@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../../js/context";
 import { parseRows, type OrderProductRow, type OrderRow } from "../../js/rows";
+import { orderAgain } from "./orderAgain";
 
 /** The order chosen last on the order list, with its products and their total. It leaves
  *  the side menu as it is. */
@@ -8,6 +9,8 @@ export class myOrderProductsController {
   orderProductList: OrderProductRow[] = [];
   /** price × quantity summed over the products, in reply order */
   total = 0;
+  /** "Order again" is checking the products against the catalogue */
+  orderingAgain = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -21,6 +24,15 @@ export class myOrderProductsController {
     void this.ctx.service.call("getMyOrderProducts", { orderID }, (d) => {
       this.orderProductList = parseRows<OrderProductRow>(d);
       for (const row of this.orderProductList) this.total += lineAmount(row);
+    });
+  }
+
+  /** "Order again": the order's products into the bag, as far as today's catalogue has them. */
+  orderAgain(): void {
+    if (this.orderingAgain || this.orderProductList.length === 0) return;
+    this.orderingAgain = true;
+    void orderAgain(this.ctx, this.orderProductList).finally(() => {
+      this.orderingAgain = false;
     });
   }
 }

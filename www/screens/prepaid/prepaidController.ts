@@ -19,7 +19,7 @@ const rupeesPerUnit = 3.5;
 const failureWords: readonly string[] = ["FAILED", "400", "REFUND", "Failure", "Failed"];
 
 /** The balance in rupees, free of binary-fraction noise (a balance has at most two decimals). */
-const walletRupees = (balance: number): number => Number((balance * rupeesPerUnit).toFixed(6));
+export const walletRupees = (balance: number): number => Number((balance * rupeesPerUnit).toFixed(6));
 
 const textOf = (value: unknown): string => (typeof value === "string" || typeof value === "number" ? String(value) : "");
 
