@@ -21,6 +21,7 @@ import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.
 import { fixed, loadMethod, printTable, timeSerial } from "./measure.js";
 import { homePaint } from "./paint.js";
 import { printPlans } from "./plans.js";
+import { statementFigures } from "./statement.js";
 import { uploadFigures } from "./upload.js";
 
 const args = new Set(process.argv.slice(2));
@@ -206,6 +207,8 @@ async function main(): Promise<void> {
   printTable("Client bytes, gzipped (KB)", ["page", "JS at load", "CSS at load", "screens on demand"], bytes.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]));
   const lcp = await homePaint();
   console.log(`\nHome screen largest contentful paint with 4x CPU throttling, demo catalogue: ${fixed(lcp, 0)} ms`);
+
+  await statementFigures(db, bench.url !== undefined);
 
   if (args.has("--plans")) await printPlans(bench.url, cases.map((c) => ({ label: c.label, sql: c.sql })));
 

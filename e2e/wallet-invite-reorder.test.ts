@@ -1,7 +1,7 @@
 // The wallet statement, the invitation and "Order again" against the real service: the
 // statement as the member sees it, the invitation shared, copied and read from its QR code
 // and then used to register, and an old order put back into the bag against today's catalogue.
-import jsQR from "jsqr";
+import jsqr from "jsqr";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -125,7 +125,8 @@ describe("the wallet, the invitation and order again in a browser", () => {
 
     const png = await page.getByTestId("invite-qr").screenshot();
     const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(invitation);
+    // The package is CommonJS: its decoder is the default member of what the import gives.
+    expect(jsqr.default(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(invitation);
   });
 
   it("registers through the invitation under the inviter, who is credited", async () => {
