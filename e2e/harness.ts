@@ -7,7 +7,7 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { Database } from "../service/database.js";
 import { engines } from "../service/testing/engines.js";
-import { startService } from "../service/testing/http.js";
+import { startService, type RunningService } from "../service/testing/http.js";
 import { testSettings } from "../service/testing/settings.js";
 import type { Settings } from "../service/settings.js";
 
@@ -17,16 +17,24 @@ export interface HarnessOptions {
   /** Brings the test's data into the new database before the service starts, for example
    *  the demo catalogue loader of service/demo. */
   seed?: (db: Database, settings: Settings) => Promise<void>;
+  /** Settings of the service beyond the test defaults, for example `corsOrigins`. */
+  settings?: Partial<Settings>;
+  /** Origins besides the service's that the pages may ask (pages served from another site). */
+  otherOrigins?: string[];
 }
 
 export interface Harness {
   /** The service's address, e.g. "http://127.0.0.1:41234"; pages are `${base}/login.html`. */
   base: string;
+  /** The running service, for requests made beside the pages. */
+  service: RunningService;
   browser: Browser;
   /** A page of phone size in a fresh profile (its own key store and cookies). */
   page: Page;
-  /** Another such page, in a profile of its own. */
-  freshPage(): Promise<Page>;
+  /** Another such page, in a profile of its own. `unrouted`: requests to other hosts are
+   *  recorded but not intercepted, so that the browser itself makes every CORS preflight
+   *  (interception answers those in its stead). */
+  freshPage(options?: { unrouted?: boolean }): Promise<Page>;
   /** A second tab of `page`'s profile: same key store, same cookies. */
   secondTab(): Promise<Page>;
   db: Database;
@@ -52,34 +60,40 @@ export function chromiumPath(): string {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const fresh = await engines()[0].fresh();
   // One site folder for the seed and the service, so seeded pictures are served and tests can read the outbox.
-  const settings = testSettings();
+  const settings = testSettings(options.settings);
   await options.seed?.(fresh.db, settings);
   const clientDir = process.env.E2E_CLIENT_DIR;
   const service = await startService(fresh.db, { settings, ...(clientDir ? { clientDir } : {}) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
-  const ownOrigin = new URL(service.base).origin;
+  const ownOrigins = [new URL(service.base).origin, ...(options.otherOrigins ?? [])];
 
   const watched = (page: Page): Page => {
     page.on("pageerror", (error) => pageErrors.push(error.message));
     return page;
   };
-  const freshPage = async (): Promise<Page> => {
+  const isOwn = (url: string): boolean => url.startsWith("data:") || url.startsWith("blob:") || ownOrigins.includes(new URL(url).origin);
+  const freshPage = async (pageOptions: { unrouted?: boolean } = {}): Promise<Page> => {
     const context: BrowserContext = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-    // The client may talk to the service only; anything else is recorded and refused.
-    await context.route("**/*", (route) => {
-      const url = route.request().url();
-      if (url.startsWith("data:") || url.startsWith("blob:") || new URL(url).origin === ownOrigin) return route.continue();
-      foreignRequests.push(url);
-      return route.abort();
-    });
+    if (pageOptions.unrouted) {
+      context.on("request", (request) => void (isOwn(request.url()) || foreignRequests.push(request.url())));
+    } else {
+      // The client may talk to the service only; anything else is recorded and refused.
+      await context.route("**/*", (route) => {
+        const url = route.request().url();
+        if (isOwn(url)) return route.continue();
+        foreignRequests.push(url);
+        return route.abort();
+      });
+    }
     return watched(await context.newPage());
   };
   const page = await freshPage();
 
   return {
     base: service.base,
+    service,
     browser,
     page,
     freshPage,
