@@ -3,9 +3,9 @@
 // registration whose one-time code is read from the development mail outbox.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness.js";
+import { payRecharge, sendOrderRequest } from "./members.js";
 
 let h: Harness;
 let ashaID = "";
@@ -87,25 +87,7 @@ describe("the member screens in a browser", () => {
   });
 
   it("sends an order request with an uploaded photo to the chosen store", async () => {
-    const { page } = h;
-    await page.goto(`${h.base}/master.html#/MedicalList`);
-    const city = page.getByTestId("store-list").locator("li").filter({ hasText: "City Medicals" });
-    await city.getByRole("button", { name: "Send Order" }).click();
-    await page.waitForURL(/#\/orderRequest$/);
-    await page.getByRole("heading", { name: "Send Order" }).waitFor();
-
-    const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } }).png().toBuffer();
-    await page.getByLabel("Attached Prescription").setInputFiles({ name: "prescription.png", mimeType: "image/png", buffer: png });
-    await page.getByTestId("slip-path").getByText(/^TransactionSlip\/\d{18}\.jpg$/).waitFor();
-    const slip = await page.getByTestId("slip-path").textContent();
-
-    await page.getByLabel("Medicine Detail").fill("Paracetamol 500, 10 tablets");
-    await page.getByLabel("Mobile Number").fill("9876543210");
-    await page.getByLabel("Address").fill("12 Lake Road");
-    await page.getByLabel("City").fill("Pune");
-    await page.getByLabel("Pincode").fill("411001");
-    await page.getByRole("button", { name: "Submit" }).click();
-    await page.getByRole("heading", { name: "Order successfully!" }).waitFor();
+    const slip = await sendOrderRequest(h.page, h.base, "City Medicals");
 
     const { rows } = await h.db.query(
       `SELECT r."CUSTOMER_ID", m."MEDICAL_NAME", r."TRANSACTION_SLIP", r."CUSTOMER_POSTAL_CODE", r."MEDICINE_DETAIL"
@@ -122,12 +104,7 @@ describe("the member screens in a browser", () => {
     await page.getByTestId("wallet-units").getByText(`Current Wallet : ${before}`).waitFor();
     await page.getByTestId("wallet-rupees").getByText(`Current Wallet (INR) : ₹${before * 3.5}`).waitFor();
 
-    await page.getByLabel("Mobile No").fill("9876543210");
-    await page.getByLabel("Operator").selectOption({ label: "Reliance Jio" });
-    await page.getByLabel("State").selectOption({ label: "Maharashtra" });
-    await page.getByLabel("Recharge Amount").fill("35");
-    await page.getByRole("button", { name: "Recharge Now" }).click();
-    await page.getByTestId("recharge-result").getByText("Recharge Success !").waitFor();
+    await payRecharge(page);
 
     const after = await walletBalance(ashaID);
     expect(after).toBeLessThan(before);

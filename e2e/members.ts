@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { expect } from "vitest";
 import type { Harness } from "./harness.js";
 
@@ -29,4 +30,49 @@ export async function signedInMember(h: Harness, userName: string): Promise<{ pa
   await page.waitForURL(/\/master\.html$/);
   const customerID = await page.evaluate(() => localStorage.getItem("customerID"));
   return { page, customerID: customerID ?? "" };
+}
+
+/** From the cart: "Place Order", the delivery details, and the order history that follows. */
+export async function placeOrder(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Place Order" }).click();
+  await page.waitForURL(/#\/placeOrder$/);
+  await page.getByLabel("City").fill("Sangli");
+  await page.getByLabel("Zip/Postal Code").fill("416416");
+  await page.getByLabel("Select Medical").selectOption({ label: "Aarogya Pharmacy" });
+  await page.getByRole("button", { name: "Place Order" }).click();
+  await page.getByText("Your Order Has Been Send", { exact: true }).last().waitFor();
+  await page.waitForURL(/#\/myOrder$/);
+}
+
+/** From the medical store list of the shell at `pages`: an order request to `store` with an
+ *  uploaded prescription photo. Gives back the stored slip path shown on the screen. */
+export async function sendOrderRequest(page: Page, pages: string, store: string): Promise<string> {
+  await page.goto(`${pages}/master.html#/MedicalList`);
+  await page.getByTestId("store-list").locator("li").filter({ hasText: store }).getByRole("button", { name: "Send Order" }).click();
+  await page.waitForURL(/#\/orderRequest$/);
+  await page.getByRole("heading", { name: "Send Order" }).waitFor();
+
+  const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } }).png().toBuffer();
+  await page.getByLabel("Attached Prescription").setInputFiles({ name: "prescription.png", mimeType: "image/png", buffer: png });
+  await page.getByTestId("slip-path").getByText(/^TransactionSlip\/\d{18}\.jpg$/).waitFor();
+  const slip = (await page.getByTestId("slip-path").textContent()) ?? "";
+
+  await page.getByLabel("Medicine Detail").fill("Paracetamol 500, 10 tablets");
+  await page.getByLabel("Mobile Number").fill("9876543210");
+  await page.getByLabel("Address").fill("12 Lake Road");
+  await page.getByLabel("City").fill("Pune");
+  await page.getByLabel("Pincode").fill("411001");
+  await page.getByRole("button", { name: "Submit" }).click();
+  await page.getByRole("heading", { name: "Order successfully!" }).waitFor();
+  return slip;
+}
+
+/** On the recharge screen: a recharge of 35 for a Jio number, paid from the wallet. */
+export async function payRecharge(page: Page): Promise<void> {
+  await page.getByLabel("Mobile No").fill("9876543210");
+  await page.getByLabel("Operator").selectOption({ label: "Reliance Jio" });
+  await page.getByLabel("State").selectOption({ label: "Maharashtra" });
+  await page.getByLabel("Recharge Amount").fill("35");
+  await page.getByRole("button", { name: "Recharge Now" }).click();
+  await page.getByTestId("recharge-result").getByText("Recharge Success !").waitFor();
 }

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { startHarness, type Harness } from "./harness.js";
-import { signedInMember } from "./members.js";
+import { placeOrder, signedInMember } from "./members.js";
 
 let h: Harness;
 
@@ -35,17 +35,6 @@ async function addToBag(page: Page, productName: string, quantity: number): Prom
   await toast(page, "Product Add Successfully in Cart...");
 }
 
-/** From the cart: "Place Order", the delivery details, and the order history that follows. */
-async function placeOrder(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Place Order" }).click();
-  await page.waitForURL(/#\/placeOrder$/);
-  await page.getByLabel("City").fill("Sangli");
-  await page.getByLabel("Zip/Postal Code").fill("416416");
-  await page.getByLabel("Select Medical").selectOption({ label: "Aarogya Pharmacy" });
-  await page.getByRole("button", { name: "Place Order" }).click();
-  await toast(page, "Your Order Has Been Send");
-  await page.waitForURL(/#\/myOrder$/);
-}
 
 async function ordersOf(customerID: string) {
   const { rows } = await h.db.query(

@@ -3,8 +3,8 @@
 // cookie is refused and the session travels as a bearer token.
 import type { IncomingMessage } from "node:http";
 import type { Page } from "playwright-core";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { payRecharge, placeOrder, sendOrderRequest } from "./members.js";
 import { credential, openSite, sessionKeys, SETTINGS, signIn, walletStatus, type Site } from "./sites.js";
 
 const SESSION_ENDED = "Your session has ended. Please sign in again.";
@@ -67,13 +67,7 @@ describe.each(SETTINGS)("the session with %s", (setting) => {
     await page.goto(`${site.pages}/master.html#/productDetails`);
     await page.getByRole("button", { name: "ADD TO BAG" }).click();
     await page.goto(`${site.pages}/master.html#/cartData`);
-    await page.getByRole("button", { name: "Place Order" }).click();
-    await page.waitForURL(/#\/placeOrder$/);
-    await page.getByLabel("City").fill("Sangli");
-    await page.getByLabel("Zip/Postal Code").fill("416416");
-    await page.getByLabel("Select Medical").selectOption({ label: "Aarogya Pharmacy" });
-    await page.getByRole("button", { name: "Place Order" }).click();
-    await page.waitForURL(/#\/myOrder$/);
+    await placeOrder(page);
     const keyed = await site.h.db.query(
       `SELECT count(*) FROM "ORDER_IDEMPOTENCY_KEY" k JOIN "ORDER_DETAILS" o USING ("ORDER_ID") WHERE o."CUSTOMER_ID" = $1`,
       [customerID],
@@ -81,32 +75,15 @@ describe.each(SETTINGS)("the session with %s", (setting) => {
     expect(keyed.rows[0][0]).toBe("1");
 
     // A prescription photo, uploaded, sent with an order request.
-    await page.goto(`${site.pages}/master.html#/MedicalList`);
-    await page.getByTestId("store-list").locator("li").filter({ hasText: "Aarogya Pharmacy" }).getByRole("button", { name: "Send Order" }).click();
-    await page.waitForURL(/#\/orderRequest$/);
-    const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } }).png().toBuffer();
-    await page.getByLabel("Attached Prescription").setInputFiles({ name: "prescription.png", mimeType: "image/png", buffer: png });
-    await page.getByTestId("slip-path").getByText(/^TransactionSlip\/\d{18}\.jpg$/).waitFor();
-    await page.getByLabel("Medicine Detail").fill("Paracetamol 500, 10 tablets");
-    await page.getByLabel("Mobile Number").fill("9876543210");
-    await page.getByLabel("Address").fill("12 Lake Road");
-    await page.getByLabel("City").fill("Pune");
-    await page.getByLabel("Pincode").fill("411001");
-    await page.getByRole("button", { name: "Submit" }).click();
-    await page.getByRole("heading", { name: "Order successfully!" }).waitFor();
-    const requests = await site.h.db.query(`SELECT count(*) FROM "PRESCRIPTION_REQUEST" WHERE "CUSTOMER_ID" = $1`, [customerID]);
-    expect(requests.rows[0][0]).toBe("1");
+    const slip = await sendOrderRequest(page, site.pages, "Aarogya Pharmacy");
+    const requests = await site.h.db.query(`SELECT "TRANSACTION_SLIP" FROM "PRESCRIPTION_REQUEST" WHERE "CUSTOMER_ID" = $1`, [customerID]);
+    expect(requests.rows).toEqual([[slip]]);
 
     // A recharge paid from the wallet.
     const before = await walletBalance(site, customerID!);
     await page.goto(`${site.pages}/master.html#/prepaid`);
     await page.getByTestId("wallet-units").getByText(`Current Wallet : ${before}`).waitFor();
-    await page.getByLabel("Mobile No").fill("9876543210");
-    await page.getByLabel("Operator").selectOption({ label: "Reliance Jio" });
-    await page.getByLabel("State").selectOption({ label: "Maharashtra" });
-    await page.getByLabel("Recharge Amount").fill("35");
-    await page.getByRole("button", { name: "Recharge Now" }).click();
-    await page.getByTestId("recharge-result").getByText("Recharge Success !").waitFor();
+    await payRecharge(page);
     expect(await walletBalance(site, customerID!)).toBe(before - 10);
 
     // Across sites every guarded call went through a preflight that allowed its headers.
