@@ -5,6 +5,10 @@ import { VitePWA } from "vite-plugin-pwa";
 
 const www = fileURLToPath(new URL("./www/", import.meta.url));
 const pages = ["index", "login", "CustomerRegistration", "confirm", "master"];
+// `npm run dev` serves the client with hot reload and hands the service's own addresses to the
+// service that `npm start` runs (TOVIRA_DEV_SERVICE names another).
+const service = process.env.TOVIRA_DEV_SERVICE || "http://127.0.0.1:8080";
+const serviceAddresses = ["/webservices", "/WalletRequestImage.ashx", "/DEALERPANEL", "/ADMINPANEL", "/healthz", "/readyz"];
 
 export default defineConfig({
   root: www,
@@ -48,6 +52,7 @@ export default defineConfig({
       },
     }),
   ],
+  server: { proxy: Object.fromEntries(serviceAddresses.map((prefix) => [prefix, { target: service, changeOrigin: false }])) },
   build: {
     outDir: fileURLToPath(new URL("./dist/www/", import.meta.url)),
     emptyOutDir: true,

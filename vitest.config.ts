@@ -11,5 +11,6 @@ export default defineConfig({
     // Each test file may hold a few embedded engines of several hundred MB: half the cores keeps
     // a full run within memory on a shared machine.
     maxWorkers: "50%",
+    setupFiles: ["service/testing/setup.ts"],
   },
 });

@@ -1,6 +1,5 @@
-import { chromium } from "playwright-core";
 import { loadDemo } from "../service/demo/loadDemo.js";
-import { chromiumPath } from "../e2e/harness.js";
+import { launchChromium } from "../e2e/chromium.js";
 import { engines } from "../service/testing/engines.js";
 import { startService } from "../service/testing/http.js";
 
@@ -10,7 +9,7 @@ export async function homePaint(): Promise<number> {
   const fresh = await engines()[0].fresh();
   const service = await startService(fresh.db, { settings: { demo: true } });
   await loadDemo(fresh.db, service.settings);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await launchChromium();
   const paints: number[] = [];
   try {
     for (let run = 0; run < 5; run++) {

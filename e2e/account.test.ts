@@ -15,7 +15,7 @@ beforeAll(async () => {
     },
   });
 });
-afterAll(() => h.close());
+afterAll(() => h?.close());
 
 const cart = '[{"productID":4,"productName":"Cough syrup","productRate":85,"productImage":"p4.jpg","productQuantity":2}]';
 

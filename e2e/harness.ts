@@ -2,14 +2,13 @@
 // (dist/www; `npx vite build` makes it) over a fresh embedded database, and headless
 // Chromium at phone size with a fresh profile. E2E_CLIENT_DIR names another build to serve
 // (useful while others rebuild dist/www in the same tree).
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Database } from "../service/database.js";
 import { engines } from "../service/testing/engines.js";
 import { startService, type RunningService } from "../service/testing/http.js";
 import { testSettings } from "../service/testing/settings.js";
 import type { Settings } from "../service/settings.js";
+import { launchChromium } from "./chromium.js";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -47,24 +46,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** CHROME_PATH, else `chromium` on PATH; browsers are never downloaded. */
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    const candidate = path.join(dir, "chromium");
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error("no Chromium: set CHROME_PATH or put `chromium` on PATH");
-}
-
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  // The browser first: without one, nothing else is started that would need stopping.
+  const browser = await launchChromium();
   const fresh = await engines()[0].fresh();
   // One site folder for the seed and the service, so seeded pictures are served and tests can read the outbox.
   const settings = testSettings(options.settings);
   await options.seed?.(fresh.db, settings);
   const clientDir = process.env.E2E_CLIENT_DIR;
   const service = await startService(fresh.db, { settings, ...(clientDir ? { clientDir } : {}) });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
   const ownOrigins = [new URL(service.base).origin, ...(options.otherOrigins ?? [])];

@@ -13,10 +13,12 @@ const devDefaults = {
   TOVIRA_SMS_TRANSPORT: "outbox",
   TOVIRA_MAIL_TRANSPORT: "outbox",
   TOVIRA_RECHARGE_PROVIDER: "sandbox",
+  TOVIRA_LOG_FORMAT: "pretty",
 };
 const env = { ...devDefaults, ...process.env };
 console.log("Development start: embedded database in site/, demo catalogue on,");
 console.log("SMS and mail written to site/outbox/, recharges answered by the sandbox provider.");
+console.log("For the client with hot reload, run `npm run dev` beside this.");
 if (!process.env.TOVIRA_ADMIN_PASSWORD) {
   console.log(`The initial back-office password of a new database is the development one: ${env.TOVIRA_ADMIN_PASSWORD}`);
 }

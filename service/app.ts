@@ -7,14 +7,16 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ReplyCache } from "./catalogue/replyCache.js";
 import { isDatabaseUnavailable, type Database } from "./database.js";
+import { readyLifecycle, registerHealth, type Lifecycle } from "./ops/health.js";
+import { registerRequestMetrics } from "./ops/requestMetrics.js";
 import { HashQueueFull } from "./passwords.js";
-import { openOutsideServices, type OutsideServices } from "./outside/services.js";
+import { openOutsideServices, timed, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
 import { keepSessions } from "./sessionCache.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { registerStaticFiles } from "./staticFiles.js";
-import { walletRequestImage } from "./WalletRequestImage.js";
+import { UPLOAD_PATH, walletRequestImage } from "./WalletRequestImage.js";
 import { HttpError, registerWebMethods, type MethodTable } from "./webservices/host.js";
 import { selectMethods } from "./webservices/select.js";
 
@@ -28,6 +30,8 @@ export interface AppOptions {
   clientDir?: string;
   /** Log lines at info and above: to standard output, or to the stream given. */
   logger?: boolean | { write(line: string): void };
+  /** Whether web methods may be answered yet; ready from the start when not given. */
+  lifecycle?: Lifecycle;
   /** The SMS gateway, mail server and recharge provider; chosen by the settings when not given. */
   outside?: OutsideServices;
 }
@@ -49,6 +53,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
+  const methods = options.methods ?? selectMethods;
+  registerRequestMetrics(app, { methodNames: new Set(methods.keys()), uploadPath: UPLOAD_PATH });
   await app.register(cookie);
   // Replies shrink for callers that accept it; brotli at a low quality, since its top settings
   // cost more time than they save on a phone link. Kept catalogue replies come compressed.
@@ -71,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A phone pays a round trip per preflight; let the browser keep the answer for an hour.
     maxAge: 3600,
   });
+  // After the cookie and the cross-origin headers, so that a refusal while starting carries them.
+  registerHealth(app, { db, lifecycle: options.lifecycle ?? readyLifecycle() });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     // A database that is out of reach is a passing state: the caller may try again shortly.
@@ -96,11 +104,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.status(404).type("application/json; charset=utf-8").send({ Message: "Not found." });
   });
 
-  const outside = options.outside ?? openOutsideServices(settings, app.log);
+  const outside = timed(options.outside ?? openOutsideServices(settings, app.log));
   const replies = new ReplyCache(db, settings.catalogueCacheBytes);
   replies.start();
   app.addHook("onClose", () => replies.close());
-  registerWebMethods(app, { db, settings, methods: options.methods ?? selectMethods, outside, replies });
+  registerWebMethods(app, { db, settings, methods, outside, replies });
   await app.register(walletRequestImage, { db, settings });
   await registerStaticFiles(app, { clientDir: options.clientDir ?? defaultClientDir(), siteDir: settings.siteDir });
   return app;

@@ -3,6 +3,7 @@ import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 import { stalledSince, watchEventLoop } from "./eventLoopStalls.js";
+import { metrics, secondsSince } from "./ops/metrics.js";
 
 /** One result column: its name as the query gave it and its PostgreSQL type id. */
 export interface Column {
@@ -228,10 +229,11 @@ class ServerDatabase implements Database {
     });
     // An idle connection dropped by the server must not take the process down.
     pool.on("error", () => undefined);
+    metrics.watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return new ServerDatabase(pool, connectionString, connectTimeoutMs);
   }
 
-  private static async run(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[], name?: string): Promise<Result> {
+  private static async run(target: pg.PoolClient, sql: string, params: readonly unknown[], name?: string): Promise<Result> {
     const r = await target.query({ text: sql, values: paramsFor(params), rowMode: "array", ...(name ? { name } : {}) });
     return {
       columns: r.fields.map((f) => ({ name: f.name, typeId: f.dataTypeID })),
@@ -239,42 +241,60 @@ class ServerDatabase implements Database {
     };
   }
 
+  /** A pooled connection, the wait for it counted in the metrics. */
+  private async connection(): Promise<pg.PoolClient> {
+    const asked = performance.now();
+    const client = await patiently(() => this.pool.connect(), this.connectTimeoutMs);
+    metrics.poolWait(secondsSince(asked));
+    return client;
+  }
+
+  /** Runs `work` on a pooled connection of its own; one that went away is dropped, not handed out again. */
+  private async withConnection<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.connection();
+    // The pool listens for errors only on idle connections: one lost while this work holds it
+    // would otherwise be an uncaught error. The next statement fails instead.
+    const lost = (): void => undefined;
+    client.on("error", lost);
+    let failure: unknown;
+    try {
+      return await work(client);
+    } catch (err) {
+      failure = err;
+      throw err;
+    } finally {
+      client.off("error", lost);
+      client.release(isDatabaseUnavailable(failure) ? (failure as Error) : undefined);
+    }
+  }
+
   query(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<Result> {
-    return patiently(() => ServerDatabase.run(this.pool, sql, params, options.name), this.connectTimeoutMs);
+    return this.withConnection((client) => ServerDatabase.run(client, sql, params, options.name));
   }
 
   async exec(sql: string): Promise<void> {
-    await patiently(() => this.pool.query(sql), this.connectTimeoutMs);
+    await this.withConnection((client) => client.query(sql));
   }
 
   subscribe(channel: string, listener: ChannelListener): Subscription {
     return listenOnServer(this.connectionString, channel, listener);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await patiently(() => this.pool.connect(), this.connectTimeoutMs);
-    // The pool listens for errors only on idle connections: one lost between two statements of
-    // this transaction would otherwise be an uncaught error. The next statement fails instead.
-    const lost = (): void => undefined;
-    client.on("error", lost);
-    let failure: unknown;
-    try {
-      await client.query("BEGIN");
-      const out = await work({
-        query: (sql, params = [], options = {}) => ServerDatabase.run(client, sql, params, options.name),
-        exec: async (sql) => void (await client.query(sql)),
-      });
-      await client.query("COMMIT");
-      return out;
-    } catch (err) {
-      failure = err;
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw err;
-    } finally {
-      client.off("error", lost);
-      // A connection that went away is dropped, not handed out again.
-      client.release(isDatabaseUnavailable(failure) ? (failure as Error) : undefined);
-    }
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.withConnection(async (client) => {
+      try {
+        await client.query("BEGIN");
+        const out = await work({
+          query: (sql, params = [], options = {}) => ServerDatabase.run(client, sql, params, options.name),
+          exec: async (sql) => void (await client.query(sql)),
+        });
+        await client.query("COMMIT");
+        return out;
+      } catch (err) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw err;
+      }
+    });
   }
 
   async close(): Promise<void> {

@@ -1,47 +1,49 @@
-import { buildApp } from "./app.js";
+import cluster from "node:cluster";
 import { databaseLocation } from "./ConnectionFactory.js";
-import { openDatabase } from "./database.js";
-import { migrate, MissingAdminPasswordError } from "./db/migrate.js";
-import { loadDemo } from "./demo/loadDemo.js";
-import { DEMO_USER_NAME } from "./demo/members.js";
-import { loadSettings } from "./settings.js";
+import { isServerAddress } from "./database.js";
+import { runService, type WorkerReport } from "./ops/runService.js";
+import { startFailureLine } from "./ops/startFailure.js";
+import { checkSiteFolder, outsideServiceWarnings, startLine } from "./ops/startReport.js";
+import { runWorkers } from "./ops/workers.js";
+import { readSettings, SettingsError, type Settings } from "./settings.js";
 
-/** Starts the service: settings, database (schema applied once), HTTP. */
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  const db = await openDatabase(databaseLocation(settings));
+const say = (line: string): void => console.log(line);
+const warn = (line: string): void => console.warn(`warning: ${line}`);
+
+/** A worker of several: starts the service and tells the first process how it went. */
+async function runAsWorker(settings: Settings): Promise<void> {
+  const tell = (report: WorkerReport): Promise<void> => new Promise((resolve) => process.send?.(report, () => resolve()));
   try {
-    await migrate(db, settings.adminPassword);
+    const { address } = await runService(settings, say);
+    await tell({ kind: "ready", address });
   } catch (err) {
-    await db.close();
-    if (err instanceof MissingAdminPasswordError) {
-      console.error(err.message);
-      process.exit(2);
-    }
-    throw err;
+    await tell({ kind: "failed", line: startFailureLine(err, settings) });
+    process.exit(1);
   }
-  if (settings.demo && (await loadDemo(db, settings))) {
-    console.log(
-      settings.demoPassword === undefined
-        ? "Demo shop loaded, without a demo member: TOVIRA_DEMO_PASSWORD is not set."
-        : `Demo shop loaded; the demo member signs in as "${DEMO_USER_NAME}".`,
-    );
-  }
-  const app = await buildApp({ db, settings, logger: true });
-  await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  console.log(`Tovira is running at http://${shown}:${(app.server.address() as { port: number }).port}/`);
+}
 
-  let stopping = false;
-  const stop = async (): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    await app.close(); // in-flight requests finish first
-    await db.close();
-    process.exit(0);
-  };
-  process.on("SIGTERM", () => void stop());
-  process.on("SIGINT", () => void stop());
+/** Starts the service: settings, site folder, port, database (schema applied once), then one
+ *  line saying what it uses. Any failure on the way is one line and a non-zero exit. */
+async function main(): Promise<void> {
+  let settings: Settings | undefined;
+  try {
+    const read = readSettings();
+    settings = read.settings;
+    if (cluster.isWorker) return await runAsWorker(settings);
+    read.warnings.forEach(warn);
+    checkSiteFolder(settings.siteDir);
+    if (settings.workers > 1 && !isServerAddress(databaseLocation(settings))) {
+      throw new SettingsError(
+        `TOVIRA_WORKERS=${settings.workers} needs a PostgreSQL server in ConnectionString: the embedded database can be opened by one process only`,
+      );
+    }
+    const { address } = settings.workers > 1 ? await runWorkers(settings, say) : await runService(settings, say);
+    say(startLine(settings, address));
+    (await outsideServiceWarnings(settings)).forEach(warn);
+  } catch (err) {
+    console.error(startFailureLine(err, settings));
+    process.exit(1);
+  }
 }
 
 await main();

@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 
 /** Every setting of the service. Each is read from the site configuration file
@@ -41,9 +42,18 @@ export interface Settings {
   recharge: { provider: "http" | "sandbox" | ""; url: string; user: string; key: string; timeoutMs: number };
   demo: boolean;
   demoPassword: string | undefined;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** Where GET /metrics is served; off when undefined. */
+  metrics: { port: number; host: string } | undefined;
+  /** `pretty`: readable log lines for a person at a terminal (development). */
+  logFormat: "json" | "pretty";
 }
 
 export type SettingSource = Record<string, string | undefined>;
+
+/** A setting or settings file that cannot be used; its message is one line naming it. */
+export class SettingsError extends Error {}
 
 export function siteDirFrom(env: SettingSource): string {
   return path.resolve(env.TOVIRA_SITE ?? "site");
@@ -52,9 +62,15 @@ export function siteDirFrom(env: SettingSource): string {
 export function readSiteFile(siteDir: string): SettingSource {
   const file = path.join(siteDir, "settings.json");
   if (!existsSync(file)) return {};
-  const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch (err) {
+    const reason = err instanceof SyntaxError ? `is not valid JSON (${err.message})` : `cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`;
+    throw new SettingsError(`${file} ${reason}`);
+  }
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    throw new Error(`${file} must hold one JSON object`);
+    throw new SettingsError(`${file} must hold one JSON object`);
   }
   const out: SettingSource = {};
   for (const [key, value] of Object.entries(parsed)) {
@@ -63,67 +79,140 @@ export function readSiteFile(siteDir: string): SettingSource {
   return out;
 }
 
-function choice<T extends string>(name: string, value: string, allowed: readonly T[]): T {
-  if ((allowed as readonly string[]).includes(value)) return value as T;
-  throw new Error(`${name} must be one of ${allowed.map((a) => JSON.stringify(a)).join(", ")}`);
+/** Reads settings by their documented names, exactly as written, and remembers every name it
+ *  was asked for, so that a key of the file that no setting reads can be reported. */
+class SettingReader {
+  readonly names = new Set<string>();
+  constructor(private readonly source: SettingSource) {}
+
+  text(name: string, fallback = ""): string {
+    this.names.add(name);
+    return this.source[name] ?? fallback;
+  }
+
+  /** The value, or undefined when absent or empty. */
+  optional(name: string): string | undefined {
+    return this.text(name) || undefined;
+  }
+
+  whole(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+    const value = this.text(name);
+    if (value.trim() === "") return fallback;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 0 || n > max) {
+      throw new SettingsError(`${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` from 0 to ${max}` : ""}, not ${JSON.stringify(value)}`);
+    }
+    return n;
+  }
+
+  choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+    const value = this.text(name, fallback);
+    if ((allowed as readonly string[]).includes(value)) return value as T;
+    throw new SettingsError(`${name} must be one of ${allowed.map((a) => JSON.stringify(a)).join(", ")}, not ${JSON.stringify(value)}`);
+  }
 }
 
-function whole(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === "") return fallback;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+const DRIVE_LETTER = /^[a-z]:[\\/]/i;
+
+/** Refuses a connection string that is neither a server address nor a folder path, without
+ *  repeating it: it may hold a password. */
+export function checkConnectionString(value: string): void {
+  const text = value.trim();
+  if (text === "" || DRIVE_LETTER.test(text)) return;
+  const scheme = SCHEME.exec(text)?.[1];
+  if (scheme === undefined) {
+    if (text.includes("://")) throw new SettingsError("ConnectionString is neither a postgres:// or postgresql:// address nor a folder path");
+    return;
+  }
+  if (!/^postgres(ql)?$/i.test(scheme)) {
+    throw new SettingsError(
+      `ConnectionString starts with "${scheme}:", which is neither postgres:// nor postgresql://; a folder path has no "name:" in front`,
+    );
+  }
+  if (!text.slice(scheme.length).startsWith("://") || !URL.canParse(text)) {
+    throw new SettingsError("ConnectionString is not a well-formed address: write postgres://user:password@host:port/database");
+  }
+}
+
+function workerCount(reader: SettingReader): number {
+  const value = reader.text("TOVIRA_WORKERS", "1").trim();
+  if (value === "auto") return availableParallelism();
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not ${JSON.stringify(value)}`);
+  if (!Number.isInteger(n) || n < 1) throw new SettingsError(`TOVIRA_WORKERS must be "auto" or a whole number of at least 1, not ${JSON.stringify(value)}`);
   return n;
+}
+
+/** The settings, and a warning for every key of settings.json that names no setting. */
+export function readSettings(env: SettingSource = process.env): { settings: Settings; warnings: string[] } {
+  const siteDir = siteDirFrom(env);
+  const file = readSiteFile(siteDir);
+  const read = new SettingReader({ ...file, ...env });
+  const connectionString = read.text("ConnectionString");
+  checkConnectionString(connectionString);
+  const metricsPort = read.text("TOVIRA_METRICS_PORT").trim() === "" ? undefined : read.whole("TOVIRA_METRICS_PORT", 0, 65535);
+  const settings: Settings = {
+    connectionString,
+    port: read.whole("PORT", 8080, 65535),
+    host: read.text("HOST", "127.0.0.1"),
+    siteDir,
+    adminPassword: read.optional("TOVIRA_ADMIN_PASSWORD"),
+    corsOrigins: read
+      .text("TOVIRA_CORS_ORIGINS")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    bodyLimitBytes: read.whole("TOVIRA_BODY_LIMIT", 1024 * 1024),
+    jsonMaxDepth: read.whole("TOVIRA_JSON_MAX_DEPTH", 32),
+    sensitiveRatePerMinute: read.whole("TOVIRA_RATE_LIMIT", 30),
+    signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
+    catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
+    // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
+    // same round trip either way: compressing it costs the service and saves the caller nothing.
+    compressMinBytes: read.whole("TOVIRA_COMPRESS_MIN_BYTES", 14_000),
+    uploadMaxBytes: read.whole("TOVIRA_UPLOAD_MAX_BYTES", 25 * 1024 * 1024),
+    uploadMaxPixels: read.whole("TOVIRA_UPLOAD_MAX_PIXELS", 100_000_000),
+    sms: {
+      transport: read.choice("TOVIRA_SMS_TRANSPORT", "http", ["http", "outbox"] as const),
+      url: read.text("TOVIRA_SMS_URL"),
+      token: read.text("TOVIRA_SMS_TOKEN"),
+      timeoutMs: read.whole("TOVIRA_SMS_TIMEOUT_MS", 10_000),
+    },
+    mail: {
+      transport: read.choice("TOVIRA_MAIL_TRANSPORT", "smtp", ["smtp", "outbox"] as const),
+      host: read.text("TOVIRA_SMTP_HOST", "127.0.0.1"),
+      port: read.whole("TOVIRA_SMTP_PORT", 587, 65535),
+      secure: read.text("TOVIRA_SMTP_SECURE") === "1",
+      user: read.text("TOVIRA_SMTP_USER"),
+      password: read.text("TOVIRA_SMTP_PASSWORD"),
+      from: read.text("TOVIRA_MAIL_FROM", "Tovira <no-reply@localhost>"),
+      timeoutMs: read.whole("TOVIRA_MAIL_TIMEOUT_MS", 10_000),
+    },
+    recharge: {
+      provider: read.choice("TOVIRA_RECHARGE_PROVIDER", "", ["http", "sandbox", ""] as const),
+      url: read.text("TOVIRA_RECHARGE_URL"),
+      user: read.text("TOVIRA_RECHARGE_USER"),
+      key: read.text("TOVIRA_RECHARGE_KEY"),
+      timeoutMs: read.whole("TOVIRA_RECHARGE_TIMEOUT_MS", 15_000),
+    },
+    demo: read.text("TOVIRA_DEMO") === "1",
+    demoPassword: read.optional("TOVIRA_DEMO_PASSWORD"),
+    workers: workerCount(read),
+    metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: read.text("TOVIRA_METRICS_HOST", "127.0.0.1") },
+    logFormat: read.choice("TOVIRA_LOG_FORMAT", "json", ["json", "pretty"] as const),
+  };
+  read.names.add("TOVIRA_SITE");
+  read.names.add("TOVIRA_METRICS_HOST");
+  const warnings = Object.keys(file)
+    .filter((key) => !read.names.has(key))
+    .map((key) => {
+      const meant = [...read.names].find((name) => name.toLowerCase() === key.toLowerCase());
+      return `${path.join(siteDir, "settings.json")}: "${key}" is not a setting and is ignored${meant ? ` (the setting is "${meant}")` : ""}`;
+    });
+  return { settings, warnings };
 }
 
 /** Builds the settings from the site file and the environment (which wins). */
 export function loadSettings(env: SettingSource = process.env): Settings {
-  const siteDir = siteDirFrom(env);
-  const merged: SettingSource = { ...readSiteFile(siteDir), ...env };
-  const get = (name: string, fallback = ""): string => merged[name] ?? fallback;
-  return {
-    connectionString: get("ConnectionString"),
-    port: whole("PORT", merged.PORT, 8080),
-    host: get("HOST", "127.0.0.1"),
-    siteDir,
-    adminPassword: merged.TOVIRA_ADMIN_PASSWORD || undefined,
-    corsOrigins: get("TOVIRA_CORS_ORIGINS")
-      .split(",")
-      .map((s) => s.trim())
-      .filter(Boolean),
-    bodyLimitBytes: whole("TOVIRA_BODY_LIMIT", merged.TOVIRA_BODY_LIMIT, 1024 * 1024),
-    jsonMaxDepth: whole("TOVIRA_JSON_MAX_DEPTH", merged.TOVIRA_JSON_MAX_DEPTH, 32),
-    sensitiveRatePerMinute: whole("TOVIRA_RATE_LIMIT", merged.TOVIRA_RATE_LIMIT, 30),
-    signUpRatePerHour: whole("TOVIRA_SIGNUP_RATE_LIMIT", merged.TOVIRA_SIGNUP_RATE_LIMIT, 10),
-    catalogueCacheBytes: whole("TOVIRA_CATALOGUE_CACHE_BYTES", merged.TOVIRA_CATALOGUE_CACHE_BYTES, 256 * 1024 * 1024),
-    // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
-    // same round trip either way: compressing it costs the service and saves the caller nothing.
-    compressMinBytes: whole("TOVIRA_COMPRESS_MIN_BYTES", merged.TOVIRA_COMPRESS_MIN_BYTES, 14_000),
-    uploadMaxBytes: whole("TOVIRA_UPLOAD_MAX_BYTES", merged.TOVIRA_UPLOAD_MAX_BYTES, 25 * 1024 * 1024),
-    uploadMaxPixels: whole("TOVIRA_UPLOAD_MAX_PIXELS", merged.TOVIRA_UPLOAD_MAX_PIXELS, 100_000_000),
-    sms: {
-      transport: choice("TOVIRA_SMS_TRANSPORT", get("TOVIRA_SMS_TRANSPORT", "http"), ["http", "outbox"] as const),
-      url: get("TOVIRA_SMS_URL"),
-      token: get("TOVIRA_SMS_TOKEN"),
-      timeoutMs: whole("TOVIRA_SMS_TIMEOUT_MS", merged.TOVIRA_SMS_TIMEOUT_MS, 10_000),
-    },
-    mail: {
-      transport: choice("TOVIRA_MAIL_TRANSPORT", get("TOVIRA_MAIL_TRANSPORT", "smtp"), ["smtp", "outbox"] as const),
-      host: get("TOVIRA_SMTP_HOST", "127.0.0.1"),
-      port: whole("TOVIRA_SMTP_PORT", merged.TOVIRA_SMTP_PORT, 587),
-      secure: get("TOVIRA_SMTP_SECURE") === "1",
-      user: get("TOVIRA_SMTP_USER"),
-      password: get("TOVIRA_SMTP_PASSWORD"),
-      from: get("TOVIRA_MAIL_FROM", "Tovira <no-reply@localhost>"),
-      timeoutMs: whole("TOVIRA_MAIL_TIMEOUT_MS", merged.TOVIRA_MAIL_TIMEOUT_MS, 10_000),
-    },
-    recharge: {
-      provider: choice("TOVIRA_RECHARGE_PROVIDER", get("TOVIRA_RECHARGE_PROVIDER"), ["http", "sandbox", ""] as const),
-      url: get("TOVIRA_RECHARGE_URL"),
-      user: get("TOVIRA_RECHARGE_USER"),
-      key: get("TOVIRA_RECHARGE_KEY"),
-      timeoutMs: whole("TOVIRA_RECHARGE_TIMEOUT_MS", merged.TOVIRA_RECHARGE_TIMEOUT_MS, 15_000),
-    },
-    demo: get("TOVIRA_DEMO") === "1",
-    demoPassword: merged.TOVIRA_DEMO_PASSWORD || undefined,
-  };
+  return readSettings(env).settings;
 }

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engines } from "./testing/engines.js";
 import { startService, type RunningService } from "./testing/http.js";
+import { tempFolder } from "./testing/tempFolder.js";
 
 describe("static files", () => {
   let svc: RunningService;
@@ -11,7 +11,7 @@ describe("static files", () => {
   beforeAll(async () => {
     const fresh = await engines()[0].fresh();
     dispose = fresh.dispose;
-    const clientDir = mkdtempSync(path.join(tmpdir(), "tovira-client-"));
+    const clientDir = tempFolder("tovira-client");
     mkdirSync(path.join(clientDir, "assets"));
     writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><p>start</p>");
     writeFileSync(path.join(clientDir, "assets", "app-abc123.js"), "console.log(1)");
@@ -20,7 +20,7 @@ describe("static files", () => {
     writeFileSync(path.join(site, "DEALERPANEL", "pill.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(path.join(site, "TransactionSlip", "202401010000000000.jpg"), "slip");
     writeFileSync(path.join(site, "settings.json"), "{}");
-    const outside = mkdtempSync(path.join(tmpdir(), "tovira-outside-"));
+    const outside = tempFolder("tovira-outside");
     writeFileSync(path.join(outside, "secret.txt"), "secret");
     symlinkSync(outside, path.join(site, "ADMINPANEL", "escape"));
   });

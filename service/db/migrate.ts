@@ -5,6 +5,8 @@ import type { Database } from "../database.js";
 import { hashPassword } from "../passwords.js";
 
 const SQL_DIR = path.dirname(fileURLToPath(import.meta.url));
+// The advisory lock that serializes schema changes across processes (any fixed number).
+const MIGRATION_LOCK = 7_301_547;
 
 export class MissingAdminPasswordError extends Error {
   constructor() {
@@ -25,12 +27,14 @@ export async function schemaFiles(): Promise<string[]> {
  *  transaction, and records it; a file already recorded is never run again.
  *  Returns true when the database was new. */
 export async function migrate(db: Database, adminPassword: string | undefined): Promise<boolean> {
-  await db.query(
-    `CREATE TABLE IF NOT EXISTS "SCHEMA_VERSION" ("FILE_NAME" text PRIMARY KEY, "APPLIED_AT" timestamp NOT NULL DEFAULT now())`,
-  );
-  // Several service processes may start at once against one server: one applies, the others wait.
+  // Several service processes may start at once against one server: one applies, the others
+  // wait. The lock is taken before the version table exists, so that two new processes do not
+  // both create it.
   return db.transaction(async (tx) => {
-    await tx.query(`LOCK TABLE "SCHEMA_VERSION" IN EXCLUSIVE MODE`);
+    await tx.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await tx.query(
+      `CREATE TABLE IF NOT EXISTS "SCHEMA_VERSION" ("FILE_NAME" text PRIMARY KEY, "APPLIED_AT" timestamp NOT NULL DEFAULT now())`,
+    );
     const applied = new Set((await tx.query(`SELECT "FILE_NAME" FROM "SCHEMA_VERSION"`)).rows.map((r) => r[0]));
     const isNew = applied.size === 0;
     if (isNew && !adminPassword) throw new MissingAdminPasswordError();

@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -41,8 +41,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Creates and starts a server in a new temporary folder, on a free loopback port. */
-export async function throwawayPostgres(bin: string): Promise<ThrowawayPostgres> {
+/** Creates and starts a server in a new temporary folder, on a free loopback port. With a
+ *  password, the server asks for it (scram) and the address carries it. */
+export async function throwawayPostgres(bin: string, options: { password?: string } = {}): Promise<ThrowawayPostgres> {
   const folder = await mkdtemp(path.join(tmpdir(), "tovira-fault-pg-"));
   // The server refuses to run as root; as root it runs as the postgres account.
   const postgres = (program: string, args: string[]) =>
@@ -53,12 +54,19 @@ export async function throwawayPostgres(bin: string): Promise<ThrowawayPostgres>
   const data = path.join(folder, "data");
   const port = await freePort();
   const settings = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${folder} -c fsync=off`;
-  await postgres("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"]);
+  const auth = ["--auth=trust"];
+  if (options.password !== undefined) {
+    const passwordFile = path.join(folder, "password");
+    await writeFile(passwordFile, options.password);
+    if (asRoot) await run("chown", ["postgres", passwordFile]);
+    auth.splice(0, 1, "--auth-local=trust", "--auth-host=scram-sha-256", `--pwfile=${passwordFile}`);
+  }
+  await postgres("initdb", ["-D", data, "-U", "postgres", ...auth, "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"]);
   const stop = async (): Promise<void> => void (await postgres("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]));
   const start = async (): Promise<void> => void (await postgres("pg_ctl", ["-D", data, "-l", path.join(folder, "server.log"), "-w", "-o", settings, "start"]));
   await start();
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres${options.password === undefined ? "" : `:${encodeURIComponent(options.password)}`}@127.0.0.1:${port}/postgres`,
     stop,
     start,
     async destroy() {

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
+import { timedOutsideCall } from "../ops/metrics.js";
 import type { Settings } from "../settings.js";
 import { outboxMailSender, smtpMailSender, type MailSender } from "./mail.js";
 import { Outbox } from "./outbox.js";
 import {
   httpRechargeProvider,
+  isFailedRecharge,
   sandboxRechargeProvider,
   unconfiguredRechargeProvider,
   type RechargeProvider,
@@ -33,5 +35,17 @@ export function openOutsideServices(settings: Settings, log: FastifyBaseLogger):
         : settings.recharge.provider === "sandbox"
           ? sandboxRechargeProvider
           : unconfiguredRechargeProvider,
+  };
+}
+
+const delivered = (accepted: boolean): boolean => accepted;
+
+/** The same services, each call counted and timed in the metrics. */
+export function timed(services: OutsideServices): OutsideServices {
+  const { sms, mail, recharge } = services;
+  return {
+    sms: { send: (message) => timedOutsideCall("sms", () => sms.send(message), delivered) },
+    mail: { send: (message) => timedOutsideCall("mail", () => mail.send(message), delivered) },
+    recharge: { recharge: (request) => timedOutsideCall("recharge", () => recharge.recharge(request), (a) => !isFailedRecharge(a)) },
   };
 }

@@ -1,12 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempFolder } from "../testing/tempFolder.js";
 import { slipName } from "./slipName.js";
 import { storeSlip } from "./storeSlip.js";
 
 const TICK = new Date(2024, 4, 6, 7, 8, 9, 123).getTime() * 10 + 4;
-const freshFolder = (): string => mkdtempSync(path.join(tmpdir(), "tovira-slips-"));
+const freshFolder = (): string => tempFolder("tovira-slips");
 
 describe("storing a slip", () => {
   it("gives slips of one tick names of their own, the later on the next tick", async () => {

@@ -1,0 +1,61 @@
+import cluster from "node:cluster";
+import type { Writable } from "node:stream";
+import { buildApp } from "../app.js";
+import { databaseLocation } from "../ConnectionFactory.js";
+import { openDatabase, type Database } from "../database.js";
+import { migrate } from "../db/migrate.js";
+import { loadDemo } from "../demo/loadDemo.js";
+import { DEMO_USER_NAME } from "../demo/members.js";
+import type { Settings } from "../settings.js";
+import type { Lifecycle } from "./health.js";
+import { startMetricsServer } from "./metricsServer.js";
+
+/** What a service process tells the first process of several. */
+export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"; line: string };
+
+async function prettyStream(): Promise<Writable> {
+  // Development only: the pretty printer is a development dependency.
+  const { default: pretty } = await import("pino-pretty");
+  return pretty({ sync: true, translateTime: "HH:MM:ss", ignore: "pid,hostname" });
+}
+
+/** One service process: the port is bound first, so that a port in use is said before any
+ *  migration runs; web methods are answered once the schema is in place. */
+export async function runService(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+  const lifecycle: Lifecycle = { ready: false, stopping: false };
+  let db: Database | undefined;
+  try {
+    db = await openDatabase(databaseLocation(settings));
+    const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
+    const app = await buildApp({ db, settings, logger, lifecycle });
+    await app.listen({ port: settings.port, host: settings.host });
+    const opened = db;
+    const stop = async (): Promise<void> => {
+      if (lifecycle.stopping) return;
+      lifecycle.stopping = true;
+      await app.close(); // in-flight requests finish first
+      await opened.close();
+      process.exit(0);
+    };
+    process.on("SIGTERM", () => void stop());
+    process.on("SIGINT", () => void stop());
+
+    await migrate(db, settings.adminPassword);
+    // Of several workers the first fills a new database; the others find it filled.
+    const first = cluster.isPrimary || cluster.worker?.id === 1;
+    if (settings.demo && first && (await loadDemo(db, settings))) {
+      say(
+        settings.demoPassword === undefined
+          ? "Demo shop loaded, without a demo member: TOVIRA_DEMO_PASSWORD is not set."
+          : `Demo shop loaded; the demo member signs in as "${DEMO_USER_NAME}".`,
+      );
+    }
+    if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, "process");
+    lifecycle.ready = true;
+    const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+    return { address: `http://${shown}:${(app.server.address() as { port: number }).port}/` };
+  } catch (err) {
+    await db?.close().catch(() => undefined);
+    throw err;
+  }
+}

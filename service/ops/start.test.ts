@@ -1,0 +1,200 @@
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from "../faults/throwawayPostgres.js";
+import { spawnService } from "../testing/serviceProcess.js";
+import { tempFolder } from "../testing/tempFolder.js";
+
+const programs = await postgresPrograms();
+const SECRET = "s3cret-Pw";
+
+let pg: ThrowawayPostgres | undefined;
+let taken: Server;
+let takenPort: number;
+let closedPort: number;
+
+const listening = async (): Promise<Server> => {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return server;
+};
+const portOf = (server: Server): number => (server.address() as { port: number }).port;
+
+beforeAll(async () => {
+  taken = await listening();
+  takenPort = portOf(taken);
+  const closed = await listening();
+  closedPort = portOf(closed);
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  if (programs) pg = await throwawayPostgres(programs, { password: SECRET });
+}, 120_000);
+
+afterAll(async () => {
+  taken.close();
+  await pg?.destroy();
+});
+
+/** The server's address with another password or database. */
+function serverAddress(change: { password?: string; database?: string }): string {
+  const url = new URL(pg?.url ?? "postgres://postgres@127.0.0.1:1/postgres");
+  if (change.password !== undefined) url.password = change.password;
+  if (change.database !== undefined) url.pathname = `/${change.database}`;
+  return url.toString();
+}
+
+interface Case {
+  name: string;
+  env: (site: string) => Record<string, string>;
+  /** Files to write into the site folder before the start. */
+  files?: Record<string, string>;
+  line: RegExp;
+  server?: boolean;
+  /** The site folder must be left as it was (a refused connection string opens nothing). */
+  untouched?: boolean;
+}
+
+const cases: Case[] = [
+  { name: "a port that is not a number", env: () => ({ PORT: "abc" }), line: /^PORT must be a whole number from 0 to 65535, not "abc"$/ },
+  {
+    name: "a settings file that is not JSON",
+    env: () => ({}),
+    files: { "settings.json": '{ "PORT": 80,' },
+    line: /^\/.*\/settings\.json is not valid JSON \(.+\)$/,
+  },
+  {
+    name: "a typo in the address's scheme",
+    env: () => ({ ConnectionString: `postgress://shop:${SECRET}@db.example/shop` }),
+    untouched: true,
+    line: /^ConnectionString starts with "postgress:", which is neither postgres:\/\/ nor postgresql:\/\/; a folder path has no "name:" in front$/,
+  },
+  {
+    name: "a database host that does not resolve",
+    env: () => ({ ConnectionString: `postgres://shop:${SECRET}@no-such-host.invalid/shop` }),
+    line: /^ConnectionString: the database host "no-such-host\.invalid" does not resolve$/,
+  },
+  {
+    name: "a refused connection",
+    env: () => ({ ConnectionString: `postgres://shop:${SECRET}@127.0.0.1:${closedPort}/shop` }),
+    line: /^ConnectionString: 127\.0\.0\.1:\d+ refused the connection; is PostgreSQL running there\?$/,
+  },
+  {
+    name: "a wrong password",
+    server: true,
+    env: () => ({ ConnectionString: serverAddress({ password: "not-the-one" }) }),
+    line: /^ConnectionString: 127\.0\.0\.1:\d+ refused the password of user "postgres"$/,
+  },
+  {
+    name: "a database that does not exist",
+    server: true,
+    env: () => ({ ConnectionString: serverAddress({ database: "no_such_shop" }) }),
+    line: /^ConnectionString: the database "no_such_shop" does not exist on 127\.0\.0\.1:\d+$/,
+  },
+  {
+    // A new database without the back-office password would fail in the migration: the port's
+    // line shows that the port is bound first.
+    name: "a port in use, said before any migration",
+    env: () => ({ PORT: String(takenPort), TOVIRA_ADMIN_PASSWORD: "" }),
+    line: /^PORT \d+ on 127\.0\.0\.1 is already in use by another program$/,
+  },
+  {
+    name: "a site folder that cannot be written",
+    env: (site) => ({ TOVIRA_SITE: path.join(site, "settings.json", "site") }),
+    files: { "settings.json": "{}" },
+    line: /^TOVIRA_SITE: the site folder .*settings\.json\/site cannot be written \(ENOTDIR\)$/,
+  },
+  {
+    name: "a new database without the back-office password",
+    env: () => ({ TOVIRA_ADMIN_PASSWORD: "" }),
+    line: /^A new database needs the initial back-office password: set TOVIRA_ADMIN_PASSWORD/,
+  },
+  {
+    name: "several workers on the embedded database",
+    env: () => ({ TOVIRA_WORKERS: "2" }),
+    line: /^TOVIRA_WORKERS=2 needs a PostgreSQL server in ConnectionString/,
+  },
+  {
+    name: "a transport that does not exist",
+    env: () => ({ TOVIRA_SMS_TRANSPORT: "pigeon" }),
+    line: /^TOVIRA_SMS_TRANSPORT must be one of "http", "outbox", not "pigeon"$/,
+  },
+];
+
+describe("a start that fails", () => {
+  // The rows that need a server of their own run where the PostgreSQL programs are.
+  it.each(cases.filter((c) => !c.server || programs))("$name: one line and a non-zero exit", async (c) => {
+    const cwd = tempFolder("tovira-start-cwd");
+    const site = path.join(cwd, "site");
+    mkdirSync(site);
+    for (const [name, text] of Object.entries(c.files ?? {})) writeFileSync(path.join(site, name), text);
+    const before = readdirSync(site).sort();
+    const service = spawnService(
+      { TOVIRA_SITE: site, PORT: "0", TOVIRA_ADMIN_PASSWORD: "admin", TOVIRA_SMS_TRANSPORT: "outbox", TOVIRA_MAIL_TRANSPORT: "outbox", ...c.env(site) },
+      { cwd },
+    );
+    const { code } = await service.exited;
+    expect(code).not.toBe(0);
+    const lines = service.stderr().trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(c.line);
+    const everything = service.stdout() + service.stderr();
+    expect(everything).not.toContain(SECRET);
+    expect(everything).not.toMatch(/^\s+at /m);
+    // Nothing was made where it should not be: no folder named after the address, no database.
+    expect(readdirSync(cwd)).toEqual(["site"]);
+    if (c.untouched) expect(readdirSync(site).sort()).toEqual(before);
+  });
+});
+
+describe("a start that works", () => {
+  it("names the database, site, address and transports, and warns of what cannot work", async () => {
+    const site = tempFolder("tovira-start-site");
+    writeFileSync(path.join(site, "settings.json"), JSON.stringify({ connectionString: "elsewhere", TOVIRA_DEMO: "" }));
+    const service = spawnService({
+      TOVIRA_SITE: site,
+      PORT: "0",
+      TOVIRA_ADMIN_PASSWORD: "admin",
+      TOVIRA_SMTP_HOST: "127.0.0.1",
+      TOVIRA_SMTP_PORT: String(closedPort),
+    });
+    try {
+      const line = await service.line(/^Tovira is running at /);
+      expect(line).toMatch(
+        new RegExp(
+          `^Tovira is running at http://127\\.0\\.0\\.1:\\d+/ \\(database: embedded in ${site}/db; site: ${site}; ` +
+            `SMS http \\(no address\\), mail smtp 127\\.0\\.0\\.1:${closedPort}, recharge none\\)$`,
+        ),
+      );
+      await expect.poll(() => service.stderr().split("\n").filter(Boolean).length, { timeout: 10_000 }).toBe(3);
+      expect(service.stderr().split("\n").filter(Boolean)).toEqual([
+        `warning: ${site}/settings.json: "connectionString" is not a setting and is ignored (the setting is "ConnectionString")`,
+        "warning: TOVIRA_SMS_URL is empty: password reminders cannot be sent (set it, or TOVIRA_SMS_TRANSPORT=outbox)",
+        `warning: TOVIRA_SMTP_HOST 127.0.0.1:${closedPort} does not answer: vendor codes cannot be mailed (set the mail server, or TOVIRA_MAIL_TRANSPORT=outbox)`,
+      ]);
+      // The misspelt key was not taken as a folder.
+      expect(readdirSync(site)).not.toContain("elsewhere");
+    } finally {
+      service.child.kill("SIGTERM");
+    }
+    expect((await service.exited).code).toBe(0);
+  });
+
+  it.skipIf(!programs)("names a server by host, database and user, never its password", async () => {
+    const service = spawnService({
+      TOVIRA_SITE: tempFolder("tovira-start-site"),
+      PORT: "0",
+      TOVIRA_ADMIN_PASSWORD: "admin",
+      ConnectionString: serverAddress({}),
+      TOVIRA_SMS_TRANSPORT: "outbox",
+      TOVIRA_MAIL_TRANSPORT: "outbox",
+    });
+    try {
+      const line = await service.line(/^Tovira is running at /);
+      expect(line).toMatch(/\(database: PostgreSQL server 127\.0\.0\.1:\d+, database "postgres", user "postgres"; site: /);
+      expect(service.stdout() + service.stderr()).not.toContain(SECRET);
+    } finally {
+      service.child.kill("SIGTERM");
+    }
+    expect((await service.exited).code).toBe(0);
+  });
+});

@@ -1,0 +1,72 @@
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { connect } from "node:net";
+import path from "node:path";
+import { databaseLocation } from "../ConnectionFactory.js";
+import { isServerAddress } from "../database.js";
+import { SettingsError, type Settings } from "../settings.js";
+import { serverAddressParts } from "./startFailure.js";
+
+/** Makes the site folder if need be and proves it writable, before anything is opened there. */
+export function checkSiteFolder(siteDir: string): void {
+  try {
+    mkdirSync(siteDir, { recursive: true });
+    accessSync(siteDir, constants.W_OK);
+  } catch (err) {
+    throw new SettingsError(`TOVIRA_SITE: the site folder ${siteDir} cannot be written (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
+  }
+}
+
+/** The database in words: its kind and where it is, never its password. */
+export function describeDatabase(settings: Pick<Settings, "connectionString" | "siteDir">): string {
+  const location = databaseLocation(settings);
+  if (!isServerAddress(location)) return `embedded in ${path.resolve(location)}`;
+  const { host, port, database, user } = serverAddressParts(location);
+  return `PostgreSQL server ${host}:${port}, database "${database}", user "${user}"`;
+}
+
+function transports(settings: Settings): string {
+  const sms = settings.sms.transport === "http" ? `http ${settings.sms.url ? new URL(settings.sms.url).origin : "(no address)"}` : "outbox";
+  const mail = settings.mail.transport === "smtp" ? `smtp ${settings.mail.host}:${settings.mail.port}` : "outbox";
+  const recharge = settings.recharge.provider === "" ? "none" : settings.recharge.provider;
+  return `SMS ${sms}, mail ${mail}, recharge ${recharge}`;
+}
+
+/** The one line that says what a started service uses. */
+export function startLine(settings: Settings, address: string): string {
+  const workers = settings.workers > 1 ? `; ${settings.workers} workers` : "";
+  return `Tovira is running at ${address} (database: ${describeDatabase(settings)}; site: ${settings.siteDir}; ${transports(settings)}${workers})`;
+}
+
+/** Whether something answers TCP at host:port within the time. */
+function answersTcp(host: string, port: number, withinMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    const done = (ok: boolean): void => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(withinMs, () => done(false));
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
+/** Outside services left at settings that cannot work: said at start, not at the first reminder. */
+export async function outsideServiceWarnings(settings: Settings): Promise<string[]> {
+  const warnings: string[] = [];
+  if (settings.sms.transport === "http" && settings.sms.url === "") {
+    warnings.push("TOVIRA_SMS_URL is empty: password reminders cannot be sent (set it, or TOVIRA_SMS_TRANSPORT=outbox)");
+  }
+  if (settings.sms.transport === "http" && settings.sms.url !== "" && !URL.canParse(settings.sms.url)) {
+    warnings.push("TOVIRA_SMS_URL is not an address: password reminders cannot be sent");
+  }
+  if (settings.recharge.provider === "http" && !URL.canParse(settings.recharge.url)) {
+    warnings.push("TOVIRA_RECHARGE_URL is not an address: every recharge will fail");
+  }
+  if (settings.mail.transport === "smtp" && !(await answersTcp(settings.mail.host, settings.mail.port, 2000))) {
+    warnings.push(
+      `TOVIRA_SMTP_HOST ${settings.mail.host}:${settings.mail.port} does not answer: vendor codes cannot be mailed (set the mail server, or TOVIRA_MAIL_TRANSPORT=outbox)`,
+    );
+  }
+  return warnings;
+}

@@ -1,0 +1,73 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { projectRoot } from "../paths.js";
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Everything printed so far. */
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the first line of standard output that matches, or rejects when the process ends first. */
+  line(pattern: RegExp, withinMs?: number): Promise<string>;
+  /** The exit code (or signal) once the process has ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Runs the service's entry point from source as an operator would start it, with only the
+ *  given environment (and PATH), in `cwd`. */
+export function spawnService(env: Record<string, string>, options: { cwd?: string } = {}): ServiceProcess {
+  const server = path.join(projectRoot(), "service", "server.ts");
+  // The TypeScript loader by its file, so that any working folder will do.
+  const loader = pathToFileURL(createRequire(path.join(projectRoot(), "package.json")).resolve("tsx")).href;
+  const child = spawn(process.execPath, ["--import", loader, server], {
+    cwd: options.cwd ?? projectRoot(),
+    env: { PATH: process.env.PATH ?? "", TMPDIR: process.env.TMPDIR ?? "/tmp", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    exited,
+    line(pattern, withinMs = 60_000) {
+      return new Promise((resolve, reject) => {
+        const look = (): boolean => {
+          const found = out.split("\n").find((l) => pattern.test(l));
+          if (found === undefined) return false;
+          cleanup();
+          resolve(found);
+          return true;
+        };
+        const onData = (): void => void look();
+        const onExit = (): void => {
+          if (!look()) {
+            cleanup();
+            reject(new Error(`the service ended before printing ${pattern}:\n${out}\n${err}`));
+          }
+        };
+        const timer = setTimeout(() => {
+          cleanup();
+          reject(new Error(`no line ${pattern} within ${withinMs} ms:\n${out}\n${err}`));
+        }, withinMs);
+        const cleanup = (): void => {
+          clearTimeout(timer);
+          child.stdout?.off("data", onData);
+          child.off("exit", onExit);
+        };
+        child.stdout?.on("data", onData);
+        child.once("exit", onExit);
+        if (child.exitCode !== null || child.signalCode !== null) onExit();
+        else look();
+      });
+    },
+  };
+}
