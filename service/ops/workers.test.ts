@@ -1,0 +1,105 @@
+import { execFileSync } from "node:child_process";
+import { get } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
+import { scratchDatabase } from "../testing/scratchDatabase.js";
+import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
+import { tempFolder } from "../testing/tempFolder.js";
+
+const programs = await postgresPrograms();
+const serverAvailable = Boolean(process.env.TEST_DATABASE_URL) || programs !== null;
+
+/** A new database on the test server, or on a server of this file's own. */
+async function serverDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (process.env.TEST_DATABASE_URL) return scratchDatabase(process.env.TEST_DATABASE_URL, "tovira_workers");
+  const server = await throwawayPostgres(programs as string);
+  return { url: server.url, drop: () => server.destroy() };
+}
+
+/** The ids of the service processes whose parent is `pid` (not the TypeScript loader's helper). */
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .filter((l) => l.includes("server.ts"))
+      .map((l) => Number(l.trim().split(/\s+/)[0]))
+      .filter((n) => n > 0);
+  } catch {
+    return []; // ps exits 1 when there are none
+  }
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** One GET on a connection of its own, so that no kept-alive socket to a dead worker is reused. */
+function status(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = get(url, { agent: false }, (res) => {
+      res.resume();
+      res.once("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.once("error", () => resolve(0));
+  });
+}
+
+describe.skipIf(!serverAvailable)("two workers", () => {
+  let database: { url: string; drop(): Promise<void> };
+  let service: ServiceProcess;
+  let base: string;
+
+  beforeAll(async () => {
+    database = await serverDatabase();
+    service = spawnService({
+      TOVIRA_WORKERS: "2",
+      ConnectionString: database.url,
+      TOVIRA_SITE: tempFolder("tovira-workers-site"),
+      PORT: "0",
+      TOVIRA_ADMIN_PASSWORD: "admin",
+      TOVIRA_SMS_TRANSPORT: "outbox",
+      TOVIRA_MAIL_TRANSPORT: "outbox",
+    });
+    const line = await service.line(/^Tovira is running at /, 90_000);
+    expect(line).toMatch(/; 2 workers\)$/);
+    base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
+  }, 120_000);
+
+  afterAll(async () => {
+    if (service && service.child.exitCode === null) service.child.kill("SIGKILL");
+    await database?.drop();
+  });
+
+  it("share the port, and a killed worker is replaced while the service keeps answering", async () => {
+    const primary = service.child.pid as number;
+    const first = childrenOf(primary);
+    expect(first).toHaveLength(2);
+    expect((await Promise.all(Array.from({ length: 10 }, () => status(`${base}/readyz`))))).toEqual(Array(10).fill(200));
+
+    process.kill(first[0], "SIGKILL");
+    await service.line(/^A worker ended \(SIGKILL\); starting another$/, 30_000);
+    // Meanwhile, and afterwards, every new connection is answered by a live worker.
+    const during: number[] = [];
+    for (let i = 0; i < 10; i++) during.push(await status(`${base}/healthz`));
+    expect(during).toEqual(Array(10).fill(200));
+
+    await expect.poll(() => childrenOf(primary).filter((pid) => pid !== first[0]).length, { timeout: 60_000 }).toBe(2);
+    expect(childrenOf(primary)).toContain(first[1]);
+    await expect.poll(async () => status(`${base}/readyz`), { timeout: 30_000 }).toBe(200);
+  });
+
+  it("all stop on SIGTERM, and the first process exits 0", async () => {
+    const primary = service.child.pid as number;
+    const workers = childrenOf(primary);
+    expect(workers).toHaveLength(2);
+    service.child.kill("SIGTERM");
+    expect((await service.exited).code).toBe(0);
+    expect(workers.filter(alive)).toEqual([]);
+    expect(await status(`${base}/healthz`)).toBe(0);
+  });
+});
