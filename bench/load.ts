@@ -1,23 +1,24 @@
-// Load test: the real service over a fresh database on the PostgreSQL server, 200 connections
-// (LOAD_CONNECTIONS) for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and
-// recharges on loopback; then the figures, and the books checked against what was answered.
+// Load test: the real service, started as an operator starts it with 1 worker and then with 4,
+// each time over a fresh database on the PostgreSQL server: 200 connections (LOAD_CONNECTIONS)
+// for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and recharges on loopback;
+// then the figures side by side, and each run's books checked against what was answered.
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
-import { rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { cpus } from "node:os";
 import { fork } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
-import { buildApp } from "../service/app.js";
-import { isFailedRecharge, sandboxRechargeProvider, type RechargeProvider } from "../service/outside/recharge.js";
-import { openOutsideServices } from "../service/outside/services.js";
-import { recordingLog } from "../service/testing/peers.js";
+import { spawnService } from "../service/testing/serviceProcess.js";
 import { testSettings } from "../service/testing/settings.js";
-import { checkBooks } from "./loadBooks.js";
+import { removeTempFolders } from "../service/testing/tempFolder.js";
+import { checkBooks, type BookCheck } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
 import { fixed, printTable } from "./measure.js";
 
 const MEMBERS = 10;
 const START_BALANCE = 2000;
+const WORKER_COUNTS = [1, 4] as const;
 
 function wholeFromEnv(name: string, fallback: number): number {
   const value = process.env[name];
@@ -27,15 +28,22 @@ function wholeFromEnv(name: string, fallback: number): number {
   return n;
 }
 
-/** The sandbox provider, keeping the rupees of every transaction it paid. */
-function ledgerProvider(ledger: Map<string, string>): RechargeProvider {
-  return {
-    async recharge(request) {
-      const answer = await sandboxRechargeProvider.recharge(request);
-      if (!isFailedRecharge(answer)) ledger.set(answer.data.myPayTxnId, request.amount);
-      return answer;
-    },
-  };
+/** A recharge provider over HTTP that pays every recharge and keeps the rupees of each
+ *  transaction, so that the books can be checked whichever worker asked. */
+async function ledgerProvider(): Promise<{ url: string; ledger: Map<string, string>; server: Server }> {
+  const ledger = new Map<string, string>();
+  const server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+    req.on("end", () => {
+      const { amount } = JSON.parse(body) as { amount: string };
+      const txnId = `LOAD-${randomUUID()}`;
+      ledger.set(txnId, amount);
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ status: "SUCCESS", data: { myPayTxnId: txnId, status: "SUCCESS" } }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/recharge`, ledger, server };
 }
 
 function runTraffic(plan: TrafficPlan): Promise<TrafficRecord> {
@@ -54,11 +62,63 @@ const percentile = (sorted: readonly number[], q: number): number =>
 
 const isError = (status: string): boolean => !/^2\d\d$/.test(status);
 
-function figureRow(label: string, kinds: readonly KindFigures[], seconds: number): string[] {
+/** requests, req/s, errors, wrong replies, p50, p99 of the kinds taken together. */
+function figures(kinds: readonly KindFigures[], seconds: number): string[] {
   const latencies = kinds.flatMap((k) => k.latencies).sort((a, b) => a - b);
   const errors = kinds.reduce((n, k) => n + Object.entries(k.statuses).reduce((m, [s, c]) => m + (isError(s) ? c : 0), 0), 0);
   const wrong = kinds.reduce((n, k) => n + k.wrongReplies, 0);
-  return [label, String(latencies.length), fixed(latencies.length / seconds, 0), String(errors), String(wrong), fixed(percentile(latencies, 0.5)), fixed(percentile(latencies, 0.99))];
+  return [String(latencies.length), fixed(latencies.length / seconds, 0), String(errors), String(wrong), fixed(percentile(latencies, 0.5)), fixed(percentile(latencies, 0.99))];
+}
+
+interface Round {
+  workers: number;
+  record: TrafficRecord;
+  checks: BookCheck[];
+  errorsByStatus: Map<string, number>;
+}
+
+/** One run of the traffic against the service with `workers` processes over a new database. */
+async function round(serverUrl: string, workers: number, connections: number, seconds: number): Promise<Round> {
+  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
+  const { db, url, dispose } = await freshServerDatabase(serverUrl);
+  const provider = await ledgerProvider();
+  try {
+    process.stderr.write(`${workers} worker(s): loading the demo shop and the load members...\n`);
+    const dataset = await buildLoadDataset(db, settings, MEMBERS, START_BALANCE);
+    const service = spawnService({
+      ConnectionString: url,
+      TOVIRA_WORKERS: String(workers),
+      TOVIRA_SITE: settings.siteDir,
+      PORT: "0",
+      TOVIRA_RATE_LIMIT: String(settings.sensitiveRatePerMinute),
+      TOVIRA_SIGNUP_RATE_LIMIT: String(settings.signUpRatePerHour),
+      TOVIRA_SMS_TRANSPORT: "outbox",
+      TOVIRA_MAIL_TRANSPORT: "outbox",
+      TOVIRA_RECHARGE_PROVIDER: "http",
+      TOVIRA_RECHARGE_URL: provider.url,
+    });
+    let record: TrafficRecord;
+    try {
+      const line = await service.line(/^Tovira is running at /, 120_000);
+      const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
+      process.stderr.write(`${workers} worker(s): sending for ${seconds} s...\n`);
+      record = await runTraffic({ base, connections, seconds, dataset });
+    } finally {
+      service.child.kill("SIGTERM"); // the books are read with nothing in flight
+      await service.exited;
+    }
+    const checks = await checkBooks(db, record.orders, record.recharges, provider.ledger);
+    const wrongReplies = record.kinds.reduce((n, k) => n + k.wrongReplies, 0);
+    checks.push({ name: "every 2xx reply said what was expected", pass: wrongReplies === 0, detail: `${wrongReplies} wrong` });
+    const errorsByStatus = new Map<string, number>();
+    for (const k of record.kinds) for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
+    const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
+    checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
+    return { workers, record, checks, errorsByStatus };
+  } finally {
+    provider.server.close();
+    await dispose();
+  }
 }
 
 async function main(): Promise<number> {
@@ -69,55 +129,36 @@ async function main(): Promise<number> {
   }
   const connections = wholeFromEnv("LOAD_CONNECTIONS", 200);
   const seconds = wholeFromEnv("LOAD_SECONDS", 30);
-
-  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
-  const { db, dispose } = await freshServerDatabase(serverUrl);
-  const ledger = new Map<string, string>();
-  const app = await buildApp({
-    db,
-    settings,
-    outside: { ...openOutsideServices(settings, recordingLog().log), recharge: ledgerProvider(ledger) },
-  });
+  const rounds: Round[] = [];
   try {
-    process.stderr.write("loading the demo shop and the load members...\n");
-    const dataset = await buildLoadDataset(db, settings, MEMBERS, START_BALANCE);
-    let record: TrafficRecord;
-    try {
-      await app.listen({ port: 0, host: "127.0.0.1" });
-      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-      process.stderr.write(`sending for ${seconds} s...\n`);
-      record = await runTraffic({ base, connections, seconds, dataset });
-    } finally {
-      await app.close(); // the books are read with nothing in flight
-    }
-
-    const elapsed = record.elapsedMs / 1000;
-    console.log(
-      `Tovira load test: ${cpus().length} cores, PostgreSQL server, ${record.connections} connections for ${fixed(elapsed)} s, ` +
-        `${dataset.catalogue.productIds.length} products, ${MEMBERS} members`,
-    );
-    const kinds = [...record.kinds].sort((a, b) => a.kind.localeCompare(b.kind));
-    printTable(
-      "Requests (latencies in ms)",
-      ["kind", "requests", "req/s", "errors", "wrong replies", "p50", "p99"],
-      [...kinds.map((k) => figureRow(k.kind, [k], elapsed)), figureRow("all", kinds, elapsed)],
-    );
-    const byStatus = new Map<string, number>();
-    for (const k of kinds) for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) byStatus.set(s, (byStatus.get(s) ?? 0) + n);
-    console.log(`\nerrors by status: ${byStatus.size === 0 ? "none" : [...byStatus].map(([s, n]) => `${s}: ${n}`).join(", ")}`);
-
-    const checks = await checkBooks(db, record.orders, record.recharges, ledger);
-    const wrongReplies = kinds.reduce((n, k) => n + k.wrongReplies, 0);
-    checks.push({ name: "every 2xx reply said what was expected", pass: wrongReplies === 0, detail: `${wrongReplies} wrong` });
-    const failedHard = [...byStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
-    checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
-    console.log("\nBooks");
-    for (const c of checks) console.log(`${c.pass ? "PASS" : "FAIL"}  ${c.name}: ${c.detail}`);
-    return checks.every((c) => c.pass) ? 0 : 1;
+    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds));
   } finally {
-    await dispose();
-    rmSync(settings.siteDir, { recursive: true, force: true });
+    removeTempFolders();
   }
+
+  console.log(
+    `Tovira load test: ${cpus().length} cores, PostgreSQL server, ${rounds[0].record.connections} connections for ${seconds} s ` +
+      `per run, ${MEMBERS} members; the service with ${WORKER_COUNTS.join(" and then ")} workers`,
+  );
+  const kindNames = [...new Set(rounds.flatMap((r) => r.record.kinds.map((k) => k.kind)))].sort();
+  const columns = ["requests", "req/s", "errors", "wrong", "p50", "p99"];
+  const rows = [...kindNames, "all"].map((name) => [
+    name,
+    ...rounds.flatMap((r) => figures(name === "all" ? r.record.kinds : r.record.kinds.filter((k) => k.kind === name), r.record.elapsedMs / 1000)),
+  ]);
+  printTable(
+    `Requests (latencies in ms), ${rounds.map((r) => `${r.workers} worker${r.workers > 1 ? "s" : ""}`).join(" | ")}`,
+    ["kind", ...rounds.flatMap((r) => columns.map((c) => `${c} ×${r.workers}`))],
+    rows,
+  );
+  let pass = true;
+  for (const r of rounds) {
+    const statuses = r.errorsByStatus.size === 0 ? "none" : [...r.errorsByStatus].map(([s, n]) => `${s}: ${n}`).join(", ");
+    console.log(`\nBooks with ${r.workers} worker${r.workers > 1 ? "s" : ""} (errors by status: ${statuses})`);
+    for (const c of r.checks) console.log(`${c.pass ? "PASS" : "FAIL"}  ${c.name}: ${c.detail}`);
+    pass &&= r.checks.every((c) => c.pass);
+  }
+  return pass ? 0 : 1;
 }
 
 process.exitCode = await main();

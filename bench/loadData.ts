@@ -30,7 +30,7 @@ export interface LoadDataset {
 }
 
 /** A new database of its own on the server, dropped again by `dispose`. */
-export async function freshServerDatabase(serverUrl: string): Promise<{ db: Database; dispose(): Promise<void> }> {
+export async function freshServerDatabase(serverUrl: string): Promise<{ db: Database; url: string; dispose(): Promise<void> }> {
   const name = `tovira_load_${randomBytes(6).toString("hex")}`;
   const admin = async (sql: string): Promise<void> => {
     const client = new pg.Client({ connectionString: serverUrl });
@@ -48,6 +48,7 @@ export async function freshServerDatabase(serverUrl: string): Promise<{ db: Data
   const db = await openDatabase(url.toString());
   return {
     db,
+    url: url.toString(),
     async dispose() {
       await db.close();
       await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

@@ -15,6 +15,8 @@ export interface ServiceProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+const KEPT_CHARS = 1 << 20;
+
 /** Runs the service's entry point from source as an operator would start it, with only the
  *  given environment (and PATH), in `cwd`. */
 export function spawnService(env: Record<string, string>, options: { cwd?: string } = {}): ServiceProcess {
@@ -28,8 +30,10 @@ export function spawnService(env: Record<string, string>, options: { cwd?: strin
   });
   let out = "";
   let err = "";
-  child.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
+  // A service under load logs every request: only the latest output is kept.
+  const keep = (text: string): string => (text.length > KEPT_CHARS ? text.slice(text.length - KEPT_CHARS / 2) : text);
+  child.stdout?.on("data", (chunk: Buffer) => (out = keep(out + chunk.toString())));
+  child.stderr?.on("data", (chunk: Buffer) => (err = keep(err + chunk.toString())));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
   );
