@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { get } from "node:http";
+import { get, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
@@ -7,6 +7,7 @@ import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js"
 import { tempFolder } from "../testing/tempFolder.js";
 
 const programs = await postgresPrograms();
+const RATE_LIMIT = 4;
 const serverAvailable = Boolean(process.env.TEST_DATABASE_URL) || programs !== null;
 
 /** A new database on the test server, or on a server of this file's own. */
@@ -38,6 +39,23 @@ const alive = (pid: number): boolean => {
   }
 };
 
+/** One sign-in on a connection of its own, so that successive calls fall to either worker. */
+function signIn(base: string): Promise<number> {
+  return new Promise((resolve) => {
+    const body = JSON.stringify({ userName: "nobody", password: "wrong" });
+    const req = request(
+      `${base}/webservices/select.asmx/checkLogin`,
+      { method: "POST", agent: false, headers: { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.once("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.once("error", () => resolve(0));
+    req.end(body);
+  });
+}
+
 /** One GET on a connection of its own, so that no kept-alive socket to a dead worker is reused. */
 function status(url: string): Promise<number> {
   return new Promise((resolve) => {
@@ -62,6 +80,7 @@ describe.skipIf(!serverAvailable)("two workers", () => {
       TOVIRA_SITE: tempFolder("tovira-workers-site"),
       PORT: "0",
       TOVIRA_ADMIN_PASSWORD: "admin",
+      TOVIRA_RATE_LIMIT: String(RATE_LIMIT),
       TOVIRA_SMS_TRANSPORT: "outbox",
       TOVIRA_MAIL_TRANSPORT: "outbox",
     });
@@ -91,6 +110,13 @@ describe.skipIf(!serverAvailable)("two workers", () => {
     await expect.poll(() => childrenOf(primary).filter((pid) => pid !== first[0]).length, { timeout: 60_000 }).toBe(2);
     expect(childrenOf(primary)).toContain(first[1]);
     await expect.poll(async () => status(`${base}/readyz`), { timeout: 30_000 }).toBe(200);
+  });
+
+  it("hold one rate limit between them", async () => {
+    const statuses: number[] = [];
+    // Twice the limit, one after another: each worker in turn takes a new connection.
+    for (let i = 0; i < 2 * RATE_LIMIT; i++) statuses.push(await signIn(base));
+    expect(statuses).toEqual([...Array(RATE_LIMIT).fill(200), ...Array(RATE_LIMIT).fill(429)]);
   });
 
   it("all stop on SIGTERM, and the first process exits 0", async () => {
