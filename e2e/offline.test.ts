@@ -11,7 +11,7 @@ let h: Harness;
 beforeAll(async () => {
   h = await startHarness({ seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
 });
-afterAll(() => h.close());
+afterAll(() => h?.close());
 afterEach(() => {
   expect(h.pageErrors).toEqual([]);
   expect(h.foreignRequests).toEqual([]);
