@@ -9,6 +9,7 @@ import { DEMO_USER_NAME } from "../demo/members.js";
 import type { Settings } from "../settings.js";
 import type { Lifecycle } from "./health.js";
 import { startMetricsServer } from "./metricsServer.js";
+import { resolveServerHost } from "./startFailure.js";
 
 /** What a service process tells the first process of several. */
 export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"; line: string };
@@ -40,6 +41,7 @@ export async function runService(settings: Settings, say: (line: string) => void
     process.on("SIGTERM", () => void stop());
     process.on("SIGINT", () => void stop());
 
+    if (db.engine === "server") await resolveServerHost(settings.connectionString);
     await migrate(db, settings.adminPassword);
     // Of several workers the first fills a new database; the others find it filled.
     const first = cluster.isPrimary || cluster.worker?.id === 1;

@@ -1,3 +1,5 @@
+import { lookup } from "node:dns/promises";
+import { isIP } from "node:net";
 import pg from "pg";
 import { MissingAdminPasswordError } from "../db/migrate.js";
 import { SettingsError, type Settings } from "../settings.js";
@@ -16,11 +18,22 @@ export function serverAddressParts(connectionString: string): { host: string; po
   };
 }
 
+// The driver's own words for a connection that was not made in time.
+const CONNECT_TIMEOUT = /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
 const firstLine = (text: string): string => text.split("\n")[0].trim();
 
 function codeOf(err: unknown): string | undefined {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : undefined;
+}
+
+/** Looks the server's host name up before the first connection, so that a name that does not
+ *  resolve is said as such however long the resolver takes (the pool gives up after 3 s). */
+export async function resolveServerHost(connectionString: string): Promise<void> {
+  const { host } = serverAddressParts(connectionString);
+  if (host.startsWith("/") || isIP(host) !== 0) return; // a socket folder or an address
+  await lookup(host);
 }
 
 /** Why a PostgreSQL server could not be used, in one line. */
@@ -34,7 +47,7 @@ function serverFailure(err: unknown, connectionString: string): string | undefin
   }
   if (code === "ENOTFOUND" || code === "EAI_AGAIN") return `ConnectionString: the database host "${host}" does not resolve`;
   if (code === "ECONNREFUSED") return `ConnectionString: ${at} refused the connection; is PostgreSQL running there?`;
-  if (code === "ETIMEDOUT" || code === "EHOSTUNREACH" || code === "ENETUNREACH" || /timeout exceeded when trying to connect/.test(String((err as Error)?.message))) {
+  if (code === "ETIMEDOUT" || code === "EHOSTUNREACH" || code === "ENETUNREACH" || CONNECT_TIMEOUT.test(String((err as Error)?.message))) {
     return `ConnectionString: ${at} did not answer`;
   }
   if (err instanceof pg.DatabaseError) {
