@@ -101,6 +101,19 @@ export const addToWishListFuncation = adderOf(WISH_LIST, {
   duplicate: "This Product is already in wishList",
 });
 
+/** After a queued order was placed: the bag loses the lines of the products that order
+ *  carried (`productData`, the order's JSON text), and the key goes when nothing is left, as
+ *  after an order placed at once. Lines added since stay. */
+export function removeOrderedLines(store: KeyStore, productData: string): void {
+  const lines = readLines(store, CART);
+  if (lines === null) return;
+  const ordered = (JSON.parse(productData) as { PRODUCT_ID: ProductId }[]).map((p) => p.PRODUCT_ID);
+  const remaining = lines.filter((l) => !ordered.some((id) => sameProduct(id, l.productID)));
+  if (remaining.length > 0) return writeLines(store, CART, remaining);
+  store.remove(CART);
+  notifyCartChanged();
+}
+
 /** Reads the stored cart into the screen's figures; with no cart stored they stay as they are. */
 export function getCartData(store: KeyStore, state: CartFigures): void {
   const lines = readLines(store, CART);

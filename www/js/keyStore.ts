@@ -16,6 +16,8 @@
  * | tempSubCategoryID | the product list's saved copy of subCategoryID           | the search (see Home)      |
  * | medicalID         | the store an order request goes to                       | never                      |
  * | orderID           | the order whose products are to be shown                 | never                      |
+ * | queuedOrders      | orders placed without a network, kept until the service  | each order, once the       |
+ * |                   | answers: JSON array of { key, members, placedAt }        | service has answered it    |
  */
 
 /** The keys that say who is signed in on this device. */

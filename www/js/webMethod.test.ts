@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onSavedReply, SAVED_REPLY_HEADER } from "./savedReplies";
-import { fetchWebMethodCaller } from "./webMethod";
+import { fetchWebMethodCaller, NO_REPLY } from "./webMethod";
 
 interface Received {
   url: string;
@@ -81,10 +81,25 @@ describe("the web method caller", () => {
     expect(seen).toEqual(expected);
   });
 
-  it("settles quietly when nothing answers", async () => {
+  it.each([
+    ["ok", []],
+    ["html", []],
+    ["refused", [401]],
+    ["broken", [500]],
+    ["unknown", [404]],
+  ])("the reply of %s tells a caller who asks of the failure %j", async (method, expected) => {
+    const failures: number[] = [];
+    await fetchWebMethodCaller(base).call(method, {}, () => undefined, {}, (status) => failures.push(status));
+    expect(failures).toEqual(expected);
+  });
+
+  it("settles quietly when nothing answers, telling a caller who asks that no reply came", async () => {
     const seen: string[] = [];
-    await fetchWebMethodCaller("http://127.0.0.1:9").call("ok", {}, (d) => seen.push(d));
-    expect(seen).toEqual([]);
+    const failures: number[] = [];
+    const nowhere = fetchWebMethodCaller("http://127.0.0.1:9");
+    await nowhere.call("ok", {}, (d) => seen.push(d));
+    await nowhere.call("ok", {}, (d) => seen.push(d), {}, (status) => failures.push(status));
+    expect([seen, failures]).toEqual([[], [NO_REPLY]]);
   });
 
   it("tells the page when a reply was loaded before rather than now", async () => {

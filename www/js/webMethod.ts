@@ -4,11 +4,22 @@ import { noteSavedReply, SAVED_REPLY_HEADER } from "./savedReplies";
  *  the wrong form) simply stops at that step; nothing is shown. */
 export type Continuation = (d: string) => void;
 
+/** The status a failed call reports when no reply came at all (no network). */
+export const NO_REPLY = 0;
+
 export interface WebMethodCaller {
   /** Posts the members, in the order given, to the named web method. A failed call runs
    *  nothing and shows nothing. The promise settles (never rejects) once the exchange is
-   *  over, after the continuation if it ran: a guard against double sending waits for it. */
-  call(method: string, members: Record<string, unknown>, then: Continuation, headers?: Record<string, string>): Promise<void>;
+   *  over, after the continuation if it ran: a guard against double sending waits for it.
+   *  Only a caller that keeps its request for later passes `failed`: it runs instead of the
+   *  continuation with the error reply's status, or NO_REPLY. */
+  call(
+    method: string,
+    members: Record<string, unknown>,
+    then: Continuation,
+    headers?: Record<string, string>,
+    failed?: (status: number) => void,
+  ): Promise<void>;
 }
 
 export interface UploadOutcome {
@@ -57,7 +68,7 @@ export function fetchWebMethodCaller(
   session: SessionCarrier = noSession,
 ): WebMethodCaller & Uploader {
   return {
-    call(method, members, then, headers = {}) {
+    call(method, members, then, headers = {}, failed = () => undefined) {
       const body = JSON.stringify(members);
       const sent = session.attach();
       return fetchImpl(`${base}/webservices/select.asmx/${method}`, {
@@ -68,15 +79,18 @@ export function fetchWebMethodCaller(
         // A call made just before a page change (sign-out) still reaches the service.
         keepalive: body.length < KEEPALIVE_LIMIT,
       })
-        .then(async (res) => {
-          sent.replied(res.status, res.headers);
-          if (!res.ok) return;
-          if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
-          const envelope = (await res.json()) as { d?: unknown };
-          if (typeof envelope?.d !== "string") return;
-          const d = envelope.d;
-          runQuietly(() => then(d));
-        })
+        .then(
+          async (res) => {
+            sent.replied(res.status, res.headers);
+            if (!res.ok) return runQuietly(() => failed(res.status));
+            if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
+            const envelope = (await res.json()) as { d?: unknown };
+            if (typeof envelope?.d !== "string") return;
+            const d = envelope.d;
+            runQuietly(() => then(d));
+          },
+          () => runQuietly(() => failed(NO_REPLY)),
+        )
         .catch(() => undefined);
     },
     upload(file, fileName, done) {

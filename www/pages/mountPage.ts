@@ -3,6 +3,7 @@ import "../theme/base.css";
 import { createApp, h, type Component } from "vue";
 import type { Router } from "vue-router";
 import { browserContext } from "../js/browserContext";
+import { followQueuedOrders } from "../js/queuedOrderSender";
 import { serviceBaseAddress } from "../js/settings";
 import { screenContextKey } from "../js/useScreenContext";
 import ToastHost from "../theme/ToastHost.vue";
@@ -15,6 +16,8 @@ export function mountPage(page: Component, router?: Router): void {
   app.provide(screenContextKey, ctx);
   if (router) app.use(router);
   app.mount("#app");
+  // An order kept on the device while offline goes out from whichever page is open.
+  followQueuedOrders(ctx, window);
   // The worker is fetched after the page has loaded, so it never slows the first paint.
   if (import.meta.env.PROD) {
     window.addEventListener("load", () => void import("../js/clientWorker").then((w) => w.registerClientWorker(serviceBaseAddress())), {

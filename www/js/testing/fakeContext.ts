@@ -1,6 +1,6 @@
 import type { PageName, ScreenContext } from "../context";
 import { MemoryKeyStore } from "../keyStore";
-import type { Continuation, UploadOutcome } from "../webMethod";
+import { NO_REPLY, type Continuation, type UploadOutcome } from "../webMethod";
 
 export interface RecordedCall {
   method: string;
@@ -9,6 +9,8 @@ export interface RecordedCall {
   members: Record<string, unknown>;
   headers: Record<string, string>;
   then: Continuation;
+  /** what the caller asked to run on a failure */
+  failed?: (status: number) => void;
   /** Ends the exchange: the promise the controller got from `call` settles. */
   settle: () => void;
 }
@@ -35,9 +37,9 @@ export function fakeContext(initial: Record<string, string> = {}) {
   const ctx: ScreenContext = {
     store,
     service: {
-      call(method, members, then, headers = {}) {
+      call(method, members, then, headers = {}, failed) {
         return new Promise<void>((settle) => {
-          calls.push({ method, members, body: JSON.stringify(members), headers, then, settle });
+          calls.push({ method, members, body: JSON.stringify(members), headers, then, failed, settle });
         });
       },
     },
@@ -90,8 +92,15 @@ export function fakeContext(initial: Record<string, string> = {}) {
       }
       call.settle();
     },
-    /** Ends a recorded call as a failed exchange would: no continuation runs. */
-    fail(call: RecordedCall): void {
+    /** Ends a recorded call as a failed exchange would: no continuation runs; a caller that
+     *  asked is told the error status. */
+    fail(call: RecordedCall, status = 500): void {
+      call.failed?.(status);
+      call.settle();
+    },
+    /** Ends a recorded call as one that got no reply at all (no network). */
+    unreachable(call: RecordedCall): void {
+      call.failed?.(NO_REPLY);
       call.settle();
     },
     /** Lets the controllers' follow-ups of settled calls run. */

@@ -1,17 +1,34 @@
 import type { ScreenContext } from "../../js/context";
+import { queuedOrders } from "../../js/orderQueue";
 import { parseRows, type OrderRow } from "../../js/rows";
 import { signedInCustomer } from "../../js/session";
+import { waitingOrderRow } from "./orderTexts";
 
 /** The signed-in customer's orders. */
 export class myOrderController {
   orderList: OrderRow[] = [];
+  /** the member's orders kept on this device until the network is back, newest first */
+  waitingList: { key: string; row: OrderRow }[] = [];
 
   constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.closeMenus();
     const customerID = signedInCustomer(this.ctx);
-    if (customerID === null) return;
+    if (customerID !== null) this.load(customerID);
+  }
+
+  /** Shows the queue and the history anew, after a waiting order was sent or given up. */
+  refresh(): void {
+    const customerID = this.ctx.store.get("customerID");
+    if (customerID !== null) this.load(customerID);
+  }
+
+  private load(customerID: string): void {
+    this.waitingList = queuedOrders(this.ctx.store)
+      .filter((o) => o.members.customerID === customerID)
+      .reverse()
+      .map((o) => ({ key: o.key, row: waitingOrderRow(o) }));
     void this.ctx.service.call("getMyOrder", { customerID, orderID: "" }, (d) => {
       this.orderList = parseRows<OrderRow>(d);
     });

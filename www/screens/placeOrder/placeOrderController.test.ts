@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fakeContext } from "../../js/testing/fakeContext";
 import { storedLines, testLine } from "../cartData/testLines";
-import { placeOrderController } from "./placeOrderController";
+import { queuedOrders } from "../../js/orderQueue";
+import { NO_NETWORK, placeOrderController } from "./placeOrderController";
 
 const twoLines = storedLines(testLine("7", 100, 2), testLine(3, 50, 1));
 
@@ -134,5 +135,49 @@ describe("placing", () => {
     const keys = placeOrders(f).map((c) => c.headers["Idempotency-Key"]);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe("placing without a network", () => {
+  it("keeps the order on the device with its key, says so, and keeps the bag and the screen", async () => {
+    const { f, order } = openOrder();
+    fill(order);
+    f.advance(5000);
+    const placed = order.placeOrderClick();
+    const sent = placeOrders(f)[0];
+    f.unreachable(sent);
+    await placed;
+    expect(queuedOrders(f.store)).toEqual([{ key: sent.headers["Idempotency-Key"], members: sent.members, placedAt: 5000 }]);
+    expect([f.toasts, f.store.get("cartData"), f.routes, order.placing]).toEqual([[{ kind: "error", text: NO_NETWORK }], twoLines, [], false]);
+  });
+
+  it("keeps nothing when the service answered with an error", async () => {
+    const { f, order } = openOrder();
+    fill(order);
+    const placed = order.placeOrderClick();
+    f.fail(placeOrders(f)[0], 503);
+    await placed;
+    expect([queuedOrders(f.store), f.toasts]).toEqual([[], []]);
+  });
+
+  it("a try again keeps one queued order; the same order placed on a later visit reuses its key and, answered, leaves the queue", async () => {
+    const { f, order } = openOrder();
+    fill(order);
+    for (let n = 0; n < 2; n++) {
+      const placed = order.placeOrderClick();
+      f.unreachable(placeOrders(f).at(-1)!);
+      await placed;
+    }
+    expect(queuedOrders(f.store)).toHaveLength(1);
+
+    const later = new placeOrderController(f.ctx);
+    later.open();
+    fill(later);
+    const placed = later.placeOrderClick();
+    const [first, , again] = placeOrders(f);
+    expect(again.headers["Idempotency-Key"]).toBe(first.headers["Idempotency-Key"]);
+    f.reply(again, "[]");
+    await placed;
+    expect([queuedOrders(f.store), f.store.get("cartData"), f.routes]).toEqual([[], null, ["/myOrder"]]);
   });
 });

@@ -4,10 +4,14 @@ import type { ScreenContext } from "../../js/context";
 import { emailValue } from "../../js/emailEntry";
 import { isEmpty } from "../../js/fieldChecks";
 import { numericEntry } from "../../js/numericEntry";
+import { forgetQueuedOrder, queuedKeyOf, queueOrder } from "../../js/orderQueue";
 import { parseRows, type StoreRow } from "../../js/rows";
+import { NO_REPLY } from "../../js/webMethod";
 import { DELIVERY_CHARGE } from "../cartData/cartDataController";
 import { openProductDetails } from "../productDetails/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
+
+export const NO_NETWORK = "No network: your order will be sent as soon as you are online";
 
 /** Turns the device's cart into an order with the delivery details. */
 export class placeOrderController implements CartFigures {
@@ -73,7 +77,8 @@ export class placeOrderController implements CartFigures {
       productData: this.productData,
     };
     const text = JSON.stringify(members);
-    const key = this.sent?.members === text ? this.sent.key : freshIdempotencyKey();
+    // The same placement again, on this screen or queued from an earlier visit, is a retry of it.
+    const key = this.sent?.members === text ? this.sent.key : (queuedKeyOf(this.ctx.store, members) ?? freshIdempotencyKey());
     this.sent = { members: text, key };
     this.placing = true;
     await this.ctx.service.call(
@@ -81,12 +86,19 @@ export class placeOrderController implements CartFigures {
       members,
       () => {
         // Only now, with the service's answer, is the cart gone.
+        forgetQueuedOrder(this.ctx.store, key);
         this.ctx.store.remove("cartData");
         notifyCartChanged();
         this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
         this.ctx.navigation.openRoute("/myOrder");
       },
       { "Idempotency-Key": key },
+      (status) => {
+        // Without a network the order is kept on the device and sent once it is back.
+        if (status !== NO_REPLY) return;
+        queueOrder(this.ctx.store, { key, members, placedAt: this.ctx.clock.now() });
+        this.ctx.toasts.showErrorMessage(NO_NETWORK);
+      },
     );
     this.placing = false;
   }
