@@ -16,7 +16,7 @@ import { scratchDatabase } from "../service/testing/scratchDatabase.js";
 import { testSettings } from "../service/testing/settings.js";
 import { methodTable } from "../service/webservices/host.js";
 import { selectMethods } from "../service/webservices/select.js";
-import { pageBytes } from "./bundles.js";
+import { pageBytes, workerBytes } from "./bundles.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
 import { fixed, loadMethod, printTable, timeSerial } from "./measure.js";
 import { homePaint } from "./paint.js";
@@ -205,8 +205,16 @@ async function main(): Promise<void> {
 
   const bytes = pageBytes(path.resolve("dist/www"), ["index", "login", "CustomerRegistration", "confirm", "master"]);
   printTable("Client bytes, gzipped (KB)", ["page", "JS at load", "CSS at load", "screens on demand"], bytes.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]));
+  const worker = workerBytes(path.resolve("dist/www"), "master");
+  console.log(
+    `\nInstallable client: the worker adds ${fixed(worker.firstLoad / 1024)} KB gzipped to a first load (at most 10 KB: ${worker.firstLoad <= 10 * 1024 ? "met" : "NOT met"}); ` +
+      `installed, it fetches at most ${fixed(worker.background / 1024)} KB more in the background (the other pages and screens)`,
+  );
   const lcp = await homePaint();
-  console.log(`\nHome screen largest contentful paint with 4x CPU throttling, demo catalogue: ${fixed(lcp, 0)} ms`);
+  console.log(`Home screen largest contentful paint with 4x CPU throttling, demo catalogue: ${fixed(lcp.first, 0)} ms`);
+  console.log(
+    `Home screen, second opening with the network off, same throttling: ${fixed(lcp.offline, 0)} ms (under 1000 ms: ${lcp.offline < 1000 ? "met" : "NOT met"})`,
+  );
 
   await statementFigures(db, bench.url !== undefined);
 

@@ -20,6 +20,8 @@ export interface HarnessOptions {
   settings?: Partial<Settings>;
   /** Origins besides the service's that the pages may ask (pages served from another site). */
   otherOrigins?: string[];
+  /** The built client to serve, when not dist/www (or E2E_CLIENT_DIR). */
+  clientDir?: string;
 }
 
 export interface Harness {
@@ -53,7 +55,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   // One site folder for the seed and the service, so seeded pictures are served and tests can read the outbox.
   const settings = testSettings(options.settings);
   await options.seed?.(fresh.db, settings);
-  const clientDir = process.env.E2E_CLIENT_DIR;
+  const clientDir = options.clientDir ?? process.env.E2E_CLIENT_DIR;
   const service = await startService(fresh.db, { settings, ...(clientDir ? { clientDir } : {}) });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];

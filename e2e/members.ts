@@ -76,3 +76,27 @@ export async function payRecharge(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Recharge Now" }).click();
   await page.getByTestId("recharge-result").getByText("Recharge Success !").waitFor();
 }
+
+/** A signed-in member whose page the client's worker serves, on the order screen with two of
+ *  "Honey Cough Syrup 100 ml" in the bag and the city and pin code filled. */
+export async function memberOnOrderScreen(h: Harness, userName: string): Promise<{ page: Page; customerID: string }> {
+  const signed = await signedInMember(h, userName);
+  await signed.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
+  const line = { productID: String(rows[0][0]), productName: "Honey Cough Syrup 100 ml", productRate: 110, productImage: "x.png", productQuantity: 2 };
+  await signed.page.evaluate((cart) => localStorage.setItem("cartData", cart), JSON.stringify([line]));
+  await signed.page.goto(`${h.base}/master.html#/placeOrder`);
+  await signed.page.getByLabel("City").fill("Sangli");
+  await signed.page.getByLabel("Zip/Postal Code").fill("416416");
+  return signed;
+}
+
+/** The member's stored orders: city and quantity of each line. */
+export async function orderLinesOf(h: Harness, customerID: string): Promise<unknown[][]> {
+  const { rows } = await h.db.query(
+    `SELECT o."CUSTOMER_CITY_NAME", l."PRODUCT_QUANTITY" FROM "ORDER_DETAILS" o JOIN "PRODUCT_ORDERS" l ON l."ORDER_ID" = o."ORDER_ID"
+      WHERE o."CUSTOMER_ID" = $1`,
+    [customerID],
+  );
+  return rows;
+}

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { startHarness, type Harness } from "./harness.js";
-import { signedInMember } from "./members.js";
+import { memberOnOrderScreen, orderLinesOf } from "./members.js";
 
 let h: Harness;
 
@@ -21,28 +21,8 @@ const NO_NETWORK = "No network: your order will be sent as soon as you are onlin
 const waitingCard = (page: Page) => page.locator(".order-card", { hasText: "Waiting for network" });
 const placedCard = (page: Page) => page.getByRole("heading", { name: /^Order #\d+ - Pending$/ });
 
-async function ordersOf(customerID: string): Promise<unknown[][]> {
-  const { rows } = await h.db.query(
-    `SELECT o."CUSTOMER_CITY_NAME", l."PRODUCT_QUANTITY" FROM "ORDER_DETAILS" o JOIN "PRODUCT_ORDERS" l ON l."ORDER_ID" = o."ORDER_ID"
-      WHERE o."CUSTOMER_ID" = $1`,
-    [customerID],
-  );
-  return rows;
-}
-
-/** A signed-in member whose page is served by the worker, on the order screen with one bag
- *  line, the city and pin code filled. */
-async function readyToPlace(userName: string): Promise<{ page: Page; customerID: string }> {
-  const signed = await signedInMember(h, userName);
-  await signed.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-  const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
-  const line = { productID: String(rows[0][0]), productName: "Honey Cough Syrup 100 ml", productRate: 110, productImage: "x.png", productQuantity: 2 };
-  await signed.page.evaluate((cart) => localStorage.setItem("cartData", cart), JSON.stringify([line]));
-  await signed.page.goto(`${h.base}/master.html#/placeOrder`);
-  await signed.page.getByLabel("City").fill("Sangli");
-  await signed.page.getByLabel("Zip/Postal Code").fill("416416");
-  return signed;
-}
+const ordersOf = (customerID: string) => orderLinesOf(h, customerID);
+const readyToPlace = (userName: string) => memberOnOrderScreen(h, userName);
 
 const openRoute = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem("cartData"));
