@@ -1,5 +1,6 @@
 import { removeOrderedLines } from "./cart";
 import type { KeyStore } from "./keyStore";
+import { signal } from "./signal";
 
 /** An order placed while the service could not be reached, kept on this device until the
  *  service has answered it. */
@@ -15,18 +16,9 @@ export interface QueuedOrder {
 
 const QUEUE = "queuedOrders";
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-
 /** Tells this page that the queued orders changed (one was queued, sent or given up). */
-export function notifyOrderQueueChanged(): void {
-  for (const l of listeners) l();
-}
-
-export function onOrderQueueChanged(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const queueChanged = signal();
+export const onOrderQueueChanged = queueChanged.on;
 
 /** The queued orders, oldest first; unreadable content counts as none. */
 export function queuedOrders(store: KeyStore): QueuedOrder[] {
@@ -41,7 +33,7 @@ export function queuedOrders(store: KeyStore): QueuedOrder[] {
 function write(store: KeyStore, orders: QueuedOrder[]): void {
   if (orders.length === 0) store.remove(QUEUE);
   else store.set(QUEUE, JSON.stringify(orders));
-  notifyOrderQueueChanged();
+  queueChanged.notify();
 }
 
 /** Keeps an order for later; one already kept under its key keeps its place and time. */

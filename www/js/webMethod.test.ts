@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { onSavedReply, SAVED_REPLY_HEADER } from "./savedReplies";
+import { SAVED_REPLY_HEADER } from "./savedReplyHeader";
+import { onSavedReply } from "./savedReplies";
 import { fetchWebMethodCaller, NO_REPLY } from "./webMethod";
 
 interface Received {

@@ -1,4 +1,5 @@
-import { noteSavedReply, SAVED_REPLY_HEADER } from "./savedReplies";
+import { SAVED_REPLY_HEADER } from "./savedReplyHeader";
+import { noteSavedReply } from "./savedReplies";
 
 /** Runs with the envelope's `d` on a 2xx reply. A continuation that throws (a reply of
  *  the wrong form) simply stops at that step; nothing is shown. */

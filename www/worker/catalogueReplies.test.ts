@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SAVED_REPLY_HEADER } from "../js/savedReplies";
+import { SAVED_REPLY_HEADER } from "../js/savedReplyHeader";
 import { answerCatalogueCall, isCatalogueCall, KEPT_REPLIES, type ReplyCache } from "./catalogueReplies";
 
 /** The Cache API's behaviour that the worker relies on, in memory: keys in the order put. */

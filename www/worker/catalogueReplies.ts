@@ -1,4 +1,4 @@
-import { SAVED_REPLY_HEADER } from "../js/savedReplies";
+import { SAVED_REPLY_HEADER } from "../js/savedReplyHeader";
 import { trimCache } from "./boundedCache";
 
 /** The web methods whose replies are the same for every caller: the catalogue and the stores.
