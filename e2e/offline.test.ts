@@ -74,6 +74,47 @@ describe("the client offline", () => {
     await again.close();
   });
 
+  it("online, revalidates what it kept with If-None-Match, so an unchanged catalogue comes back without a body", async () => {
+    const page = await h.freshPage();
+    await page.goto(`${h.base}/master.html#/home`);
+    await controlledByWorker(page);
+    const context = page.context();
+    // The worker's own calls of one method, by opening: the shell and the home screen both ask.
+    const asked: { opening: string; ifNoneMatch: string | undefined; status: number; etag: string | undefined }[] = [];
+    let opening = "second";
+    let underWay = 0;
+    const ofWorker = (url: string, fromWorker: boolean) => fromWorker && url.endsWith("/getCategoryName");
+    context.on("request", (request) => {
+      if (ofWorker(request.url(), request.serviceWorker() !== null)) underWay++;
+    });
+    context.on("response", (response) => {
+      const request = response.request();
+      if (!ofWorker(request.url(), request.serviceWorker() !== null)) return;
+      underWay--;
+      const during = opening;
+      void Promise.all([request.allHeaders(), response.allHeaders()]).then(([sent, got]) =>
+        asked.push({ opening: during, ifNoneMatch: sent["if-none-match"], status: response.status(), etag: got.etag }),
+      );
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "Medicines" }).waitFor();
+    await expect.poll(() => asked.length > 0 && underWay === 0).toBe(true);
+    opening = "third";
+    const again = await context.newPage();
+    await again.goto(`${h.base}/master.html#/home`);
+    await again.getByRole("button", { name: "Medicines" }).waitFor();
+    const third = () => asked.filter((a) => a.opening === "third");
+    await expect.poll(() => third().length).toBeGreaterThan(0);
+    const etag = asked[0].etag;
+    expect(etag).toMatch(/^(W\/)?"/);
+    // The first call finds nothing kept and asks for the whole reply; once kept, it is revalidated.
+    expect(asked[0]).toMatchObject({ ifNoneMatch: undefined, status: 200 });
+    expect(new Set(third().map((a) => `${a.ifNoneMatch} ${a.status}`))).toEqual(new Set([`${etag} 304`]));
+    await expect(offlineBar(again).count()).resolves.toBe(0);
+    await again.close();
+    await page.close();
+  });
+
   it("keeps no order history: offline the member's orders are not shown, and no cache holds them", async () => {
     const { page, customerID } = await signedInMember(h, "offline-history");
     await controlledByWorker(page);
