@@ -20,7 +20,7 @@ beforeAll(async () => {
   h = await startHarness({ clientDir: served, seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
 });
 afterAll(async () => {
-  await h.close();
+  await h?.close();
   rmSync(served, { recursive: true, force: true });
 });
 afterEach(() => {
