@@ -3,22 +3,28 @@
 // for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and recharges on loopback;
 // then the figures side by side, and each run's books checked against what was answered.
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import { cpus } from "node:os";
 import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
+import { httpRechargeProvider } from "../service/outside/recharge.js";
+import { recordingLog } from "../service/testing/peers.js";
 import { spawnService } from "../service/testing/serviceProcess.js";
 import { testSettings } from "../service/testing/settings.js";
 import { removeTempFolders } from "../service/testing/tempFolder.js";
-import { checkBooks, type BookCheck } from "./loadBooks.js";
+import { reconcileRecharges } from "../service/wallet/pendingRecharges.js";
+import { checkBooks, type BookCheck, type ProviderRecharge } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
+import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
 import { fixed, printTable } from "./measure.js";
 
 const MEMBERS = 10;
 const START_BALANCE = 2000;
 const WORKER_COUNTS = [1, 4] as const;
+/** Registrations in flight while a member signs in. */
+const BURST = 300;
 
 function wholeFromEnv(name: string, fallback: number): number {
   const value = process.env[name];
@@ -28,32 +34,45 @@ function wholeFromEnv(name: string, fallback: number): number {
   return n;
 }
 
-/** A recharge provider over HTTP that pays every recharge and keeps the rupees of each
- *  transaction, so that the books can be checked whichever worker asked. */
-async function ledgerProvider(): Promise<{ url: string; ledger: Map<string, string>; server: Server }> {
-  const ledger = new Map<string, string>();
+/** A recharge provider over HTTP speaking the service's contract, keeping what it carried out by
+ *  the service's reference, so that the books can be checked whichever worker asked. Every 10th
+ *  recharge is carried out and answered with an error, every 7th is answered with an error without
+ *  being carried out, as a provider slower than the time limit would leave them: the service must
+ *  keep the first debited and refund only the second, once its status call has told. */
+async function ledgerProvider(): Promise<{ url: string; ledger: Map<string, ProviderRecharge>; server: Server }> {
+  const ledger = new Map<string, ProviderRecharge>();
+  let sent = 0;
+  const answer = (res: ServerResponse, status: number, txnId: string, recharge: string): void =>
+    void res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify({ status: recharge, data: { myPayTxnId: txnId, status: recharge } }));
   const server = createServer((req, res) => {
     let body = "";
     req.on("data", (chunk: Buffer) => (body += chunk.toString()));
     req.on("end", () => {
-      const { amount } = JSON.parse(body) as { amount: string };
+      const { amount, reference } = JSON.parse(body) as { amount: string; reference: string };
+      if (req.url?.endsWith("/status")) {
+        const done = ledger.get(reference);
+        return done ? answer(res, 200, done.txnId, "SUCCESS") : answer(res, 200, "", "NOT_FOUND");
+      }
+      sent++;
+      if (sent % 7 === 0) return answer(res, 502, "", "LOST");
       const txnId = `LOAD-${randomUUID()}`;
-      ledger.set(txnId, amount);
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ status: "SUCCESS", data: { myPayTxnId: txnId, status: "SUCCESS" } }));
+      ledger.set(reference, { txnId, rupees: amount });
+      answer(res, sent % 10 === 0 ? 502 : 200, txnId, "SUCCESS");
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/recharge`, ledger, server };
 }
 
-function runTraffic(plan: TrafficPlan): Promise<TrafficRecord> {
+/** Runs a script of this folder in a child process, hands it the plan and waits for its report. */
+function runChild<Plan, Report>(script: string, plan: Plan): Promise<Report> {
   return new Promise((resolve, reject) => {
     // The child runs with this process's flags, which load TypeScript.
-    const child = fork(fileURLToPath(new URL("./loadTraffic.ts", import.meta.url)));
-    child.once("message", (record: TrafficRecord) => resolve(record));
+    const child = fork(fileURLToPath(new URL(script, import.meta.url)));
+    child.once("message", (record: Report) => resolve(record));
     child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`the traffic ended with code ${code} before reporting`)));
-    child.send(plan);
+    child.once("exit", (code) => reject(new Error(`${script} ended with code ${code} before reporting`)));
+    child.send(plan as object);
   });
 }
 
@@ -73,6 +92,8 @@ function figures(kinds: readonly KindFigures[], seconds: number): string[] {
 interface Round {
   workers: number;
   record: TrafficRecord;
+  burst: BurstRecord;
+  settled: number;
   checks: BookCheck[];
   errorsByStatus: Map<string, number>;
 }
@@ -98,15 +119,27 @@ async function round(serverUrl: string, workers: number, connections: number, se
       TOVIRA_RECHARGE_URL: provider.url,
     });
     let record: TrafficRecord;
+    let burst: BurstRecord;
     try {
       const line = await service.line(/^Tovira is running at /, 120_000);
       const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
       process.stderr.write(`${workers} worker(s): sending for ${seconds} s...\n`);
-      record = await runTraffic({ base, connections, seconds, dataset });
+      record = await runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset });
+      process.stderr.write(`${workers} worker(s): a sign-in while ${BURST} registrations are in flight...\n`);
+      burst = await runChild<BurstPlan, BurstRecord>("./signUpBurst.ts", {
+        base,
+        siteDir: settings.siteDir,
+        registrations: BURST,
+        userName: dataset.members[0].userName,
+        password: dataset.password,
+      });
     } finally {
       service.child.kill("SIGTERM"); // the books are read with nothing in flight
       await service.exited;
     }
+    // What the provider's answers left open is settled by its status call, as the service's timer would.
+    const statusCall = httpRechargeProvider({ ...settings.recharge, provider: "http", url: provider.url, timeoutMs: 5000 }, recordingLog().log);
+    const settled = await reconcileRecharges(db, statusCall, { minAgeMs: 0 });
     const checks = await checkBooks(db, record.orders, record.recharges, provider.ledger);
     const wrongReplies = record.kinds.reduce((n, k) => n + k.wrongReplies, 0);
     checks.push({ name: "every 2xx reply said what was expected", pass: wrongReplies === 0, detail: `${wrongReplies} wrong` });
@@ -114,7 +147,7 @@ async function round(serverUrl: string, workers: number, connections: number, se
     for (const k of record.kinds) for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
     const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
     checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
-    return { workers, record, checks, errorsByStatus };
+    return { workers, record, burst, settled, checks, errorsByStatus };
   } finally {
     provider.server.close();
     await dispose();
@@ -154,7 +187,13 @@ async function main(): Promise<number> {
   let pass = true;
   for (const r of rounds) {
     const statuses = r.errorsByStatus.size === 0 ? "none" : [...r.errorsByStatus].map(([s, n]) => `${s}: ${n}`).join(", ");
-    console.log(`\nBooks with ${r.workers} worker${r.workers > 1 ? "s" : ""} (errors by status: ${statuses})`);
+    const b = r.burst;
+    console.log(
+      `\nSign-in with ${r.workers} worker${r.workers > 1 ? "s" : ""} while ${BURST} registrations were in flight: ${fixed(b.signInMs)} ms, ` +
+        `answered ${b.signInStatus} (goal: 200 within 1000 ms, ${b.signInStatus === 200 && b.signInMs <= 1000 ? "met" : "NOT met"}); ` +
+        `registrations: ${b.registered} stored, ${b.turnedAway} turned away with 503 (${b.turnedAwayWithRetryAfter} with Retry-After), ${b.other} other`,
+    );
+    console.log(`Books with ${r.workers} worker${r.workers > 1 ? "s" : ""} (errors by status: ${statuses}; recharges settled by the status call after the run: ${r.settled})`);
     for (const c of r.checks) console.log(`${c.pass ? "PASS" : "FAIL"}  ${c.name}: ${c.detail}`);
     pass &&= r.checks.every((c) => c.pass);
   }

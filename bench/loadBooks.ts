@@ -7,8 +7,14 @@ export interface BookCheck {
   detail: string;
 }
 
-/** What the recharge provider paid, by its transaction id: the rupees it was asked for. */
-export type ProviderLedger = ReadonlyMap<string, string>;
+/** A recharge the provider carried out: its transaction id and the rupees it was asked for. */
+export interface ProviderRecharge {
+  txnId: string;
+  rupees: string;
+}
+
+/** What the recharge provider carried out, by the service's reference of each recharge. */
+export type ProviderLedger = ReadonlyMap<string, ProviderRecharge>;
 
 interface StoredOrder {
   id: string;
@@ -94,30 +100,47 @@ async function walletCheck(db: Database): Promise<BookCheck> {
   return check("no wallet below zero through recharges", negative, `${rows.length} wallets, ${(left + spent).toFixed(2)} units credited, ${spent.toFixed(2)} spent on recharges`);
 }
 
-async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonly PaidRecharge[]): Promise<BookCheck> {
-  // The wallet counts in units of 3.5 rupees; the record keeps units rounded to two decimals.
+async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonly PaidRecharge[]): Promise<BookCheck[]> {
+  // The wallet counts in units of 3.5 rupees; the record keeps units rounded to two decimals. A
+  // recharge settled by the status call keeps the service's reference as its id.
+  const references = [...ledger.keys()];
+  const entries = [...ledger.values()];
   const { rows } = await db.query(
-    `SELECT r."MEMBER_ID", r."ORDER_ID", r."MEMBER_RECHARGE_AMOUNT", round(p.rupees::numeric / 3.5, 2)
+    `SELECT r."MEMBER_ID", r."ORDER_ID", r."MEMBER_RECHARGE_AMOUNT", round(p.rupees::numeric / 3.5, 2), p.reference
        FROM "MEMBER_RECHARGE_MASTER" r
-       LEFT JOIN unnest($1::text[], $2::text[]) AS p(id, rupees) ON p.id = r."ORDER_ID"`,
-    [[...ledger.keys()], [...ledger.values()]],
+       LEFT JOIN unnest($1::text[], $2::text[], $3::text[]) AS p(reference, id, rupees) ON r."ORDER_ID" IN (p.id, p.reference)`,
+    [references, entries.map((e) => e.txnId), entries.map((e) => e.rupees)],
   );
   const failures: string[] = [];
   const recorded = new Map<string, string>();
-  for (const [member, txnId, units, expected] of rows) {
+  const recordedReferences = new Set<string>();
+  for (const [member, txnId, units, expected, reference] of rows) {
     if (expected === null) failures.push(`recharge ${txnId} of customer ${member} matches no provider transaction`);
     else if (units !== expected) failures.push(`recharge ${txnId} recorded as ${units} units, the provider was asked for ${expected}`);
     if (recorded.has(txnId ?? "")) failures.push(`provider transaction ${txnId} recorded twice`);
     recorded.set(txnId ?? "", member ?? "");
+    if (reference !== null) recordedReferences.add(reference);
   }
-  for (const id of ledger.keys()) if (!recorded.has(id)) failures.push(`provider transaction ${id} not recorded`);
+  const failedReferences = new Set(
+    (await db.query(`SELECT "RECHARGE_REFERENCE" FROM "MEMBER_RECHARGE_PENDING" WHERE "OUTCOME" = 'failed'`)).rows.map((r) => r[0]),
+  );
   for (const p of paid) {
+    // A recharge answered as pending is refunded when the provider then says it failed.
+    if (p.pending && failedReferences.has(p.txnId) && !recorded.has(p.txnId)) continue;
     if (recorded.get(p.txnId) !== String(p.customer)) failures.push(`${p.txnId}, answered as paid to customer ${p.customer}, is recorded for ${recorded.get(p.txnId) ?? "no one"}`);
   }
-  return check("every recharge recorded matches a provider transaction", failures, `${rows.length} recorded, ${ledger.size} provider transactions`);
+  // A recharge the provider carried out must keep its debit, whatever its answer was.
+  const refunded = references.filter((r) => !recordedReferences.has(r)).map((r) => `provider transaction ${ledger.get(r)?.txnId} (${r}) carried out but refunded`);
+  const open = await db.query(`SELECT count(*) FROM "MEMBER_RECHARGE_PENDING" WHERE "OUTCOME" IS NULL`);
+  const settled = await db.query(`SELECT count(*) FILTER (WHERE "OUTCOME" = 'failed'), count(*) FILTER (WHERE "OUTCOME" = 'done') FROM "MEMBER_RECHARGE_PENDING"`);
+  if (open.rows[0][0] !== "0") refunded.push(`${open.rows[0][0]} recharge(s) still without an outcome`);
+  return [
+    check("every recharge recorded matches a provider transaction", failures, `${rows.length} recorded, ${ledger.size} provider transactions`),
+    check("no recharge both carried out by the provider and refunded", refunded, `${settled.rows[0][1]} done, ${settled.rows[0][0]} failed and refunded`),
+  ];
 }
 
 /** Checks the database against what the callers were answered and what the provider paid. */
 export async function checkBooks(db: Database, sent: readonly SentOrder[], paid: readonly PaidRecharge[], ledger: ProviderLedger): Promise<BookCheck[]> {
-  return [...(await orderChecks(db, sent)), await walletCheck(db), await rechargeCheck(db, ledger, paid)];
+  return [...(await orderChecks(db, sent)), await walletCheck(db), ...(await rechargeCheck(db, ledger, paid))];
 }

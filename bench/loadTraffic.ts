@@ -36,6 +36,8 @@ export interface SentOrder {
 export interface PaidRecharge {
   customer: number;
   txnId: string;
+  /** Answered as pending: the provider's outcome was not known yet. */
+  pending: boolean;
 }
 
 export interface TrafficRecord {
@@ -200,15 +202,18 @@ class Traffic {
       this.cookie(member),
     );
     let txnId = "";
+    let pending = false;
     const answered = this.judge("prepaidRecharge", reply, (d) => {
       const answer = JSON.parse(d) as { status?: unknown; data?: { myPayTxnId?: unknown; status?: unknown } };
       if (answer.status === "Insufficient Wallet Balance") return answer.data?.status === "FAILED";
-      if (answer.data?.status !== "SUCCESS" || typeof answer.data.myPayTxnId !== "string") return false;
+      // A recharge whose answer was lost is pending, which the client counts as paid.
+      if (!["SUCCESS", "PENDING"].includes(String(answer.data?.status)) || typeof answer.data?.myPayTxnId !== "string") return false;
       txnId = answer.data.myPayTxnId;
+      pending = answer.data.status === "PENDING";
       return true;
     });
     if (!answered || txnId === "") return;
-    this.recharges.push({ customer: member.id, txnId });
+    this.recharges.push({ customer: member.id, txnId, pending });
     const recorded = await this.call(
       "prepaidMobileRecharge",
       "prepaidMobileRecharge",

@@ -14,6 +14,7 @@ import { openOutsideServices, timed, type OutsideServices } from "./outside/serv
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
 import { keepSessions } from "./sessionCache.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./sessions.js";
+import { startReconciler } from "./wallet/pendingRecharges.js";
 import type { Settings } from "./settings.js";
 import { registerStaticFiles } from "./staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./WalletRequestImage.js";
@@ -109,6 +110,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   replies.start();
   app.addHook("onClose", () => replies.close());
   registerWebMethods(app, { db, settings, methods, outside, replies });
+  // Recharges whose outcome the provider has not told yet are asked after at start and on a timer.
+  const reconciler = startReconciler(
+    db,
+    outside.recharge,
+    { minAgeMs: settings.recharge.timeoutMs + 1000, everyMs: settings.recharge.reconcileMs },
+    app.log,
+  );
+  app.addHook("onClose", () => reconciler.stop());
   await app.register(walletRequestImage, { db, settings });
   await registerStaticFiles(app, { clientDir: options.clientDir ?? defaultClientDir(), siteDir: settings.siteDir });
   return app;

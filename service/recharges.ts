@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "./database.js";
 import { funGetWalletBalance, prepaidMobileRecharge } from "./db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "./outside/recharge.js";
+import { markPending, settleRecharge } from "./wallet/pendingRecharges.js";
 
 /** Rupees per wallet unit. */
 const RUPEES_PER_UNIT = "3.5";
@@ -34,7 +35,9 @@ function refusal(order: RechargeOrder): string | null {
 /** Carries out a prepaid recharge paid from the customer's wallet. The balance test and the
  *  record are one step under the customer's row lock, taken and released before the provider is
  *  asked, so that a slow provider holds no connection while a second recharge at once already
- *  sees the first one's debit. A refused or failed recharge removes its record again. */
+ *  sees the first one's debit. A recharge the provider says failed removes its record again; one
+ *  whose outcome is not known (no answer in time, an unreadable one) keeps its debit and waits for
+ *  the provider's status call, and the customer is told it is pending. */
 export async function rechargeFromWallet(
   db: Database,
   provider: RechargeProvider,
@@ -72,18 +75,20 @@ export async function rechargeFromWallet(
        SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
       [customer, reference, amount],
     );
+    await markPending(tx, reference, customer);
     return true;
   });
   if (!recorded) return failedRecharge("Insufficient Wallet Balance");
 
-  const answer = await provider.recharge({ number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference });
-  const ours = [customer, reference];
+  const outcome = await provider.recharge({ number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference });
+  if (outcome.kind === "unknown") return { status: "PENDING", data: { myPayTxnId: reference, status: "PENDING" } };
+  const answer = outcome.answer;
   if (isFailedRecharge(answer)) {
-    await db.query(`DELETE FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, ours);
+    await settleRecharge(db, reference, { outcome: "failed" });
     return answer;
   }
   // The provider's id becomes the record's, so that the client's follow-up finds it.
   const txnId = answer.data.myPayTxnId && answer.data.myPayTxnId.length <= 100 ? answer.data.myPayTxnId : reference;
-  await db.query(`UPDATE "MEMBER_RECHARGE_MASTER" SET "ORDER_ID" = $3 WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, [...ours, txnId]);
+  await settleRecharge(db, reference, { outcome: "done", txnId, renameRecord: txnId !== reference });
   return { ...answer, data: { ...answer.data, myPayTxnId: txnId } };
 }

@@ -39,7 +39,17 @@ export interface Settings {
     from: string;
     timeoutMs: number;
   };
-  recharge: { provider: "http" | "sandbox" | ""; url: string; user: string; key: string; timeoutMs: number };
+  recharge: {
+    provider: "http" | "sandbox" | "";
+    url: string;
+    /** The provider's status call; empty: "status" under `url`. */
+    statusUrl: string;
+    user: string;
+    key: string;
+    timeoutMs: number;
+    /** How often recharges without a known outcome are asked after. */
+    reconcileMs: number;
+  };
   demo: boolean;
   demoPassword: string | undefined;
   /** Service processes sharing the port. */
@@ -191,9 +201,11 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     recharge: {
       provider: read.choice("TOVIRA_RECHARGE_PROVIDER", "", ["http", "sandbox", ""] as const),
       url: read.text("TOVIRA_RECHARGE_URL"),
+      statusUrl: read.text("TOVIRA_RECHARGE_STATUS_URL"),
       user: read.text("TOVIRA_RECHARGE_USER"),
       key: read.text("TOVIRA_RECHARGE_KEY"),
       timeoutMs: read.whole("TOVIRA_RECHARGE_TIMEOUT_MS", 15_000),
+      reconcileMs: Math.max(1000, read.whole("TOVIRA_RECHARGE_RECONCILE_MS", 60_000)),
     },
     demo: read.text("TOVIRA_DEMO") === "1",
     demoPassword: read.optional("TOVIRA_DEMO_PASSWORD"),

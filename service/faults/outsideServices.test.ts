@@ -30,29 +30,28 @@ describe.each(engines())("outside services that never answer or answer garbage, 
   beforeAll(async () => void (peer = await rawPeer()));
   afterAll(async () => peer.close());
   const t = useService(engine, () => ({
-    recharge: { provider: "http", url: peer.url, user: "shop", key: "provider-key", timeoutMs: LIMIT_MS },
+    recharge: { provider: "http", url: peer.url, statusUrl: "", user: "shop", key: "provider-key", timeoutMs: LIMIT_MS, reconcileMs: 60_000 },
     sms: { transport: "http", url: peer.url, token: "gateway-token", timeoutMs: LIMIT_MS },
   }));
 
-  // One member for every recharge case: each must leave the wallet as the first found it.
-  let me: { id: number; cookie: string };
-  beforeAll(async () => {
-    me = await signedInCustomer(t());
-    await insertRow(t().db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "10" });
-  });
-
   it.each<Misbehaviour>(["silence", "random bytes", "reset", "headers only", "endless body", "html page", "wrong JSON"])(
-    "a recharge provider answering with %s: the recharge fails in time and the wallet stays as it was",
+    "a recharge provider answering with %s: the answer comes in time and the recharge stays debited, pending",
     async (behaviour) => {
       const { db, svc } = t();
+      // The provider may have carried the recharge out: nothing is refunded on a guess.
+      const me = await signedInCustomer(t());
+      await insertRow(db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "10" });
       peer.behaviour = behaviour;
       const reply = await inTime(
         svc.post("prepaidRecharge", { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 35, rechargeCircle: "5" }, { cookie: me.cookie }),
       );
       expect(reply.status).toBe(200);
-      expect(JSON.parse(reply.d)).toEqual({ status: expect.stringMatching(/^The recharge provider /), data: { myPayTxnId: "", status: "FAILED" } });
-      expect(await column(db, `SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, me.id)).toEqual([["10.00"]]);
-      expect(await column(db, `SELECT "ORDER_ID" FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1`, me.id)).toEqual([]);
+      const answer = JSON.parse(reply.d) as { data: { myPayTxnId: string } };
+      expect(answer).toEqual({ status: "PENDING", data: { myPayTxnId: expect.stringMatching(/^TOVIRA-/), status: "PENDING" } });
+      expect(await column(db, `SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, me.id)).toEqual([["0.00"]]);
+      expect(await column(db, `SELECT "RECHARGE_REFERENCE", "OUTCOME" FROM "MEMBER_RECHARGE_PENDING" WHERE "MEMBER_ID" = $1`, me.id)).toEqual([
+        [answer.data.myPayTxnId, null],
+      ]);
     },
   );
 

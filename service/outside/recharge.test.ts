@@ -16,13 +16,14 @@ describe("the recharge provider over HTTP", () => {
 
   const provider = (url: string) => {
     const { log, lines } = recordingLog();
-    return { provider: httpRechargeProvider({ provider: "http", url, user: "shop", key: "provider-key", timeoutMs: 300 }, log), lines };
+    const config = { provider: "http", url, statusUrl: "", user: "shop", key: "provider-key", timeoutMs: 300, reconcileMs: 60_000 } as const;
+    return { provider: httpRechargeProvider(config, log), lines };
   };
 
   it("posts the recharge with the credentials and passes on the provider's answer", async () => {
     peer = await httpPeer((_b, res) => json(res, 200, { status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" }, extra: 1 }));
-    const answer = await provider(peer.url).provider.recharge(request);
-    expect(answer).toEqual({ status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" } });
+    const outcome = await provider(peer.url).provider.recharge(request);
+    expect(outcome).toEqual({ kind: "answered", answer: { status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" } } });
     expect(peer.requests).toEqual([
       { headers: expect.objectContaining({ authorization: `Basic ${Buffer.from("shop:provider-key").toString("base64")}` }), body: request },
     ]);
@@ -30,36 +31,61 @@ describe("the recharge provider over HTTP", () => {
 
   it("reads a numeric status as its text", async () => {
     peer = await httpPeer((_b, res) => json(res, 200, { status: "Bad request", data: { myPayTxnId: 5, status: 400 } }));
-    const answer = await provider(peer.url).provider.recharge(request);
-    expect(answer.data).toEqual({ myPayTxnId: "5", status: "400" });
-    expect(isFailedRecharge(answer)).toBe(true);
+    const outcome = await provider(peer.url).provider.recharge(request);
+    if (outcome.kind !== "answered") throw new Error("no answer read");
+    expect(outcome.answer.data).toEqual({ myPayTxnId: "5", status: "400" });
+    expect(isFailedRecharge(outcome.answer)).toBe(true);
   });
 
-  it.each<[string, () => Promise<HttpPeer>, string]>([
-    ["never answers", () => httpPeer(() => undefined), "The recharge provider did not answer"],
-    ["answers with an error status", () => httpPeer((_b, res) => json(res, 500, { message: "down" })), "The recharge provider gave no usable answer"],
-    ["answers without data", () => httpPeer((_b, res) => json(res, 200, { status: "ok" })), "The recharge provider gave no usable answer"],
-  ])("turns a provider that %s into a failed recharge", async (_what, start, status) => {
+  // Each of these may come after the provider carried the recharge out: its outcome is not known.
+  it.each<[string, () => Promise<HttpPeer>]>([
+    ["never answers", () => httpPeer(() => undefined)],
+    ["answers with an error status", () => httpPeer((_b, res) => json(res, 500, { message: "down" }))],
+    ["answers without data", () => httpPeer((_b, res) => json(res, 200, { status: "ok" }))],
+  ])("leaves the outcome unknown when the provider %s", async (_what, start) => {
     peer = await start();
     const { provider: p, lines } = provider(peer.url);
-    const answer = await p.recharge(request);
-    expect(answer).toEqual({ status, data: { myPayTxnId: "", status: "FAILED" } });
+    expect(await p.recharge(request)).toEqual({ kind: "unknown", reason: expect.any(String) });
     expect(lines.join()).not.toContain("provider-key");
+  });
+
+  it("fails a recharge at once when nothing listens at the provider's address", async () => {
+    const closed = await httpPeer(() => undefined);
+    await closed.close();
+    const outcome = await provider(closed.url).provider.recharge(request);
+    expect(outcome).toEqual({ kind: "answered", answer: { status: "The recharge provider did not answer", data: { myPayTxnId: "", status: "FAILED" } } });
+  });
+
+  it.each<[string, unknown, number, unknown]>([
+    ["a recharge carried out", { status: "ok", data: { myPayTxnId: "MP-9", status: "SUCCESS" } }, 200, { kind: "done", txnId: "MP-9" }],
+    ["a failed recharge", { status: "no", data: { myPayTxnId: "", status: "Failure" } }, 200, { kind: "failed" }],
+    ["a reference never received", { status: "no", data: { myPayTxnId: "", status: "NOT_FOUND" } }, 200, { kind: "failed" }],
+    ["a recharge still under way", { status: "wait", data: { myPayTxnId: "", status: "PENDING" } }, 200, { kind: "pending" }],
+    ["success without a transaction id", { status: "ok", data: { myPayTxnId: "", status: "SUCCESS" } }, 200, { kind: "pending" }],
+    ["an error status", { status: "down" }, 503, { kind: "pending" }],
+  ])("reads the status call's answer for %s", async (_what, body, status, expected) => {
+    peer = await httpPeer((_b, res) => json(res, status, body));
+    expect(await provider(`${peer.url}recharge`).provider.status("TOVIRA-1")).toEqual(expected);
+    expect(peer.requests.at(-1)?.body).toEqual({ reference: "TOVIRA-1" });
   });
 });
 
 describe("the stand-in providers", () => {
-  it("the sandbox succeeds with a fresh transaction id each time", async () => {
-    const [a, b] = [await sandboxRechargeProvider.recharge(request), await sandboxRechargeProvider.recharge(request)];
-    expect(isFailedRecharge(a)).toBe(false);
-    expect(a.data.myPayTxnId).toMatch(/^SANDBOX-/);
-    expect(a.data.myPayTxnId).not.toBe(b.data.myPayTxnId);
+  it("the sandbox succeeds with a fresh transaction id each time and tells it again by the status call", async () => {
+    const sandbox = sandboxRechargeProvider();
+    const [a, b] = [await sandbox.recharge(request), await sandbox.recharge({ ...request, reference: "TOVIRA-2" })];
+    if (a.kind !== "answered" || b.kind !== "answered") throw new Error("the sandbox always answers");
+    expect(isFailedRecharge(a.answer)).toBe(false);
+    expect(a.answer.data.myPayTxnId).toMatch(/^SANDBOX-/);
+    expect(a.answer.data.myPayTxnId).not.toBe(b.answer.data.myPayTxnId);
+    expect(await sandbox.status("TOVIRA-1")).toEqual({ kind: "done", txnId: a.answer.data.myPayTxnId });
+    expect(await sandbox.status("TOVIRA-unknown")).toEqual({ kind: "failed" });
   });
 
   it("with no provider, every recharge fails as not configured", async () => {
     expect(await unconfiguredRechargeProvider.recharge(request)).toEqual({
-      status: "Recharge service is not configured",
-      data: { myPayTxnId: "", status: "FAILED" },
+      kind: "answered",
+      answer: { status: "Recharge service is not configured", data: { myPayTxnId: "", status: "FAILED" } },
     });
   });
 

@@ -19,9 +19,18 @@ export interface RechargeAnswer {
   data: { myPayTxnId: string; status: string };
 }
 
+/** What became of a recharge request: the provider's readable answer, or no such answer
+ *  (a time-out, an error status, something unreadable) after the request may have reached it. */
+export type RechargeOutcome = { kind: "answered"; answer: RechargeAnswer } | { kind: "unknown"; reason: string };
+
+/** What the provider says of a recharge it was sent: carried out, failed (or never received), or not yet known. */
+export type RechargeStatus = { kind: "done"; txnId: string } | { kind: "failed" } | { kind: "pending" };
+
 export interface RechargeProvider {
-  /** Never throws: a provider that cannot be reached answers as a failed recharge. */
-  recharge(request: RechargeRequest): Promise<RechargeAnswer>;
+  /** Never throws. A provider that could not be reached at all answers as a failed recharge. */
+  recharge(request: RechargeRequest): Promise<RechargeOutcome>;
+  /** The outcome of the recharge sent with `reference`; never throws. */
+  status(reference: string): Promise<RechargeStatus>;
 }
 
 // The recharge statuses that mean the recharge did not happen.
@@ -49,37 +58,87 @@ function readRechargeAnswer(body: unknown): RechargeAnswer | undefined {
   return { status: asText(status) ?? "", data: { myPayTxnId: asText(inner.myPayTxnId) ?? "", status: innerStatus } };
 }
 
+// A status of the status call meaning the provider never received the recharge.
+const UNKNOWN_REFERENCE = "NOT_FOUND";
+const DONE = "SUCCESS";
+
+/** The status call's answer read as an outcome; anything else is not known yet. */
+function readStatus(answer: RechargeAnswer | undefined): RechargeStatus {
+  if (answer === undefined) return { kind: "pending" };
+  if (isFailedRecharge(answer) || answer.data.status === UNKNOWN_REFERENCE) return { kind: "failed" };
+  if (answer.data.status === DONE && answer.data.myPayTxnId !== "") return { kind: "done", txnId: answer.data.myPayTxnId };
+  return { kind: "pending" };
+}
+
+/** Whether a failed fetch never reached the provider, so that nothing can have been carried out. */
+function neverConnected(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: unknown } } | null)?.cause;
+  return cause?.code === "ECONNREFUSED" || cause?.code === "ENOTFOUND";
+}
+
+/** The status call's address: the setting, or "status" under the recharge address. */
+export function statusUrl(config: Settings["recharge"]): string {
+  return config.statusUrl || `${config.url.replace(/\/+$/, "")}/status`;
+}
+
 /** The provider over HTTP: a JSON POST of the request with the user and key as Basic
- *  credentials, answered by `{status, data: {myPayTxnId, status}}`. */
+ *  credentials, answered by `{status, data: {myPayTxnId, status}}`; the status call is a JSON
+ *  POST of `{reference}` to the status address, answered in the same form. */
 export function httpRechargeProvider(config: Settings["recharge"], log: FastifyBaseLogger): RechargeProvider {
   const credentials = Buffer.from(`${config.user}:${config.key}`).toString("base64");
+  const post = async (url: string, body: unknown): Promise<RechargeAnswer | undefined> => {
+    const res = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json", authorization: `Basic ${credentials}` },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(config.timeoutMs),
+    });
+    const parsed: unknown = await res.json().catch(() => undefined);
+    const answer = res.ok ? readRechargeAnswer(parsed) : undefined;
+    if (!answer) log.warn({ status: res.status }, "the recharge provider gave an answer that is not a recharge result");
+    return answer;
+  };
   return {
     async recharge(request) {
       try {
-        const res = await fetch(config.url, {
-          method: "POST",
-          headers: { "content-type": "application/json", accept: "application/json", authorization: `Basic ${credentials}` },
-          body: JSON.stringify(request),
-          signal: AbortSignal.timeout(config.timeoutMs),
-        });
-        const body: unknown = await res.json().catch(() => undefined);
-        const answer = res.ok ? readRechargeAnswer(body) : undefined;
-        if (answer) return answer;
-        log.warn({ status: res.status }, "the recharge provider gave an answer that is not a recharge result");
-        return failedRecharge("The recharge provider gave no usable answer");
+        const answer = await post(config.url, request);
+        return answer ? { kind: "answered", answer } : { kind: "unknown", reason: "no usable answer" };
       } catch (err) {
         log.warn({ reason: (err as Error).name }, "the recharge provider could not be reached");
-        return failedRecharge("The recharge provider did not answer");
+        if (neverConnected(err)) return { kind: "answered", answer: failedRecharge("The recharge provider did not answer") };
+        return { kind: "unknown", reason: "no answer in time" };
+      }
+    },
+    async status(reference) {
+      try {
+        return readStatus(await post(statusUrl(config), { reference }));
+      } catch (err) {
+        log.warn({ reason: (err as Error).name }, "the recharge provider's status call failed");
+        return { kind: "pending" };
       }
     },
   };
 }
 
-/** The development stand-in: every recharge succeeds with a fresh transaction id. */
-export const sandboxRechargeProvider: RechargeProvider = {
-  recharge: async () => ({ status: "SUCCESS", data: { myPayTxnId: `SANDBOX-${randomUUID()}`, status: "SUCCESS" } }),
-};
+/** The development stand-in: every recharge succeeds with a fresh transaction id, which the
+ *  status call of the same process tells again; a reference it never saw was never received. */
+export function sandboxRechargeProvider(): RechargeProvider {
+  const done = new Map<string, string>();
+  return {
+    async recharge(request) {
+      const txnId = `SANDBOX-${randomUUID()}`;
+      done.set(request.reference, txnId);
+      return { kind: "answered", answer: { status: "SUCCESS", data: { myPayTxnId: txnId, status: DONE } } };
+    },
+    async status(reference) {
+      const txnId = done.get(reference);
+      return txnId === undefined ? { kind: "failed" } : { kind: "done", txnId };
+    },
+  };
+}
 
 export const unconfiguredRechargeProvider: RechargeProvider = {
-  recharge: async () => failedRecharge("Recharge service is not configured"),
+  recharge: async () => ({ kind: "answered", answer: failedRecharge("Recharge service is not configured") }),
+  // Nothing was ever sent anywhere.
+  status: async () => ({ kind: "failed" }),
 };

@@ -158,7 +158,7 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
     });
   });
   afterAll(async () => peer.close());
-  const t = useService(engine, () => ({ recharge: { provider: "http", url: peer.url, user: "shop", key: "k", timeoutMs: 2000 } }));
+  const t = useService(engine, () => ({ recharge: { provider: "http", url: peer.url, statusUrl: "", user: "shop", key: "k", timeoutMs: 2000, reconcileMs: 60_000 } }));
 
   const ask = async (me: { cookie: string }, amount: unknown) =>
     JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount), { cookie: me.cookie })) as Answer;
@@ -195,7 +195,7 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
 });
 
 describe.each(engines())("the wallet with no recharge provider on the $name engine", (engine) => {
-  const t = useService(engine, { recharge: { provider: "", url: "", user: "", key: "", timeoutMs: 1000 } });
+  const t = useService(engine, { recharge: { provider: "", url: "", statusUrl: "", user: "", key: "", timeoutMs: 1000, reconcileMs: 60_000 } });
 
   it("refuses every recharge as not configured and records nothing", async () => {
     const { db, svc } = t();

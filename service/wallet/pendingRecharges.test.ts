@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type Database } from "../database.js";
+import { httpRechargeProvider } from "../outside/recharge.js";
+import { signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
+import { engines } from "../testing/engines.js";
+import { recordingLog } from "../testing/peers.js";
+import { rechargeStandIn, type RechargeStandIn } from "../testing/rechargeStandIn.js";
+import { insertRow } from "../testing/tables.js";
+import { reconcileRecharges } from "./pendingRecharges.js";
+
+/** The service's time limit for one provider call; the stand-in answers well after it. */
+const LIMIT_MS = 300;
+const LATE_MS = 900;
+
+interface Answer {
+  status: string;
+  data: { myPayTxnId: string; status: string };
+}
+
+const rupees350 = { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 350, rechargeCircle: "5" };
+
+/** A signed-in member whose wallet covers one recharge of ₹350 (100 units). */
+async function memberCoveringOne(t: ServiceUnderTest) {
+  const me = await signedInCustomer(t);
+  await insertRow(t.db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "100" });
+  return me;
+}
+
+const balanceOf = async (db: Database, customer: number) =>
+  (await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer])).rows[0][0];
+
+const pendingOf = async (db: Database, customer: number) =>
+  (
+    await db.query(
+      `SELECT p."RECHARGE_REFERENCE", p."OUTCOME", p."PROVIDER_TXN_ID", r."ORDER_ID"
+         FROM "MEMBER_RECHARGE_PENDING" p LEFT JOIN "MEMBER_RECHARGE_MASTER" r ON r."ORDER_ID" = p."RECHARGE_REFERENCE"
+        WHERE p."MEMBER_ID" = $1`,
+      [customer],
+    )
+  ).rows;
+
+describe.each(engines())("recharges whose provider answers after the time limit, on the $name engine", (engine) => {
+  let standIn: RechargeStandIn;
+  beforeAll(async () => void (standIn = await rechargeStandIn()));
+  afterAll(async () => standIn.close());
+  const t = useService(engine, () => ({ recharge: standIn.settings(LIMIT_MS) }));
+  const provider = () => httpRechargeProvider(standIn.settings(LIMIT_MS), recordingLog().log);
+
+  const ask = async (me: { cookie: string }) => JSON.parse(await t().svc.d("prepaidRecharge", rupees350, { cookie: me.cookie })) as Answer;
+
+  it("keeps the debit of a recharge the provider carried out late, refuses the two after it, and confirms it by the status call", async () => {
+    const { db, svc } = t();
+    const me = await memberCoveringOne(t());
+    standIn.behaviour = { outcome: "done", answerAfterMs: LATE_MS };
+    const answers = [await ask(me), await ask(me), await ask(me)];
+    // Pending is no failure word: the client counts it as paid and records it under the reference.
+    expect(answers[0]).toEqual({ status: "PENDING", data: { myPayTxnId: expect.stringMatching(/^TOVIRA-/), status: "PENDING" } });
+    expect(answers.slice(1).map((a) => a.status)).toEqual(["Insufficient Wallet Balance", "Insufficient Wallet Balance"]);
+    const reference = answers[0].data.myPayTxnId;
+    expect([...standIn.done.keys()].filter((r) => r === reference)).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+    const recorded = { ...rupees350, rechargeType: "Prepaid", rechargeOperatorName: "Airtel", rechargeCircleName: "Delhi" };
+    expect(await svc.d("prepaidMobileRecharge", { ...recorded, orderID: reference, customerID: String(me.id) }, { cookie: me.cookie })).toBe("[]");
+
+    expect(await pendingOf(db, me.id)).toEqual([[reference, null, null, reference]]);
+    await reconcileRecharges(db, provider(), { minAgeMs: 0 });
+    expect(standIn.statusAsked).toContain(reference);
+    expect(await pendingOf(db, me.id)).toEqual([[reference, "done", standIn.done.get(reference), reference]]);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+
+  it("refunds a recharge that failed after the limit once, with two processes reconciling at once", async () => {
+    const { db, url } = t();
+    const me = await memberCoveringOne(t());
+    standIn.behaviour = { outcome: "failed", answerAfterMs: LATE_MS };
+    const answer = await ask(me);
+    expect(answer.data.status).toBe("PENDING");
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+
+    // A second process: on a server, a connection pool of its own.
+    const other = url ? await openDatabase(url) : db;
+    try {
+      const settled = await Promise.all([
+        reconcileRecharges(db, provider(), { minAgeMs: 0 }),
+        reconcileRecharges(other, provider(), { minAgeMs: 0 }),
+      ]);
+      expect(settled.reduce((a, b) => a + b, 0)).toBe(1);
+      // A claim lapsed or not, a recharge settled is never settled again.
+      await db.query(`UPDATE "MEMBER_RECHARGE_PENDING" SET "CLAIMED_UNTIL" = NULL`);
+      expect(await reconcileRecharges(other, provider(), { minAgeMs: 0 })).toBe(0);
+    } finally {
+      if (other !== db) await other.close();
+    }
+    expect(await pendingOf(db, me.id)).toEqual([[answer.data.myPayTxnId, "failed", null, null]]);
+    expect(await balanceOf(db, me.id)).toBe("100.00");
+  });
+
+  it("leaves a recharge pending while the provider cannot tell, and asks again once the claim has lapsed", async () => {
+    const { db } = t();
+    const me = await memberCoveringOne(t());
+    standIn.behaviour = { outcome: "done", answerAfterMs: LATE_MS };
+    const { data } = await ask(me);
+    const silent = httpRechargeProvider({ ...standIn.settings(LIMIT_MS), statusUrl: `${standIn.url}/no-such-call` }, recordingLog().log);
+    expect(await reconcileRecharges(db, silent, { minAgeMs: 0 })).toBe(0);
+    expect(await reconcileRecharges(db, provider(), { minAgeMs: 0 })).toBe(0); // still claimed by the first pass
+    await db.query(`UPDATE "MEMBER_RECHARGE_PENDING" SET "CLAIMED_UNTIL" = now() - interval '1 second' WHERE "RECHARGE_REFERENCE" = $1`, [data.myPayTxnId]);
+    expect(await reconcileRecharges(db, provider(), { minAgeMs: 0 })).toBeGreaterThanOrEqual(1);
+    expect((await pendingOf(db, me.id))[0][1]).toBe("done");
+  });
+
+  it("leaves a recharge younger than the time limit to its own call", async () => {
+    const { db } = t();
+    const me = await memberCoveringOne(t());
+    standIn.behaviour = { outcome: "failed", answerAfterMs: LATE_MS };
+    await ask(me);
+    expect(await reconcileRecharges(db, provider(), { minAgeMs: 60_000 })).toBe(0);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+});
