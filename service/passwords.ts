@@ -24,6 +24,12 @@ export class HashQueueFull extends Error {
 }
 
 let hashing = 0;
+let derived = 0;
+
+/** How many password hashes this process has worked out, to show what a request costs. */
+export function hashesDerived(): number {
+  return derived;
+}
 const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [] };
 
 async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
@@ -41,30 +47,61 @@ async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<
 
 function derive(lane: HashLane, password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
   const params: ScryptOptions = { ...options, maxmem: 256 * options.N * options.r + 1024 * 1024 };
-  return withHashSlot(
-    lane,
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password.normalize("NFC"), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
-      }),
-  );
+  return withHashSlot(lane, () => {
+    derived++;
+    return new Promise((resolve, reject) => {
+      scrypt(password.normalize("NFC"), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+  });
 }
+
+interface ParsedHash {
+  options: { N: number; r: number; p: number };
+  salt: string;
+  key: Buffer;
+}
+
+function parseHash(stored: string | null): ParsedHash | undefined {
+  const parts = (stored ?? "").split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
+  return { options: { N, r, p }, salt: parts[4], key: Buffer.from(parts[5], "base64") };
+}
+
+const format = (options: ParsedHash["options"], salt: string, key: Buffer): string =>
+  ["scrypt", options.N, options.r, options.p, salt, key.toString("base64")].join("$");
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive("make", password, salt, CURRENT);
-  return ["scrypt", CURRENT.N, CURRENT.r, CURRENT.p, salt.toString("base64"), key.toString("base64")].join("$");
+  return format(CURRENT, salt.toString("base64"), key);
+}
+
+/** A hash of `password` with the scheme and salt of `stored` (a fresh one when `stored` is no
+ *  hash), so that one derivation checks a password against both (see `matchingHash`). */
+export async function hashPasswordLike(password: string, stored: string | null): Promise<string> {
+  const like = parseHash(stored);
+  if (!like) return hashPassword(password);
+  return format(like.options, like.salt, await derive("make", password, Buffer.from(like.salt, "base64"), like.options));
+}
+
+/** The index of the hash among `hashes` that `password` verifies, or -1, at the cost of one
+ *  derivation: made with the scheme and salt of the first hash that is one, it is compared with
+ *  every hash that shares them. A hash with another salt never matches. */
+export async function matchingHash(password: string, hashes: readonly (string | null)[]): Promise<number> {
+  const parsed = hashes.map(parseHash);
+  const first = parsed.find((h) => h !== undefined);
+  if (!first) return -1;
+  const key = await derive("check", password, Buffer.from(first.salt, "base64"), first.options);
+  const sameScheme = (h: ParsedHash): boolean =>
+    h.salt === first.salt && h.options.N === first.options.N && h.options.r === first.options.r && h.options.p === first.options.p;
+  return parsed.findIndex((h) => h !== undefined && sameScheme(h) && h.key.length === key.length && timingSafeEqual(h.key, key));
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? "").split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
-  const expected = Buffer.from(parts[5], "base64");
-  const key = await derive("check", password, Buffer.from(parts[4], "base64"), { N, r, p });
-  return expected.length === key.length && timingSafeEqual(expected, key);
+  return (await matchingHash(password, [stored])) === 0;
 }
 
 // A hash of no real password, verified in place of a missing account so that an

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Queryable } from "./database.js";
-import { sessionCacheOf } from "./sessionCache.js";
+import { sessionCacheOf, type SessionCache } from "./sessionCache.js";
 
 const SESSION_COOKIE = "tovira_session";
 
@@ -93,6 +93,13 @@ export async function endSession(db: Queryable, request: FastifyRequest): Promis
     for (const hash of hashes) sessionCacheOf(request)?.forget(hash);
   }
   renewed.delete(request);
+}
+
+/** Ends every session of the customer (a password replaced): at once in this process's cache,
+ *  in the others by the session table's notice. */
+export async function endCustomerSessions(db: Queryable, customerId: number, cache?: Pick<SessionCache, "forget">): Promise<void> {
+  const { rows } = await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 RETURNING "SESSION_TOKEN_HASH"`, [customerId]);
+  for (const [hash] of rows) if (hash !== null) cache?.forget(hash);
 }
 
 /** The customer of the request's live session, renewing the session once a day. A session

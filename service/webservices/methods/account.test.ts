@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testSettings } from "../../testing/settings.js";
-import { addCustomer, outboxMessages, sessionCookie, signedInCustomer, useService } from "../../testing/customers.js";
+import { hashesDerived } from "../../passwords.js";
+import { addCustomer, outboxMessages, sessionCookie, signedInCustomer, signIn, useService } from "../../testing/customers.js";
 import { engines } from "../../testing/engines.js";
 import { objects } from "../../testing/tables.js";
 
@@ -41,13 +42,32 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       expect(await svc.d("checkLogin", { userName, password })).toBe("[]");
     });
 
-    it("signs each of two accounts that share a user name in with its own password", async () => {
+    it("means the oldest account by a shared user name, and checks a wrong password with one hash", async () => {
       const { db, svc } = t();
       const first = await addCustomer(db, { userName: "twin", password: "first password" });
       const second = await addCustomer(db, { userName: "twin", password: "second password" });
-      for (const account of [first, second]) {
-        expect(rows(await svc.d("checkLogin", { userName: "twin", password: account.password }))[0].CUSTOMER_ID).toBe(account.id);
-      }
+      expect(rows(await svc.d("checkLogin", { userName: "twin", password: first.password }))[0].CUSTOMER_ID).toBe(first.id);
+      const before = hashesDerived();
+      expect(await svc.d("checkLogin", { userName: "twin", password: second.password })).toBe("[]");
+      expect(hashesDerived() - before).toBe(1);
+    });
+
+    it("slows an account down after five wrong passwords, the right one too, and lets the owner in once the wait is over", async () => {
+      const { db, svc } = t();
+      const customer = await addCustomer(db);
+      for (let i = 0; i < 5; i++) expect(await svc.d("checkLogin", { userName: customer.userName, password: `guess ${i}` })).toBe("[]");
+      const before = hashesDerived();
+      const waiting = await svc.post("checkLogin", { userName: customer.userName, password: customer.password });
+      expect(waiting.status).toBe(429);
+      expect(Number(waiting.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+      expect(hashesDerived()).toBe(before);
+      // Kept in the database: what another process would see as well.
+      await db.query(`UPDATE "SIGN_IN_FAILURE" SET "LAST_FAILURE" = now() - interval '2 seconds' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
+      expect(await svc.d("checkLogin", { userName: customer.userName, password: "guess 5" })).toBe("[]");
+      expect((await svc.post("checkLogin", { userName: customer.userName, password: customer.password })).status).toBe(429);
+      await db.query(`UPDATE "SIGN_IN_FAILURE" SET "LAST_FAILURE" = now() - interval '1 hour' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
+      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
+      expect((await db.query(`SELECT * FROM "SIGN_IN_FAILURE" WHERE "CUSTOMER_ID" = $1`, [customer.id])).rows).toEqual([]);
     });
   });
 
@@ -59,17 +79,51 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       return { d, sms, password: /password is (\S+)$/.exec(sms?.body ?? "")?.[1] };
     }
 
-    it("sends a new password to the registered mobile number and stores only its hash", async () => {
+    it("sends a new password that works at once beside the old one, until the member signs in with it", async () => {
       const { db, svc } = t();
       const customer = await addCustomer(db, { mobile: "9123456780" });
+      const earlier = [await signIn(svc, customer.userName, customer.password), await signIn(svc, customer.userName, customer.password)];
       const { d, sms, password } = await reminded(customer.userName);
       expect(d).toBe("success");
       expect(sms?.headers.To).toBe("9123456780");
       expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
+      // Whoever asked for the reminder, the owner's old password still works.
+      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
+      const stored = await db.query(`SELECT "NEW_PASSWORD_HASH" FROM "CUSTOMER_NEW_PASSWORD" WHERE "CUSTOMER_ID" = $1`, [customer.id]);
+      expect(stored.rows[0][0]).toMatch(/^scrypt\$16384\$8\$5\$/);
+      expect(stored.rows[0][0]).not.toContain(password);
+
+      const fresh = await signIn(svc, customer.userName, password ?? "");
       expect(await svc.d("checkLogin", { userName: customer.userName, password: customer.password })).toBe("[]");
       expect(rows(await svc.d("checkLogin", { userName: customer.userName, password }))[0].CUSTOMER_ID).toBe(customer.id);
-      const stored = await db.query(`SELECT "CUSTOMER_PASSWORD" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1`, [customer.id]);
-      expect(stored.rows[0][0]).toMatch(/^scrypt\$16384\$8\$5\$/);
+      const dashboard = (cookie: string) => svc.post("getCustomerDashboard", { customerID: String(customer.id) }, { cookie });
+      expect((await Promise.all(earlier.map(dashboard))).map((r) => r.status)).toEqual([401, 401]);
+      expect((await dashboard(fresh)).status).toBe(200);
+    });
+
+    it("lets a new password lapse when unused for a day", async () => {
+      const { db, svc } = t();
+      const customer = await addCustomer(db);
+      const { password } = await reminded(customer.userName);
+      await db.query(`UPDATE "CUSTOMER_NEW_PASSWORD" SET "NEW_PASSWORD_DATE" = now() - interval '25 hours' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
+      expect(await svc.d("checkLogin", { userName: customer.userName, password })).toBe("[]");
+      expect(await svc.d("checkLogin", { userName: customer.userName, password: customer.password })).not.toBe("[]");
+    });
+
+    it("sends one SMS, to the oldest account's number, for a user name that 100 accounts share", async () => {
+      const { db, svc } = t();
+      const shared = "shared-name";
+      const oldest = await addCustomer(db, { userName: shared, mobile: "9000000000" });
+      for (let i = 1; i < 100; i++) await addCustomer(db, { userName: shared, mobile: String(9000000000 + i) });
+      const before = (await outboxMessages(svc.settings.siteDir)).length;
+      const { d, sms, password } = await reminded(shared);
+      expect(d).toBe("success");
+      expect((await outboxMessages(svc.settings.siteDir)).length - before).toBe(1);
+      expect(sms?.headers.To).toBe("9000000000");
+      expect(rows(await svc.d("checkLogin", { userName: shared, password }))[0].CUSTOMER_ID).toBe(oldest.id);
+      const hashes = hashesDerived();
+      expect(await svc.d("checkLogin", { userName: shared, password: "wrong" })).toBe("[]");
+      expect(hashesDerived() - hashes).toBe(1);
     });
 
     it.each<[string, (db: ReturnType<typeof t>["db"]) => Promise<string>, string]>([
@@ -98,7 +152,7 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
         "Too many password reminders for this account. Please try again in an hour.",
       );
       expect(await outboxMessages(svc.settings.siteDir)).toHaveLength(before);
-      expect(await svc.d("checkLogin", { userName: customer.userName, password: passwords[1] })).toBe("[]");
+      for (const older of passwords.slice(0, 2)) expect(await svc.d("checkLogin", { userName: customer.userName, password: older })).toBe("[]");
       expect(await svc.d("checkLogin", { userName: customer.userName, password: passwords[2] })).not.toBe("[]");
     });
   });

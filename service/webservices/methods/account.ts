@@ -1,24 +1,15 @@
 import { requireOwnCustomer } from "../../access.js";
 import { ConnectionFactory } from "../../ConnectionFactory.js";
-import type { Database } from "../../database.js";
 import { customerRegistration, dealerRegistration, getCustomerDashboard } from "../../db/procedures.js";
-import { decoyHash, hashPassword, verifyPassword } from "../../passwords.js";
+import { accountNamed } from "../../accounts/accountByName.js";
+import { signIn } from "../../accounts/signIn.js";
+import { hashPassword } from "../../passwords.js";
 import { remindPassword, type ReminderOutcome } from "../../passwordReminders.js";
 import { endSession, openSession } from "../../sessions.js";
+import { sessionCacheOf } from "../../sessionCache.js";
 import { HttpError, webMethod } from "../host.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
-
-/** The live accounts whose user name is exactly `userName`, oldest first; names need not be unique. */
-async function accountsNamed(db: Database, userName: string | null): Promise<{ id: number; hash: string | null }[]> {
-  if (userName === null) return [];
-  const { rows } = await db.query(
-    `SELECT "CUSTOMER_ID", "CUSTOMER_PASSWORD" FROM "CUSTOMER_MASTER"
-      WHERE "CUSTOMER_USER_NAME" = $1 AND "DEL_MARK" ORDER BY "CUSTOMER_ID"`,
-    [userName],
-  );
-  return rows.map(([id, hash]) => ({ id: Number(id), hash }));
-}
 
 /** A password as the account will keep it: its salted hash. An empty one is refused. */
 async function passwordHash(password: string | null): Promise<string> {
@@ -42,18 +33,14 @@ export const accountMethods = [
     ],
     rateLimited: true,
     async handler({ userName, password }, { db, settings, request, reply }) {
-      const accounts = await accountsNamed(db, userName);
-      let signedIn: number | undefined;
-      if (accounts.length === 0) await verifyPassword(password ?? "", decoyHash());
-      for (const account of accounts) {
-        if (await verifyPassword(password ?? "", account.hash)) {
-          signedIn = account.id;
-          break;
-        }
+      const outcome = await signIn(db, userName, password, sessionCacheOf(request));
+      if (outcome.kind === "coolingDown") {
+        void reply.header("retry-after", String(outcome.retryAfterSeconds));
+        throw new HttpError(429, `Too many wrong passwords for this account. Please try again in ${outcome.retryAfterSeconds} seconds.`);
       }
-      if (signedIn === undefined) return "[]";
-      await openSession(db, request, reply, signedIn, settings.corsOrigins);
-      return rowList(await db.query(`SELECT * FROM "CUSTOMER_ROW" WHERE "CUSTOMER_ID" = $1`, [signedIn]));
+      if (outcome.kind === "refused") return "[]";
+      await openSession(db, request, reply, outcome.customer, settings.corsOrigins);
+      return rowList(await db.query(`SELECT * FROM "CUSTOMER_ROW" WHERE "CUSTOMER_ID" = $1`, [outcome.customer]));
     },
   }),
   webMethod({
@@ -69,12 +56,10 @@ export const accountMethods = [
     members: [["userName", "text"]],
     rateLimited: true,
     async handler({ userName }, { db, outside }) {
-      const accounts = await accountsNamed(db, userName);
-      if (accounts.length === 0) return "No account has this user name";
-      // Every account of that name gets its own reminder at its own number.
-      const outcomes: ReminderOutcome[] = [];
-      for (const account of accounts) outcomes.push(await remindPassword(db, outside.sms, account.id));
-      return REMINDER_REPLIES[outcomes.includes("sent") ? "sent" : outcomes[0]];
+      // One SMS per request, to the account sign-in means by the name, however many share it.
+      const account = await accountNamed(db, userName);
+      if (!account) return "No account has this user name";
+      return REMINDER_REPLIES[await remindPassword(db, outside.sms, account.id)];
     },
   }),
   webMethod({
