@@ -91,7 +91,7 @@ export async function buildLoadDataset(db: Database, settings: Settings, memberC
     password,
     startBalance,
     catalogue: {
-      productIds: await numbers(db, `SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "DEL_MARK" ORDER BY 1`),
+      productIds: await numbers(db, `SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "DEL_MARK" AND "PRODUCT_STOCK" >= 12 ORDER BY 1`),
       categoryIds: await numbers(db, `SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" WHERE "DEL_MARK" ORDER BY 1`),
       storeIds: await numbers(db, `SELECT "MEDICAL_ID" FROM "MEDICAL_MASTER" ORDER BY 1`),
       words,

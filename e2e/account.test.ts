@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REGISTRATION_REFUSALS } from "../service/accounts/registration.js";
+import { textedCode } from "../service/testing/customers.js";
 import { startHarness, type Harness } from "./harness.js";
 
 let h: Harness;
@@ -27,6 +29,22 @@ describe("the account pages in a browser", () => {
     await expect(page.getByRole("heading", { name: "Hey, Login Now" }).isVisible()).resolves.toBe(true);
   });
 
+  it("tells a fourth registration with one mobile number why it is refused, on the page", async () => {
+    const page = await h.freshPage();
+    const full = 9555500000;
+    for (let i = 0; i < 3; i++) {
+      await h.db.query(`INSERT INTO "CUSTOMER_MASTER" ("CUSTOMER_NAME", "DEL_MARK", "CUSTOMER_USER_NAME", "CUSTOMER_MOBILE_NO") VALUES ('Family', true, $1, $2)`, [
+        `family${i}`,
+        full,
+      ]);
+    }
+    await page.goto(`${h.base}/CustomerRegistration.html`);
+    await page.getByLabel("Mobile No", { exact: true }).fill(String(full));
+    await page.getByRole("button", { name: "Send Code" }).click();
+    await page.getByText(REGISTRATION_REFUSALS.mobileFull).waitFor();
+    await page.context().close();
+  });
+
   it("registers under the sponsor of the address, signs in, and signs out keeping the cart", async () => {
     const { page } = h;
     const posted: string[] = [];
@@ -41,6 +59,11 @@ describe("the account pages in a browser", () => {
     await page.getByLabel("Gender", { exact: true }).selectOption({ label: "Women" });
     await page.getByLabel("User Name", { exact: true }).fill("asha");
     await page.getByLabel("Password", { exact: true }).fill("s3cret-Pass");
+    await page.getByRole("button", { name: "Register Now" }).click();
+    await page.getByText("Please Enter the code sent to your mobile").waitFor();
+    await page.getByRole("button", { name: "Send Code" }).click();
+    await page.getByText("A code has been sent to your mobile number").waitFor();
+    await page.getByLabel("Mobile Code", { exact: true }).fill(await textedCode(h.siteDir, "9876543210"));
     await page.getByRole("button", { name: "Register Now" }).click();
     await page.waitForURL(/\/confirm\.html$/);
     await page.getByRole("heading", { name: "Registration successfully!" }).waitFor();
@@ -75,7 +98,7 @@ describe("the account pages in a browser", () => {
     await expect.poll(sessions).toBe("0");
     const store = await page.evaluate(() => ({ ...localStorage }));
     expect(store).toEqual({ cartData: cart });
-    const accountCalls = ["customerRegistration", "checkLogin", "logout"];
+    const accountCalls = ["sendRegistrationOTP", "customerRegistration", "checkLogin", "logout"];
     expect(posted.filter((m) => accountCalls.includes(m))).toEqual(accountCalls);
   });
 

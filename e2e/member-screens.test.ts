@@ -6,16 +6,13 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness.js";
 import { payRecharge, sendOrderRequest } from "./members.js";
+import { registerMember } from "./registerMember.js";
 
 let h: Harness;
 let ashaID = "";
 
 async function register(userName: string, name: string, email: string, mobileNo: number, sponsor: string): Promise<string> {
-  const res = await fetch(`${h.base}/webservices/select.asmx/customerRegistration`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json;charset=utf-8" },
-    body: JSON.stringify({ name, dob: "", address: "12 Lake Road, Pune", mobileNo, email, gender: "3", userName, password: `${userName}-Pass1`, customerID: sponsor }),
-  });
+  const res = await registerMember(h, { name, dob: "", address: "12 Lake Road, Pune", mobileNo, email, gender: "3", userName, password: `${userName}-Pass1`, customerID: sponsor });
   expect(res.status).toBe(200);
   const rows = JSON.parse(((await res.json()) as { d: string }).d) as { CUSTOMER_ID: number }[];
   return String(rows[0].CUSTOMER_ID);

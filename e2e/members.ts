@@ -2,24 +2,24 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { expect } from "vitest";
 import type { Harness } from "./harness.js";
+import { registerMember } from "./registerMember.js";
+
+let members = 0;
 
 /** A new member, registered through the service under customer 1 and signed in on the sign-in
  *  page of a fresh profile; the page is left on the shell. */
 export async function signedInMember(h: Harness, userName: string): Promise<{ page: Page; customerID: string }> {
-  const registered = await fetch(`${h.base}/webservices/select.asmx/customerRegistration`, {
-    method: "POST",
-    headers: { "content-type": "application/json;charset=utf-8" },
-    body: JSON.stringify({
-      name: "Asha Rao",
-      dob: "",
-      address: "",
-      mobileNo: 9876543210,
-      email: "",
-      gender: "",
-      userName,
-      password: "s3cret-Pass",
-      customerID: "1",
-    }),
+  const registered = await registerMember(h, {
+    name: "Asha Rao",
+    dob: "",
+    address: "",
+    // A number of its own: one number holds three accounts at most.
+    mobileNo: 9870000000 + ++members,
+    email: "",
+    gender: "",
+    userName,
+    password: "s3cret-Pass",
+    customerID: "1",
   });
   expect(registered.status).toBe(200);
   const page = await h.freshPage();

@@ -4,6 +4,7 @@ import { migrate } from "../db/migrate.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
+import { insertRows } from "../testing/tables.js";
 import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from "./throwawayPostgres.js";
 
 const programs = await postgresPrograms();
@@ -107,6 +108,8 @@ describe.skipIf(programs === null)("a PostgreSQL server that restarts during tra
     server = await throwawayPostgres(programs as string);
     db = await openDatabase(server.url);
     await migrate(db, TEST_ADMIN_PASSWORD);
+    // The ordered products, live and in stock, so that every order is one the shop can take.
+    await insertRows(db, "PRODUCT_MASTER", LINES.map((l) => ({ PRODUCT_ID: l.PRODUCT_ID, PRODUCT_NAME: `Product ${l.PRODUCT_ID}`, PRODUCT_STOCK: 1_000_000, DEL_MARK: true })));
     svc = await startService(db, { settings: { sensitiveRatePerMinute: 1_000_000 } });
   });
   afterAll(async () => {

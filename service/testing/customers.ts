@@ -101,3 +101,35 @@ export async function outboxMessages(siteDir: string): Promise<OutboxMessage[]> 
     }),
   );
 }
+
+/** The registration code last texted to the mobile number, read from the outbox. */
+export async function textedCode(siteDir: string, mobile: string): Promise<string> {
+  const texts = (await outboxMessages(siteDir)).filter((m) => m.headers.To === mobile);
+  const code = /\b(\d{6})\b/.exec(texts.at(-1)?.body ?? "")?.[1];
+  if (!code) throw new Error(`no code was texted to ${mobile}`);
+  return code;
+}
+
+/** The members of a customer registration, with a fresh mobile number unless given. */
+export function registrationOf(values: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: "Asha",
+    dob: "",
+    address: "",
+    mobileNo: 7000000000 + ++customers,
+    email: "asha@example.com",
+    gender: "",
+    userName: `newcomer${++customers}`,
+    password: "her own password",
+    customerID: "1",
+    otp: "",
+    ...values,
+  };
+}
+
+/** Asks for the registration code of the request's number and puts it into the request. */
+export async function withCode(svc: RunningService, registration: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const d = await svc.d("sendRegistrationOTP", { mobileNo: registration.mobileNo });
+  if (d !== "success") throw new Error(`no code for ${String(registration.mobileNo)}: ${d}`);
+  return { ...registration, otp: await textedCode(svc.settings.siteDir, String(registration.mobileNo)) };
+}

@@ -10,5 +10,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     TOVIRA_MAIL_TRANSPORT: "outbox",
     TOVIRA_RECHARGE_PROVIDER: "sandbox",
   });
-  return { ...base, ...overrides };
+  // Tests register far more often than people do.
+  return { ...base, signUpRatePerHour: 1000, ...overrides };
 }

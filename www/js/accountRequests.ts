@@ -16,9 +16,16 @@ export interface CustomerRegistrationRequest {
   password: string;
   /** the sponsor's customer id */
   customerID: string;
+  /** the code texted to the mobile number */
+  otp: string;
 }
 
-/** Posts `customerRegistration` with its nine members in the service's order. */
+/** Asks the service to text a registration code to the mobile number. */
+export function sendRegistrationOTP(service: WebMethodCaller, mobileNo: number, then: Continuation): Promise<void> {
+  return service.call("sendRegistrationOTP", { mobileNo }, then);
+}
+
+/** Posts `customerRegistration` with its nine members in the service's order, then the code. */
 export function customerRegister(
   service: WebMethodCaller,
   r: CustomerRegistrationRequest,
@@ -36,6 +43,7 @@ export function customerRegister(
       userName: r.userName,
       password: r.password,
       customerID: r.customerID,
+      otp: r.otp,
     },
     then,
   );

@@ -32,7 +32,7 @@ describe("getUrlVars", () => {
   });
 });
 
-const filled = { name: "Asha Rao", mobileNo: 9876543210, userName: "asha", password: "s3cret" };
+const filled = { name: "Asha Rao", mobileNo: 9876543210, userName: "asha", password: "s3cret", otp: "123456" };
 
 function registration(fields: Partial<CustomerRegistrationController>, address = `${PAGE}?customerID=7`) {
   const f = fakeContext();
@@ -48,6 +48,8 @@ describe("customerRegistration", () => {
     [{ ...filled, mobileNo: 0 }, "Please Enter mobileNo"],
     [{ ...filled, userName: "" }, "Please Enter userName"],
     [{ ...filled, password: "" }, "Please Enter password"],
+    [{ ...filled, otp: "" }, "Please Enter the code sent to your mobile"],
+    [{ ...filled, otp: "   " }, "Please Enter the code sent to your mobile"],
     [{ name: "Asha", mobileNo: 98 }, "Please Enter userName"],
   ])("with %j shows only %s and sends nothing", (fields, complaint) => {
     const { f, page } = registration(fields);
@@ -57,12 +59,12 @@ describe("customerRegistration", () => {
     expect(page.sending).toBe(false);
   });
 
-  it("sends the nine members in order, blanks kept, mobile number as a number", () => {
-    const { f, page } = registration({ ...filled, name: " ", userName: "  ", email: " asha@shop.example ", gender: "3" });
+  it("sends the nine members in order, blanks kept, mobile number as a number, then the code", () => {
+    const { f, page } = registration({ ...filled, name: " ", userName: "  ", email: " asha@shop.example ", gender: "3", otp: " 123456 " });
     page.customerRegistration();
     expect(f.lastCall("customerRegistration").body).toBe(
       '{"name":" ","dob":"","address":"","mobileNo":9876543210,"email":"asha@shop.example",' +
-        '"gender":"3","userName":"  ","password":"s3cret","customerID":"7"}',
+        '"gender":"3","userName":"  ","password":"s3cret","customerID":"7","otp":"123456"}',
     );
   });
 
@@ -120,6 +122,17 @@ describe("customerRegistration", () => {
     expect(f.calls).toHaveLength(2);
   });
 
+  it("shows why a registration was refused, stays on the page and may send again", async () => {
+    const { f, page } = registration(filled);
+    page.customerRegistration();
+    f.reply(f.calls[0], '{"Message":"This mobile number already has three accounts. Please register with another mobile number."}');
+    await f.settled();
+    expect(f.toasts).toEqual([{ kind: "error", text: "This mobile number already has three accounts. Please register with another mobile number." }]);
+    expect(f.pages).toEqual([]);
+    expect(page.sending).toBe(false);
+    expect(page.userName).toBe("asha");
+  });
+
   it("a reply that is not JSON stops quietly and lets the customer press again", async () => {
     const { f, page } = registration(filled);
     page.customerRegistration();
@@ -128,5 +141,29 @@ describe("customerRegistration", () => {
     expect(f.toasts).toEqual([]);
     expect(f.pages).toEqual([]);
     expect(page.sending).toBe(false);
+  });
+});
+
+describe("sendMobileCode", () => {
+  it.each([[null], [0]])("with the mobile number %j asks for it and sends nothing", (mobileNo) => {
+    const { f, page } = registration({ ...filled, mobileNo });
+    page.sendMobileCode();
+    expect(f.toasts).toEqual([{ kind: "error", text: "Please Enter mobileNo" }]);
+    expect(f.calls).toEqual([]);
+  });
+
+  it.each([
+    ["success", { kind: "success", text: "A code has been sent to your mobile number" }],
+    ["Too many codes for this mobile number. Please try again in an hour.", { kind: "error", text: "Too many codes for this mobile number. Please try again in an hour." }],
+  ])("sends the number alone and on %j shows %j", async (d, toast) => {
+    const { f, page } = registration({ mobileNo: 9876543210 });
+    page.sendMobileCode();
+    page.sendMobileCode();
+    expect(f.calls).toHaveLength(1);
+    expect(f.lastCall("sendRegistrationOTP").body).toBe('{"mobileNo":9876543210}');
+    f.reply(f.calls[0], d);
+    await f.settled();
+    expect(f.toasts).toEqual([toast]);
+    expect(page.sendingCode).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { customerRegister, type CustomerRegistrationRequest } from "../js/accountRequests";
+import { customerRegister, sendRegistrationOTP, type CustomerRegistrationRequest } from "../js/accountRequests";
 import type { ScreenContext } from "../js/context";
 import { emailValue } from "../js/emailEntry";
 import { passesChecks } from "../js/fieldChecks";
@@ -30,8 +30,12 @@ export class CustomerRegistrationController {
   gender = "";
   userName = "";
   password = "";
+  /** the code texted to the mobile number, as typed */
+  otp = "";
   /** true from the press that sends until the exchange has failed: one registration per press */
   sending = false;
+  /** true while a code is being asked for */
+  sendingCode = false;
   private readonly sponsorID: string;
 
   constructor(
@@ -41,14 +45,35 @@ export class CustomerRegistrationController {
     this.sponsorID = sponsorOf(address);
   }
 
+  private hasMobileNo(): this is { mobileNo: number } {
+    return this.mobileNo !== null && this.mobileNo !== 0;
+  }
+
   /** Shows the first complaint and tells whether the fields may be sent. */
   customerRegistrationValidation(): this is { mobileNo: number } {
     return passesChecks(this.ctx.toasts, [
       [this.name === "", "Please Enter name"],
-      [this.mobileNo === null || this.mobileNo === 0, "Please Enter mobileNo"],
+      [!this.hasMobileNo(), "Please Enter mobileNo"],
       [this.userName === "", "Please Enter userName"],
       [this.password === "", "Please Enter password"],
+      [this.otp.trim() === "", "Please Enter the code sent to your mobile"],
     ]);
+  }
+
+  /** Asks for the code that proves the mobile number; the service's text tells how it went. */
+  sendMobileCode(): void {
+    if (this.sendingCode) return;
+    if (!this.hasMobileNo()) {
+      this.ctx.toasts.showErrorMessage("Please Enter mobileNo");
+      return;
+    }
+    this.sendingCode = true;
+    void sendRegistrationOTP(this.ctx.service, this.mobileNo, (d) => {
+      if (d === "success") this.ctx.toasts.showSuccessMessage("A code has been sent to your mobile number");
+      else this.ctx.toasts.showErrorMessage(d);
+    }).then(() => {
+      this.sendingCode = false;
+    });
   }
 
   customerRegistration(): void {
@@ -63,11 +88,18 @@ export class CustomerRegistrationController {
       userName: this.userName,
       password: this.password,
       customerID: this.sponsorID,
+      otp: this.otp.trim(),
     };
     this.sending = true;
     let confirmed = false;
     void customerRegister(this.ctx.service, request, (d) => {
-      JSON.parse(d);
+      const reply: unknown = JSON.parse(d);
+      // A refused registration answers why, which the customer is shown; the fields stay.
+      if (!Array.isArray(reply)) {
+        const message = (reply as { Message?: unknown } | null)?.Message;
+        if (typeof message === "string") this.ctx.toasts.showErrorMessage(message);
+        return;
+      }
       this.ctx.toasts.showSuccessMessage("Registration Successfully...");
       confirmed = true;
       this.ctx.navigation.openPage("confirm");

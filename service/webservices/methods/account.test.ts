@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { testSettings } from "../../testing/settings.js";
 import { hashesDerived } from "../../passwords.js";
-import { addCustomer, outboxMessages, sessionCookie, signedInCustomer, signIn, useService } from "../../testing/customers.js";
+import {
+  addCustomer,
+  outboxMessages,
+  registrationOf,
+  sessionCookie,
+  signedInCustomer,
+  signIn,
+  useService,
+  withCode,
+} from "../../testing/customers.js";
 import { engines } from "../../testing/engines.js";
 import { objects } from "../../testing/tables.js";
 
@@ -158,23 +167,11 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
   });
 
   describe("customerRegistration and dealerRegistration", () => {
-    const registration = (over: Record<string, unknown> = {}) => ({
-      name: "Asha",
-      dob: "",
-      address: "",
-      mobileNo: 9876543210,
-      email: "asha@example.com",
-      gender: "",
-      userName: "asha",
-      password: "her own password",
-      customerID: "1",
-      ...over,
-    });
-
     it("registers the customer with the password as a salted hash and answers the row without it", async () => {
       const { db, svc } = t();
-      const [row] = rows(await svc.d("customerRegistration", registration()));
-      expect(row).toMatchObject({ CUSTOMER_NAME: "Asha", CUSTOMER_BIRTHDATE: null, CUSTOMER_SPONSOR_ID: 1, CUSTOMER_MOBILE_NO: 9876543210 });
+      const request = await withCode(svc, registrationOf({ userName: "asha", mobileNo: 9876500001 }));
+      const [row] = rows(await svc.d("customerRegistration", request));
+      expect(row).toMatchObject({ CUSTOMER_NAME: "Asha", CUSTOMER_BIRTHDATE: null, CUSTOMER_SPONSOR_ID: 1, CUSTOMER_MOBILE_NO: 9876500001 });
       expect(Object.keys(row)).not.toContain("CUSTOMER_PASSWORD");
       const [stored] = objects(await db.query(`SELECT * FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1`, [row.CUSTOMER_ID]));
       expect(stored.CUSTOMER_PASSWORD).toMatch(/^scrypt\$/);
@@ -189,11 +186,14 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       ["a date of birth that is no date", { dob: "yesterday" }],
       ["an e-mail address past 100 characters", { email: `${"a".repeat(100)}@example.com` }],
       ["an empty password", { password: "" }],
+      ["an empty user name", { userName: "" }],
       ["a missing member", { gender: undefined }],
+      ["no code member", { otp: undefined }],
     ])("refuses %s with 400 and stores nothing", async (_what, over) => {
       const { db, svc } = t();
       const before = (await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER"`)).rows[0][0];
-      expect((await svc.post("customerRegistration", registration(over))).status).toBe(400);
+      const request = await withCode(svc, registrationOf());
+      expect((await svc.post("customerRegistration", { ...request, ...over })).status).toBe(400);
       expect((await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER"`)).rows[0][0]).toBe(before);
     });
 

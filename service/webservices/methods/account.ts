@@ -1,7 +1,8 @@
 import { requireOwnCustomer } from "../../access.js";
 import { ConnectionFactory } from "../../ConnectionFactory.js";
-import { customerRegistration, dealerRegistration, getCustomerDashboard } from "../../db/procedures.js";
+import { dealerRegistration, getCustomerDashboard } from "../../db/procedures.js";
 import { accountNamed } from "../../accounts/accountByName.js";
+import { registerCustomer, sendRegistrationCode } from "../../accounts/registration.js";
 import { signIn } from "../../accounts/signIn.js";
 import { hashPassword } from "../../passwords.js";
 import { remindPassword, type ReminderOutcome } from "../../passwordReminders.js";
@@ -63,6 +64,14 @@ export const accountMethods = [
     },
   }),
   webMethod({
+    name: "sendRegistrationOTP",
+    members: [["mobileNo", "number"]],
+    signUpLimited: true,
+    async handler({ mobileNo }, { db, outside }) {
+      return sendRegistrationCode(db, outside.sms, mobileNo);
+    },
+  }),
+  webMethod({
     name: "customerRegistration",
     members: [
       ["name", "text"],
@@ -74,10 +83,11 @@ export const accountMethods = [
       ["userName", "text"],
       ["password", "text"],
       ["customerID", "id"],
+      ["otp", "text"],
     ],
     signUpLimited: true,
     async handler(args, { db }) {
-      return rowList(await customerRegistration(db, { ...args, password: await passwordHash(args.password) }));
+      return registerCustomer(db, args);
     },
   }),
   webMethod({

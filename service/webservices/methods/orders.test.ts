@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { signedInCustomer, useService } from "../../testing/customers.js";
 import { engines } from "../../testing/engines.js";
 import { insertRow, objects } from "../../testing/tables.js";
 
+/** The live products and the store of the orders below, made for each engine. */
+const shop = { first: "", second: 0, store: 0 };
+
 const order = (customerID: string, over: Record<string, unknown> = {}) => ({
-  medicalID: 2,
+  medicalID: shop.store,
   mobileNo: 9876543210,
   email: "buyer@example.com",
   city: "Miraj",
@@ -12,14 +15,21 @@ const order = (customerID: string, over: Record<string, unknown> = {}) => ({
   customerID,
   paymentStatus: 1,
   productData: JSON.stringify([
-    { PRODUCT_ID: "7", PRODUCT_QUANTITY: 2 },
-    { PRODUCT_ID: 3, PRODUCT_QUANTITY: 1 },
+    { PRODUCT_ID: shop.first, PRODUCT_QUANTITY: 2 },
+    { PRODUCT_ID: shop.second, PRODUCT_QUANTITY: 1 },
   ]),
   ...over,
 });
 
 describe.each(engines())("order web methods on the $name engine", (engine) => {
   const t = useService(engine);
+  beforeAll(async () => {
+    const { db } = t();
+    const product = (name: string, stock: number) => insertRow(db, "PRODUCT_MASTER", { PRODUCT_NAME: name, PRODUCT_PRICE: 10, PRODUCT_STOCK: stock, DEL_MARK: true });
+    shop.first = String((await product("Cough Syrup", 1000)).PRODUCT_ID);
+    shop.second = Number((await product("Bandage", 1000)).PRODUCT_ID);
+    shop.store = Number((await insertRow(db, "MEDICAL_MASTER", { MEDICAL_NAME: "Lake Road Medical" })).MEDICAL_ID);
+  });
 
   const ordersOf = async (customer: number) =>
     objects(await t().db.query(`SELECT * FROM "ORDER_DETAILS" WHERE "CUSTOMER_ID" = $1 ORDER BY "ORDER_ID"`, [String(customer)]));
@@ -34,11 +44,11 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       placed.ORDER_ID,
     ]);
     expect(lines.rows).toEqual([
-      ["7", "2"],
-      ["3", "1"],
+      [shop.first, "2"],
+      [String(shop.second), "1"],
     ]);
     const store = await db.query(`SELECT "MEDICAL_ID" FROM "ORDER_MEDICAL" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]);
-    expect(store.rows).toEqual([["2"]]);
+    expect(store.rows).toEqual([[String(shop.store)]]);
   });
 
   it('placeOrder with "[]", no store and empty contact members stores an order without lines', async () => {
@@ -65,6 +75,48 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     const me = await signedInCustomer(t());
     expect((await svc.post("placeOrder", order(String(me.id), over), { cookie: me.cookie })).status).toBe(400);
     expect(await ordersOf(me.id)).toEqual([]);
+  });
+
+  // What no shop could deliver: each refused with its own message, nothing stored.
+  it.each<[string, () => Promise<Record<string, unknown>>, RegExp]>([
+    ["a payment online", async () => ({ paymentStatus: 2 }), /^Only cash on delivery is offered/],
+    ["the credit card payment", async () => ({ paymentStatus: 0 }), /^Only cash on delivery is offered/],
+    ["no payment status", async () => ({ paymentStatus: "" }), /^Only cash on delivery is offered/],
+    ["a product id that names nothing", async () => ({ productData: '[{"PRODUCT_ID":"987654","PRODUCT_QUANTITY":1}]' }), /^Product 987654 is not offered\.$/],
+    [
+      "a product no longer live",
+      async () => {
+        const gone = await insertRow(t().db, "PRODUCT_MASTER", { PRODUCT_NAME: "Old Tonic", PRODUCT_STOCK: 50, DEL_MARK: false });
+        return { productData: JSON.stringify([{ PRODUCT_ID: gone.PRODUCT_ID, PRODUCT_QUANTITY: 1 }]) };
+      },
+    /^Product \d+ is not offered\.$/,
+    ],
+    [
+      "a quantity past the stock",
+      async () => ({ productData: JSON.stringify([{ PRODUCT_ID: shop.first, PRODUCT_QUANTITY: 999999999999999 }]) }),
+      /^Only 1000 of Cough Syrup are in stock\.$/,
+    ],
+    [
+      "two lines of one product that together pass its stock",
+      async () => ({ productData: JSON.stringify([{ PRODUCT_ID: shop.first, PRODUCT_QUANTITY: 600 }, { PRODUCT_ID: Number(shop.first), PRODUCT_QUANTITY: 401 }]) }),
+      /^Only 1000 of Cough Syrup are in stock\.$/,
+    ],
+    ["a store that is not there", async () => ({ medicalID: 987654 }), /^The chosen medical store is not offered\.$/],
+  ])("placeOrder refuses %s with 400 and a message", async (_what, over, message) => {
+    const { svc } = t();
+    const me = await signedInCustomer(t());
+    const res = await svc.post("placeOrder", order(String(me.id), await over()), { cookie: me.cookie });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { Message: string }).Message).toMatch(message);
+    expect(await ordersOf(me.id)).toEqual([]);
+  });
+
+  it("placeOrder takes exactly the stock of a product", async () => {
+    const { svc } = t();
+    const me = await signedInCustomer(t());
+    const all = order(String(me.id), { productData: JSON.stringify([{ PRODUCT_ID: shop.first, PRODUCT_QUANTITY: 1000 }]) });
+    expect(await svc.d("placeOrder", all, { cookie: me.cookie })).toBe("[]");
+    expect(await ordersOf(me.id)).toHaveLength(1);
   });
 
   it("getMyOrder lists the customer's orders newest first with a readable date, or the one order named", async () => {
@@ -94,7 +146,7 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
   it("getMyOrderProducts answers the products of the customer's order with their quantities", async () => {
     const { db, svc } = t();
     const me = await signedInCustomer(t());
-    const product = await insertRow(db, "PRODUCT_MASTER", { PRODUCT_NAME: "Balm", PRODUCT_PRICE: 40, DEL_MARK: true });
+    const product = await insertRow(db, "PRODUCT_MASTER", { PRODUCT_NAME: "Balm", PRODUCT_PRICE: 40, PRODUCT_STOCK: 3, DEL_MARK: true });
     await svc.d("placeOrder", order(String(me.id), { productData: JSON.stringify([{ PRODUCT_ID: product.PRODUCT_ID, PRODUCT_QUANTITY: 3 }]) }), {
       cookie: me.cookie,
     });

@@ -1,7 +1,8 @@
 import { requireOwnCustomer, requireOwnOrder } from "../../access.js";
 import { ConnectionFactory } from "../../ConnectionFactory.js";
-import { addToCart, gerOrderProducts, placeOrder, type OrderLine } from "../../db/procedures.js";
+import { addToCart, gerOrderProducts, placeOrder } from "../../db/procedures.js";
 import { idempotencyKey, oncePerKey } from "../../idempotency.js";
+import { requireDeliverable, type WantedLine } from "../../orders/deliverable.js";
 import { BadMember } from "../members.js";
 import { webMethod } from "../host.js";
 
@@ -11,7 +12,7 @@ const WHOLE = /^\s*\d+\s*$/;
 
 /** `productData` as order lines, in list order: each a whole product id (number or text)
  *  and a whole quantity of at least 1. */
-function orderLines(productData: unknown): OrderLine[] {
+function orderLines(productData: unknown): WantedLine[] {
   if (!Array.isArray(productData)) throw new BadMember("productData: not a list");
   return productData.map((line: unknown, i) => {
     const { PRODUCT_ID: id, PRODUCT_QUANTITY: quantity } = (line ?? {}) as Record<string, unknown>;
@@ -45,6 +46,7 @@ export const orderMethods = [
       const productsData = orderLines(o.productData);
       return db.transaction((tx) =>
         oncePerKey(tx, customer, key, async () => {
+          await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
           const orderId = await placeOrder(tx, {
             mobileNo: o.mobileNo,
             email: o.email,

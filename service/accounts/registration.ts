@@ -1,0 +1,94 @@
+import { ConnectionFactory } from "../ConnectionFactory.js";
+import type { Database, Queryable } from "../database.js";
+import { customerRegistration } from "../db/procedures.js";
+import type { SmsGateway } from "../outside/sms.js";
+import { hashPassword } from "../passwords.js";
+import { HttpError } from "../webservices/host.js";
+import { bookCode, checkCode, CODE_LIFETIME_MINUTES, dropCode, MOBILE_CODES } from "./oneTimeCodes.js";
+
+/** Live accounts one mobile number may hold: a family may share a phone. */
+export const ACCOUNTS_PER_MOBILE = 3;
+
+/** The texts a refused registration or code request answers with; the page shows them. */
+export const REGISTRATION_REFUSALS = {
+  mobileFull: "This mobile number already has three accounts. Please register with another mobile number.",
+  userNameTaken: "This user name is already taken. Please choose another one.",
+  wrongCode: "The mobile code is wrong or has expired. Please ask for a new code.",
+  tooManyCodes: "Too many codes for this mobile number. Please try again in an hour.",
+  codeNotSent: "The code could not be sent. Please try again later.",
+} as const;
+
+export interface CustomerRegistrationArgs {
+  name: string | null;
+  dob: string | null;
+  address: string | null;
+  mobileNo: number | string | null;
+  email: string | null;
+  gender: string | null;
+  userName: string | null;
+  password: string | null;
+  customerID: number | null;
+  otp: string | null;
+}
+
+/** The mobile number as the digits it is stored and texted as: a whole number of 1 to 10 digits. */
+function mobileDigits(mobileNo: number | string | null): string {
+  const digits = mobileNo === null ? "" : String(mobileNo).trim();
+  if (!/^\d{1,10}$/.test(digits) || Number(digits) === 0) {
+    throw new HttpError(400, "The mobile number must be a whole number of at most 10 digits.");
+  }
+  return String(Number(digits));
+}
+
+async function mobileIsFull(q: Queryable, mobile: string): Promise<boolean> {
+  const { rows } = await q.query(`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, [mobile]);
+  return Number(rows[0][0]) >= ACCOUNTS_PER_MOBILE;
+}
+
+/** Sends a registration code to the mobile number by SMS: "success", or a text for the user. */
+export async function sendRegistrationCode(db: Database, sms: SmsGateway, mobileNo: number | string | null): Promise<string> {
+  const mobile = mobileDigits(mobileNo);
+  // No code for a number that could not register anyway.
+  if (await mobileIsFull(db, mobile)) return REGISTRATION_REFUSALS.mobileFull;
+  const booked = await bookCode(db, MOBILE_CODES, mobile);
+  if (!booked) return REGISTRATION_REFUSALS.tooManyCodes;
+  const sent = await sms.send({ to: mobile, text: `Your Tovira registration code is ${booked.code}. It is valid for ${CODE_LIFETIME_MINUTES} minutes.` });
+  if (sent) return "success";
+  await dropCode(db, MOBILE_CODES, mobile, booked.hash);
+  return REGISTRATION_REFUSALS.codeNotSent;
+}
+
+/** Inside the caller's transaction: the refusal of this registration, or null. The code is used
+ *  up only when `use` is set and nothing else refuses. */
+async function refusalOf(tx: Queryable, mobile: string, r: CustomerRegistrationArgs, use: boolean): Promise<string | null> {
+  if (await mobileIsFull(tx, mobile)) return REGISTRATION_REFUSALS.mobileFull;
+  const taken = await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_USER_NAME" = $1 AND "DEL_MARK" LIMIT 1`, [r.userName]);
+  if (taken.rows.length > 0) return REGISTRATION_REFUSALS.userNameTaken;
+  if (!(await checkCode(tx, MOBILE_CODES, mobile, r.otp, use))) return REGISTRATION_REFUSALS.wrongCode;
+  return null;
+}
+
+const refused = (message: string): string => JSON.stringify({ Message: message });
+
+/** Registers a customer whose mobile number was proven by its code, at most three live accounts
+ *  a number and one live account a user name. Answers `d`: the new customer's row list, or an
+ *  object whose `Message` says why nothing was stored. Everything that can refuse is checked
+ *  before the password is hashed, so a refused registration costs no hash. */
+export async function registerCustomer(db: Database, r: CustomerRegistrationArgs): Promise<string> {
+  if (!r.userName) throw new HttpError(400, "A user name is needed.");
+  if (!r.password) throw new HttpError(400, "A password is needed.");
+  const mobile = mobileDigits(r.mobileNo);
+  const early = await db.transaction((tx) => refusalOf(tx, mobile, r, false));
+  if (early) return refused(early);
+  const password = await hashPassword(r.password);
+  return db.transaction(async (tx) => {
+    // Registrations of one number, or of one user name, one at a time, so the counts hold.
+    await tx.query(`SELECT pg_advisory_xact_lock(hashtext($1))`, [`registration mobile|${mobile}`]);
+    await tx.query(`SELECT pg_advisory_xact_lock(hashtext($1))`, [`registration user name|${r.userName}`]);
+    const late = await refusalOf(tx, mobile, r, true);
+    if (late) return refused(late);
+    const { name, dob, address, email, gender, userName, customerID } = r;
+    const row = await customerRegistration(tx, { name, dob, address, mobileNo: mobile, email, gender, userName, password, customerID });
+    return ConnectionFactory.ConvertDataTabletoString(row);
+  });
+}

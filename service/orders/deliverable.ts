@@ -1,0 +1,42 @@
+import type { Queryable } from "../database.js";
+import { HttpError } from "../webservices/host.js";
+
+/** One line of an order as read from the request: a whole product id and a quantity of at least 1. */
+export interface WantedLine {
+  PRODUCT_ID: string;
+  PRODUCT_QUANTITY: number;
+}
+
+/** The one payment the shop takes: cash on delivery. */
+export const CASH_ON_DELIVERY = 1;
+
+/** Inside the order's transaction: refuses with 400 and a message an order the shop could not
+ *  deliver: a payment other than cash on delivery, a product that is not live, more of a product
+ *  than its stock (the lines of one product added up), or a store that is not there. */
+export async function requireDeliverable(
+  tx: Queryable,
+  order: { paymentStatus: number | string | null; medicalID: number | null; lines: readonly WantedLine[] },
+): Promise<void> {
+  if (order.paymentStatus === null || Number(order.paymentStatus) !== CASH_ON_DELIVERY) {
+    throw new HttpError(400, "Only cash on delivery is offered: paymentStatus must be 1.");
+  }
+  const wanted = new Map<string, number>();
+  for (const line of order.lines) wanted.set(line.PRODUCT_ID, (wanted.get(line.PRODUCT_ID) ?? 0) + line.PRODUCT_QUANTITY);
+  if (wanted.size > 0) {
+    const { rows } = await tx.query(
+      `SELECT p."PRODUCT_ID"::text, coalesce(p."PRODUCT_STOCK", 0), p."PRODUCT_NAME"
+         FROM "PRODUCT_MASTER" p WHERE p."PRODUCT_ID" = ANY($1::int[]) AND p."DEL_MARK"`,
+      [[...wanted.keys()]],
+    );
+    const live = new Map(rows.map(([id, stock, name]) => [id, { stock: Number(stock), name }]));
+    for (const [id, quantity] of wanted) {
+      const product = live.get(String(Number(id)));
+      if (!product) throw new HttpError(400, `Product ${id} is not offered.`);
+      if (quantity > product.stock) throw new HttpError(400, `Only ${product.stock} of ${product.name ?? `product ${id}`} are in stock.`);
+    }
+  }
+  if (order.medicalID !== null) {
+    const store = await tx.query(`SELECT 1 FROM "MEDICAL_MASTER" WHERE "MEDICAL_ID" = $1`, [order.medicalID]);
+    if (store.rows.length === 0) throw new HttpError(400, "The chosen medical store is not offered.");
+  }
+}
