@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { encode as encodeBmp } from "bmp-ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "./database.js";
+import { registrationOf, withCode } from "./testing/customers.js";
 import { engines } from "./testing/engines.js";
 import { startService, type RunningService } from "./testing/http.js";
 import type { Settings } from "./settings.js";
@@ -30,16 +31,7 @@ const redOverBlue = (width: number, height: number) =>
 /** Registers a member through the registration web method and signs in as it. */
 async function signedIn(svc: RunningService): Promise<string> {
   const member = { userName: "slips", password: "slip-tester-password" };
-  await svc.d("customerRegistration", {
-    name: "Slip Tester",
-    dob: "",
-    address: "",
-    mobileNo: 9000000009,
-    email: "",
-    gender: "",
-    ...member,
-    customerID: "1",
-  });
+  await svc.d("customerRegistration", await withCode(svc, registrationOf({ name: "Slip Tester", mobileNo: 9000000009, email: "", ...member })));
   return svc.signIn(member.userName, member.password);
 }
 
