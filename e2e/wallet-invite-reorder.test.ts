@@ -5,18 +5,16 @@ import jsqr from "jsqr";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textedCode } from "../service/testing/customers.js";
 import { startHarness, type Harness } from "./harness.js";
+import { registerMember } from "./registerMember.js";
 
 let h: Harness;
 let ashaID = "";
 let invitation = "";
 
 async function register(userName: string, name: string, mobileNo: number, sponsor: string): Promise<string> {
-  const res = await fetch(`${h.base}/webservices/select.asmx/customerRegistration`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json;charset=utf-8" },
-    body: JSON.stringify({ name, dob: "", address: "", mobileNo, email: "", gender: "", userName, password: `${userName}-Pass1`, customerID: sponsor }),
-  });
+  const res = await registerMember(h, { name, dob: "", address: "", mobileNo, email: "", gender: "", userName, password: `${userName}-Pass1`, customerID: sponsor });
   expect(res.status).toBe(200);
   return String((JSON.parse(((await res.json()) as { d: string }).d) as { CUSTOMER_ID: number }[])[0].CUSTOMER_ID);
 }
@@ -137,6 +135,9 @@ describe("the wallet, the invitation and order again in a browser", () => {
     await page.getByLabel("Mobile No", { exact: true }).fill("9000000002");
     await page.getByLabel("User Name", { exact: true }).fill("meena");
     await page.getByLabel("Password", { exact: true }).fill("meena-Pass1");
+    await page.getByRole("button", { name: "Send Code" }).click();
+    await page.getByText("A code has been sent to your mobile number").waitFor();
+    await page.getByLabel("Mobile Code", { exact: true }).fill(await textedCode(h.siteDir, "9000000002"));
     await page.getByRole("button", { name: "Register Now" }).click();
     await page.waitForURL(/\/confirm\.html$/);
     const { rows } = await h.db.query(`SELECT "CUSTOMER_SPONSOR_ID" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_USER_NAME" = 'meena'`);
