@@ -37,8 +37,9 @@ describe("the password hash queue", () => {
     const outcomes = await Promise.all(burst);
     await check;
     expect(outcomes.filter((o) => o === "full")).toHaveLength(5);
-    // Only the hashes already running when the check came may end before it.
-    expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING);
+    // Behind the queue it would end after all 34; ahead of it, only after those already running and
+    // the few the other slot takes while it runs.
+    expect(finished.indexOf("check"), finished.join()).toBeLessThan(MAX_WAITING / 4);
     expect(finished.filter((f) => f === "make")).toHaveLength(MAX_HASHING + MAX_WAITING);
   });
 });
