@@ -147,11 +147,13 @@ async function main(): Promise<void> {
     { label: "getMyOrderProducts", method: "getMyOrderProducts", body: { orderID: String(ownOrder) }, signedIn: true, sql: [`SELECT * FROM "gerOrderProducts"("orderID" => $1)`, [ownOrder]] },
     { label: "placeOrder 3 lines", method: "placeOrder", body: { ...order, productData: lines }, signedIn: true, sql: [`CALL "placeOrder"("mobileNo" => 9812345678, "email" => 'b@x', "city" => 'Miraj', "pinCode" => '416410', "customerID" => 1, "paymentStatus" => 1, "productsData" => ARRAY[ROW('1', 1)::"ORDER_PRODUCTS_TABLE", ROW('2', 1)::"ORDER_PRODUCTS_TABLE", ROW('3', 1)::"ORDER_PRODUCTS_TABLE"])`, []] },
     { label: "getWalletBalance", method: "getWalletBalance", body: { customerID: "1" }, signedIn: true, sql: [`SELECT * FROM "funGetWalletBalance"("customerID" => $1)`, [1]] },
+    // A registration needs a fresh texted code, so under load every request is one without a valid
+    // code: refused before any hash, which is what a flood of sign-ups costs the service.
     {
-      label: "customerRegistration 50 deep",
+      label: "customerRegistration, wrong code",
       method: "customerRegistration",
-      body: { name: "New Member", dob: "", address: "", mobileNo: 9700000000, email: "", gender: "", userName: "newbie", password: "pw-123456", customerID: String(chainBottom) },
-      sql: [`SELECT * FROM "customerRegistration"("name" => 'New', "dob" => NULL, "address" => NULL, "mobileNo" => 9700000000, "email" => NULL, "gender" => NULL, "userName" => 'n', "password" => 'scrypt$x', "customerID" => $1)`, [chainBottom]],
+      body: { name: "New Member", dob: "", address: "", mobileNo: 9700000000, email: "", gender: "", userName: "newbie", password: "pw-123456", customerID: String(chainBottom), otp: "000000" },
+      sql: [`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, ["9700000000"]],
     },
   ];
 

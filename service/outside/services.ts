@@ -46,6 +46,11 @@ export function timed(services: OutsideServices): OutsideServices {
   return {
     sms: { send: (message) => timedOutsideCall("sms", () => sms.send(message), delivered) },
     mail: { send: (message) => timedOutsideCall("mail", () => mail.send(message), delivered) },
-    recharge: { recharge: (request) => timedOutsideCall("recharge", () => recharge.recharge(request), (a) => !isFailedRecharge(a)) },
+    recharge: {
+      recharge: (request) =>
+        timedOutsideCall("recharge", () => recharge.recharge(request), (o) => o.kind === "answered" && !isFailedRecharge(o.answer)),
+      // A status call is a call to the same provider; it went well when the provider could tell.
+      status: (reference) => timedOutsideCall("recharge", () => recharge.status(reference), (s) => s.kind !== "pending"),
+    },
   };
 }
