@@ -2,7 +2,7 @@
 // marked by the offline bar, nothing of the member's own from any cache; and an order placed
 // without a network, kept on the device with its key, shown waiting in the history and sent once
 // the network is back, one order even when only a reply was lost.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { startHarness, type Harness } from "./harness.js";
@@ -45,32 +45,53 @@ async function browse(page: Page): Promise<void> {
   await page.locator(".details-name", { hasText: "Honey Cough Syrup 100 ml" }).waitFor();
 }
 
+/** Closes the page and opens the shell again in its profile with the network off; waits for
+ *  home, its "Deals of the Day" and the offline bar. */
+async function reopenedOffline(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  await context.setOffline(true);
+  const again = await context.newPage();
+  await again.goto(`${h.base}/master.html`);
+  await again.getByRole("button", { name: "Medicines" }).waitFor();
+  await again.getByRole("button", { name: "Honey Cough Syrup 100 ml" }).first().waitFor();
+  await offlineBar(again).waitFor();
+  return again;
+}
+
+const pictureShown = (picture: Locator) =>
+  expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+
 describe("the client offline", () => {
   it("opens home, a product list and a product's details from what it kept, with the offline bar", async () => {
     const { page } = await signedInMember(h, "offline-browse");
     await controlledByWorker(page);
     await browse(page);
     await expect(offlineBar(page).count()).resolves.toBe(0);
-    const context = page.context();
-    await page.close();
-
-    await context.setOffline(true);
-    const again = await context.newPage();
-    await again.goto(`${h.base}/master.html`);
-    await again.getByRole("button", { name: "Medicines" }).waitFor();
-    await again.getByRole("button", { name: "Honey Cough Syrup 100 ml" }).first().waitFor();
-    await offlineBar(again).waitFor();
+    const again = await reopenedOffline(page);
     await again.getByRole("button", { name: "Medicines" }).click();
     await again.waitForURL(/#\/categoryProductList$/);
     await again.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).waitFor();
     await offlineBar(again).waitFor();
     // A picture seen before shows again.
-    const picture = again.locator(".product-grid img").first();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await pictureShown(again.locator(".product-grid img").first());
     await again.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).click();
     await again.locator(".details-name", { hasText: "Honey Cough Syrup 100 ml" }).waitFor();
     await offlineBar(again).waitFor();
-    await context.setOffline(false);
+    await again.context().setOffline(false);
+    await again.close();
+  });
+
+  it("after one visit online opens home offline: the worker kept what its first page had asked for", async () => {
+    const page = await h.freshPage();
+    await page.goto(`${h.base}/master.html#/home`);
+    await page.getByRole("button", { name: "Medicines" }).waitFor();
+    await controlledByWorker(page);
+    await expect.poll(async () => (await cachedAddresses(page)).filter((a) => a.includes("/webservices/")).length).toBe(4);
+    const again = await reopenedOffline(page);
+    // The pictures of that visit, fetched before the worker served the page, show as well.
+    await pictureShown(again.getByRole("button", { name: "Medicines" }).locator("img"));
+    await again.context().setOffline(false);
     await again.close();
   });
 
@@ -78,38 +99,28 @@ describe("the client offline", () => {
     const page = await h.freshPage();
     await page.goto(`${h.base}/master.html#/home`);
     await controlledByWorker(page);
-    const context = page.context();
-    // The worker's own calls of one method, by opening: the shell and the home screen both ask.
-    const asked: { opening: string; ifNoneMatch: string | undefined; status: number; etag: string | undefined }[] = [];
-    let opening = "second";
-    let underWay = 0;
-    const ofWorker = (url: string, fromWorker: boolean) => fromWorker && url.endsWith("/getCategoryName");
-    context.on("request", (request) => {
-      if (ofWorker(request.url(), request.serviceWorker() !== null)) underWay++;
+    await expect.poll(async () => (await cachedAddresses(page)).some((a) => a.includes("/getCategoryName?"))).toBe(true);
+    const current = await fetch(`${h.base}/webservices/select.asmx/getCategoryName`, {
+      method: "POST",
+      headers: { "content-type": "application/json;charset=utf-8" },
+      body: "{}",
     });
+    const etag = current.headers.get("etag");
+    expect(etag).toMatch(/^(W\/)?"/);
+
+    // The worker's own calls of the method at the next opening (the shell and home both ask).
+    const asked: string[] = [];
+    const context = page.context();
     context.on("response", (response) => {
       const request = response.request();
-      if (!ofWorker(request.url(), request.serviceWorker() !== null)) return;
-      underWay--;
-      const during = opening;
-      void Promise.all([request.allHeaders(), response.allHeaders()]).then(([sent, got]) =>
-        asked.push({ opening: during, ifNoneMatch: sent["if-none-match"], status: response.status(), etag: got.etag }),
-      );
+      if (request.serviceWorker() === null || !request.url().endsWith("/getCategoryName")) return;
+      void request.allHeaders().then((sent) => asked.push(`${sent["if-none-match"]} ${response.status()}`));
     });
-    await page.reload();
-    await page.getByRole("button", { name: "Medicines" }).waitFor();
-    await expect.poll(() => asked.length > 0 && underWay === 0).toBe(true);
-    opening = "third";
     const again = await context.newPage();
     await again.goto(`${h.base}/master.html#/home`);
     await again.getByRole("button", { name: "Medicines" }).waitFor();
-    const third = () => asked.filter((a) => a.opening === "third");
-    await expect.poll(() => third().length).toBeGreaterThan(0);
-    const etag = asked[0].etag;
-    expect(etag).toMatch(/^(W\/)?"/);
-    // The first call finds nothing kept and asks for the whole reply; once kept, it is revalidated.
-    expect(asked[0]).toMatchObject({ ifNoneMatch: undefined, status: 200 });
-    expect(new Set(third().map((a) => `${a.ifNoneMatch} ${a.status}`))).toEqual(new Set([`${etag} 304`]));
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    expect(new Set(asked)).toEqual(new Set([`${etag} 304`]));
     await expect(offlineBar(again).count()).resolves.toBe(0);
     await again.close();
     await page.close();

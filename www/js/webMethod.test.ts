@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SAVED_REPLY_HEADER } from "./savedReplyHeader";
+import { SAVED_REPLY_HEADER } from "./workerContract";
 import { onSavedReply } from "./savedReplies";
 import { fetchWebMethodCaller, NO_REPLY } from "./webMethod";
 

@@ -1,4 +1,4 @@
-import { SAVED_REPLY_HEADER } from "./savedReplyHeader";
+import { SAVED_REPLY_HEADER } from "./workerContract";
 import { noteSavedReply } from "./savedReplies";
 
 /** Runs with the envelope's `d` on a 2xx reply. A continuation that throws (a reply of

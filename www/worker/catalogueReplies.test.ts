@@ -1,8 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SAVED_REPLY_HEADER } from "../js/savedReplyHeader";
-import { answerCatalogueCall, isCatalogueCall, KEPT_REPLIES, type ReplyCache } from "./catalogueReplies";
+import { SAVED_REPLY_HEADER } from "../js/workerContract";
+import { fakeContext } from "../js/testing/fakeContext";
+import { HomeController } from "../screens/Home/HomeController";
+import { answerCatalogueCall, HOME_CALLS, isCatalogueCall, keepHomeReplies, KEPT_REPLIES, type ReplyCache } from "./catalogueReplies";
 
 /** The Cache API's behaviour that the worker relies on, in memory: keys in the order put. */
 class MemoryCache implements ReplyCache {
@@ -133,5 +135,30 @@ describe("a catalogue call through the worker", () => {
     for (let n = 0; n <= KEPT_REPLIES; n++) await answered(cache, call(`{"subCategoryName":"s${n}"}`));
     expect(cache.entries.size).toBe(KEPT_REPLIES);
     expect([...cache.entries.keys()][0]).toContain(encodeURIComponent('"s1"'));
+  });
+});
+
+describe("the home screen's replies, kept when the worker starts", () => {
+  it("are the very calls the home screen makes", () => {
+    const f = fakeContext();
+    new HomeController(f.ctx).open();
+    expect(f.calls.map((c) => ({ method: c.method, body: c.body }))).toEqual(HOME_CALLS);
+  });
+
+  it("are fetched and kept, so that the home screen's calls find them offline", async () => {
+    const cache = new MemoryCache();
+    await keepHomeReplies(base, cache);
+    expect(seen.map((s) => s.body).sort()).toEqual(HOME_CALLS.map((c) => c.body).sort());
+    const call = (method: string, body: string) => new Request(`${base}/webservices/select.asmx/${method}`, { method: "POST", body });
+    for (const { method, body } of HOME_CALLS) {
+      const reply = await answerCatalogueCall(call(method, body), cache, unplugged);
+      expect([reply.status, reply.headers.get(SAVED_REPLY_HEADER)]).toEqual([200, "offline"]);
+    }
+  });
+
+  it("are skipped quietly when the network fails", async () => {
+    const cache = new MemoryCache();
+    await expect(keepHomeReplies(base, cache, unplugged)).resolves.toBeUndefined();
+    expect(cache.entries.size).toBe(0);
   });
 });

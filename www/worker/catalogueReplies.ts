@@ -1,4 +1,4 @@
-import { SAVED_REPLY_HEADER } from "../js/savedReplyHeader";
+import { SAVED_REPLY_HEADER } from "../js/workerContract";
 import { trimCache } from "./boundedCache";
 
 /** The web methods whose replies are the same for every caller: the catalogue and the stores.
@@ -12,6 +12,31 @@ export const CATALOGUE_METHODS: ReadonlySet<string> = new Set([
   "getSubcategoryProducts",
   "getCategoryProducts",
 ]);
+
+/** The calls the home screen opens with, as the page sends them. The page that installs the
+ *  worker made them before the worker served it, so the worker makes them once itself: after
+ *  one visit online, home opens offline too. */
+export const HOME_CALLS: readonly { method: string; body: string }[] = [
+  { method: "getCategoryName", body: "{}" },
+  { method: "getMedicalList", body: "{}" },
+  { method: "getDesktopProductList", body: "{}" },
+  { method: "getProuctDetails", body: JSON.stringify({ subCategoryID: "", productID: "" }) },
+];
+
+/** Keeps the replies of the home screen's calls to the service at `origin` (the worker's own:
+ *  the worker serves only pages that the service serves itself). */
+export async function keepHomeReplies(origin: string, cache: ReplyCache, fetchImpl: typeof fetch = fetch): Promise<void> {
+  await Promise.all(
+    HOME_CALLS.map(({ method, body }) => {
+      const call = new Request(`${origin}/webservices/select.asmx/${method}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json;charset=utf-8" },
+        body,
+      });
+      return answerCatalogueCall(call, cache, fetchImpl).catch(() => undefined);
+    }),
+  );
+}
 
 /** Distinct searches make distinct entries; the oldest go past this many. */
 export const KEPT_REPLIES = 200;

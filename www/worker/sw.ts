@@ -7,7 +7,8 @@ import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import { clientsClaim, type WorkboxPlugin } from "workbox-core";
 import { trimCache } from "./boundedCache";
-import { answerCatalogueCall, isCatalogueCall } from "./catalogueReplies";
+import type { KeepPictures } from "../js/workerContract";
+import { answerCatalogueCall, isCatalogueCall, keepHomeReplies } from "./catalogueReplies";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -23,19 +24,36 @@ registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/settings.js"),
   new NetworkFirst({ cacheName: "tovira-settings", networkTimeoutSeconds: 3 }),
 );
+const PICTURES = "tovira-pictures";
+const MAX_PICTURES = 600;
 const atMost = (max: number): WorkboxPlugin => ({ cacheDidUpdate: async ({ cacheName }) => trimCache(await caches.open(cacheName), max) });
 // A stored picture is never replaced under its name, so a kept copy stays right.
 registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.destination === "image",
-  new CacheFirst({ cacheName: "tovira-pictures", plugins: [atMost(600)] }),
+  new CacheFirst({ cacheName: PICTURES, plugins: [atMost(MAX_PICTURES)] }),
 );
 registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.destination === "font",
   new CacheFirst({ cacheName: "tovira-fonts", plugins: [atMost(20)] }),
 );
 
+const catalogue = (): Promise<Cache> => caches.open("tovira-catalogue");
 registerRoute(
   ({ url, request }) => isCatalogueCall(url, request.method, self.location.origin),
-  async ({ request }) => answerCatalogueCall(request, await caches.open("tovira-catalogue")),
+  async ({ request }) => answerCatalogueCall(request, await catalogue()),
   "POST",
 );
+self.addEventListener("activate", (event) => event.waitUntil(catalogue().then((cache) => keepHomeReplies(self.location.origin, cache))));
+
+// The page that installed the worker showed its pictures before the worker served it.
+self.addEventListener("message", (event) => {
+  const asked = (event.data as Partial<KeepPictures> | null)?.keepPictures;
+  if (!Array.isArray(asked)) return;
+  const ours = asked.filter((a): a is string => typeof a === "string" && new URL(a, self.location.href).origin === self.location.origin);
+  event.waitUntil(
+    caches.open(PICTURES).then(async (cache) => {
+      await Promise.all(ours.map((a) => cache.add(a).catch(() => undefined)));
+      await trimCache(cache, MAX_PICTURES);
+    }),
+  );
+});
