@@ -1,8 +1,10 @@
 import type { Server } from "node:http";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addCustomer } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
+import { UPLOAD_PATH } from "../WalletRequestImage.js";
 import { boundPort, startMetricsServer } from "./metricsServer.js";
 
 /** The value of one sample line of the metrics text, 0 when absent. */
@@ -22,11 +24,13 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
   let metricsServer: Server;
   let scrape: () => Promise<string>;
   let dispose: () => Promise<void>;
+  let cookie: string;
 
   beforeAll(async () => {
     const fresh = await engine.fresh();
     dispose = fresh.dispose;
-    svc = await startService(fresh.db, { settings: { sensitiveRatePerMinute: 2 } });
+    // Three sign-ins a minute: one for the upload's session, two more before the refusal.
+    svc = await startService(fresh.db, { settings: { sensitiveRatePerMinute: 3 } });
     metricsServer = await startMetricsServer({ port: 0, host: "127.0.0.1" }, "process");
     scrape = async () => {
       const res = await fetch(`http://127.0.0.1:${boundPort(metricsServer)}/metrics`);
@@ -35,6 +39,7 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
       return res.text();
     };
     await addCustomer(fresh.db, { userName: "metered", password: "pw-123456" });
+    cookie = await svc.signIn("metered", "pw-123456");
   });
   afterAll(async () => {
     await new Promise((resolve) => metricsServer.close(resolve));
@@ -85,6 +90,22 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
     expect(after).toContain("# TYPE tovira_db_pool_wait_seconds histogram");
     const grew = sample(after, "tovira_outside_calls_total", { service: "sms", outcome: "ok" }) - sample(before, "tovira_outside_calls_total", { service: "sms", outcome: "ok" });
     expect(grew).toBe(1);
+  });
+
+  it("counts and times the upload under its own name", async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#336699" } }).png().toBuffer();
+    const body = new FormData();
+    body.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "slip.png");
+    const before = await scrape();
+    const res = await fetch(`${svc.base}${UPLOAD_PATH}`, { method: "POST", body, headers: { cookie } });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/^TransactionSlip\/\d+\.jpg$/);
+    const after = await scrape();
+    const labels = { method: "upload", status: "200" };
+    expect(sample(after, "tovira_http_requests_total", labels) - sample(before, "tovira_http_requests_total", labels)).toBe(1);
+    expect(
+      sample(after, "tovira_http_request_duration_seconds_count", labels) - sample(before, "tovira_http_request_duration_seconds_count", labels),
+    ).toBe(1);
   });
 
   it("is not served on the public port, and the metrics port serves nothing else", async () => {

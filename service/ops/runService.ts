@@ -17,7 +17,7 @@ export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"
 async function prettyStream(): Promise<Writable> {
   // Development only: the pretty printer is a development dependency.
   const { default: pretty } = await import("pino-pretty");
-  return pretty({ sync: true, translateTime: "HH:MM:ss", ignore: "pid,hostname" });
+  return pretty({ sync: true, singleLine: true, translateTime: "HH:MM:ss", ignore: "pid,hostname" });
 }
 
 /** One service process: the port is bound first, so that a port in use is said before any
