@@ -12,6 +12,13 @@ import { launchChromium } from "./chromium.js";
 
 const PHONE = { width: 390, height: 844 };
 
+/** The screen sizes the browser tests look at. */
+export const SCREEN_SIZES = {
+  phone: { viewport: PHONE, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+} as const;
+export type ScreenSize = keyof typeof SCREEN_SIZES;
+
 export interface HarnessOptions {
   /** Brings the test's data into the new database before the service starts, for example
    *  the demo catalogue loader of service/demo. */
@@ -32,10 +39,10 @@ export interface Harness {
   browser: Browser;
   /** A page of phone size in a fresh profile (its own key store and cookies). */
   page: Page;
-  /** Another such page, in a profile of its own. `unrouted`: requests to other hosts are
-   *  recorded but not intercepted, so that the browser itself makes every CORS preflight
-   *  (interception answers those in its stead). */
-  freshPage(options?: { unrouted?: boolean }): Promise<Page>;
+  /** Another such page, in a profile of its own, at phone size unless `size` says otherwise.
+   *  `unrouted`: requests to other hosts are recorded but not intercepted, so that the browser
+   *  itself makes every CORS preflight (interception answers those in its stead). */
+  freshPage(options?: { unrouted?: boolean; size?: ScreenSize }): Promise<Page>;
   /** A second tab of `page`'s profile: same key store, same cookies. */
   secondTab(): Promise<Page>;
   db: Database;
@@ -66,8 +73,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return page;
   };
   const isOwn = (url: string): boolean => url.startsWith("data:") || url.startsWith("blob:") || ownOrigins.includes(new URL(url).origin);
-  const freshPage = async (pageOptions: { unrouted?: boolean } = {}): Promise<Page> => {
-    const context: BrowserContext = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  const freshPage = async (pageOptions: { unrouted?: boolean; size?: ScreenSize } = {}): Promise<Page> => {
+    const context: BrowserContext = await browser.newContext({ ...SCREEN_SIZES[pageOptions.size ?? "phone"] });
     if (pageOptions.unrouted) {
       context.on("request", (request) => void (isOwn(request.url()) || foreignRequests.push(request.url())));
     } else {

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from "vue-router";
 import { notFoundScreen, routeTable } from "./routes";
+import { shellScrollBehavior } from "./scrollPosition";
 
 /** The shell's routes: letter case counts, one trailing slash is tolerated, ":param" is one
  *  segment (handed to the screen as its `param` prop); anything else shows the not-found screen. */
@@ -10,7 +11,7 @@ export function shellRouter(history: RouterHistory = createWebHashHistory()) {
     props: entry.path.includes(":"),
   }));
   routes.push({ path: "/:unknown(.*)*", component: notFoundScreen });
-  return createRouter({ history, routes, sensitive: true, strict: false });
+  return createRouter({ history, routes, sensitive: true, strict: false, scrollBehavior: shellScrollBehavior() });
 }
 
 /** A route asked for while the first screen is still loading (a link opened at once, a slow

@@ -1,4 +1,4 @@
-import "@fontsource-variable/inter";
+import "../theme/fonts.css";
 import "../theme/base.css";
 import { createApp, h, type Component } from "vue";
 import type { Router } from "vue-router";

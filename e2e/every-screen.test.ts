@@ -1,0 +1,143 @@
+// Every page and screen, at phone size and at desktop size, on the demo shop: axe-core finds no
+// serious or critical violation, every control is a full touch target, no text is too small, and
+// a screenshot of each goes to docs/screenshots/ (the README shows some of them).
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadDemo } from "../service/demo/loadDemo.js";
+import { DEMO_USER_NAME } from "../service/demo/members.js";
+import { startHarness, type Harness, type ScreenSize } from "./harness.js";
+import { seriousViolations, settled, sizeFindings } from "./screenChecks.js";
+
+const DEMO_PASSWORD = "demo-Pass1";
+const SHOTS = path.resolve("docs/screenshots");
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ seed: (db, settings) => loadDemo(db, { ...settings, demoPassword: DEMO_PASSWORD }).then(() => undefined) });
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(() => h.close());
+
+interface Keys {
+  [key: string]: string;
+}
+
+interface ScreenCase {
+  name: string;
+  /** a page of its own, or the shell with this route */
+  page?: string;
+  route?: string;
+  signedIn?: boolean;
+  /** keys stored before the screen opens */
+  keys?: (ids: DemoIds) => Keys;
+  /** what the screen must show once it has loaded */
+  shows: string | RegExp;
+}
+
+interface DemoIds {
+  productID: number;
+  categoryID: number;
+  orderID: number;
+}
+
+const line = (ids: DemoIds, quantity: number) =>
+  JSON.stringify([
+    { productID: String(ids.productID), productName: "Paracetamol 500 mg Tablets", productRate: 32, productImage: "", productQuantity: quantity },
+  ]);
+
+const screens: ScreenCase[] = [
+  { name: "start", page: "index", shows: "Tovira" },
+  { name: "login", page: "login", shows: "Login Now" },
+  { name: "registration", page: "CustomerRegistration", shows: "New Account" },
+  { name: "confirm", page: "confirm", shows: "Registration successfully!" },
+  { name: "home", route: "/home", shows: "Deals of the Day" },
+  { name: "search-results", route: "/productList/Tablets", keys: () => ({ subCategoryName: "Tablets" }), shows: "Your Medicines" },
+  { name: "category-products", route: "/categoryProductList", keys: (ids) => ({ categoryID: String(ids.categoryID) }), shows: "Your Medicines" },
+  { name: "product-details", route: "/productDetails", keys: (ids) => ({ productID: String(ids.productID) }), shows: "Return & Exchange Policy" },
+  { name: "cart", route: "/cartData", keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Paracetamol 500 mg Tablets" },
+  { name: "wishlist", route: "/wishList", keys: (ids) => ({ wishListData: line(ids, 1) }), shows: "Your Wishlist (1)" },
+  { name: "place-order", route: "/placeOrder", signedIn: true, keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Select Medical" },
+  { name: "order-history", route: "/myOrder", signedIn: true, shows: /^Order #\d+ - Pending$/ },
+  { name: "order-products", route: "/myOrderProducts", signedIn: true, keys: (ids) => ({ orderID: String(ids.orderID) }), shows: "Past Orders" },
+  { name: "profile", route: "/myDashboard", signedIn: true, shows: "Priya Sharma" },
+  { name: "direct-referrals", route: "/myDirect", signedIn: true, shows: "Amit Kulkarni" },
+  { name: "prepaid", route: "/prepaid", signedIn: true, shows: "Recharge Now" },
+  { name: "medical-stores", route: "/MedicalList", shows: "Choice Your Store" },
+  { name: "order-request", route: "/orderRequest", signedIn: true, keys: () => ({ medicalID: "1" }), shows: "Send Order" },
+  { name: "order-placed", route: "/orderplaced", signedIn: true, shows: "Order successfully!" },
+  { name: "vendor-registration", route: "/vendorRegistration", shows: "Vendor Registration" },
+  { name: "dealer-registration", route: "/registration", shows: "Dealer Registration" },
+  { name: "about", route: "/aboutus", shows: "Introduction" },
+  { name: "confirm-in-shell", route: "/confirm", shows: "Registration successfully!" },
+  { name: "not-found", route: "/nothing-here", shows: "Page not found" },
+];
+
+let ids: DemoIds;
+
+/** A signed-in page of the demo member, with one order placed. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${h.base}/login.html`);
+  await page.getByLabel("Username or Email", { exact: true }).fill(DEMO_USER_NAME);
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForURL(/\/master\.html$/);
+}
+
+beforeAll(async () => {
+  const first = async (sql: string): Promise<number> => Number((await h.db.query(sql)).rows[0][0]);
+  const productID = await first(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Paracetamol 500 mg Tablets'`);
+  const categoryID = await first(`SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" ORDER BY "CATEGORY_ID" LIMIT 1`);
+  // One order of the demo member, placed through the service as the order screen does.
+  const page = await h.freshPage();
+  await signIn(page);
+  const customerID = await page.evaluate(() => localStorage.getItem("customerID"));
+  await page.evaluate(
+    async ({ customerID, productID }) => {
+      await fetch("webservices/select.asmx/placeOrder", {
+        method: "POST",
+        headers: { "Content-Type": "application/json;charset=utf-8" },
+        body: JSON.stringify({
+          medicalID: "",
+          mobileNo: 9000000001,
+          email: "",
+          city: "Sangli",
+          pinCode: 416416,
+          customerID,
+          paymentStatus: 1,
+          productData: JSON.stringify([{ PRODUCT_ID: productID, PRODUCT_QUANTITY: 2 }]),
+        }),
+      });
+    },
+    { customerID, productID },
+  );
+  const orderID = await first(`SELECT MAX("ORDER_ID") FROM "ORDER_DETAILS"`);
+  ids = { productID, categoryID, orderID };
+  await page.context().close();
+});
+
+const sizes: ScreenSize[] = ["phone", "desktop"];
+const cases = screens.flatMap((s) => sizes.map((size) => [s.name, size, s] as const));
+
+describe("every screen", () => {
+  it.each(cases)("%s at %s size passes axe-core, has full touch targets and readable text", async (name, size, screen) => {
+    const page = await h.freshPage({ size });
+    if (screen.signedIn) await signIn(page);
+    else await page.goto(`${h.base}/confirm.html`);
+    await page.evaluate((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    }, screen.keys?.(ids) ?? {});
+    // The start page moves on to the sign-in page after a moment: its clock is held still.
+    if (screen.page === "index") await page.clock.install();
+    await page.goto(screen.page ? `${h.base}/${screen.page}.html` : `${h.base}/master.html#${screen.route}`);
+    await page.getByText(screen.shows).first().waitFor();
+    await settled(page);
+
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${size}.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await sizeFindings(page)).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+});
