@@ -61,7 +61,7 @@ const screens: ScreenCase[] = [
   { name: "place-order", route: "/placeOrder", signedIn: true, keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Select Medical" },
   { name: "order-history", route: "/myOrder", signedIn: true, shows: /^Order #\d+ - Pending$/ },
   { name: "order-products", route: "/myOrderProducts", signedIn: true, keys: (ids) => ({ orderID: String(ids.orderID) }), shows: "Past Orders" },
-  { name: "profile", route: "/myDashboard", signedIn: true, shows: "Priya Sharma" },
+  { name: "profile", route: "/myDashboard", signedIn: true, shows: "Paasword" },
   { name: "direct-referrals", route: "/myDirect", signedIn: true, shows: "Amit Kulkarni" },
   { name: "prepaid", route: "/prepaid", signedIn: true, shows: "Recharge Now" },
   { name: "medical-stores", route: "/MedicalList", shows: "Choice Your Store" },

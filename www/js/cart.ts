@@ -114,6 +114,20 @@ export function removeOrderedLines(store: KeyStore, productData: string): void {
   notifyCartChanged();
 }
 
+/** The quantity of a product in the stored cart; null when it is not in the cart. */
+export function cartQuantityOf(store: KeyStore, productID: ProductId): number | null {
+  return readLines(store, CART)?.find((l) => sameProduct(l.productID, productID))?.productQuantity ?? null;
+}
+
+/** Changes the quantity of a product already in the cart (the stepper of the bag and of the
+ *  details screen; the caller has checked it against the stock). False when it is not in the cart. */
+export function setCartQuantity(store: KeyStore, productID: ProductId, productQuantity: number): boolean {
+  const line = readLines(store, CART)?.find((l) => sameProduct(l.productID, productID));
+  if (line === undefined) return false;
+  putIntoCart(store, [{ ...line, productQuantity }]);
+  return true;
+}
+
 /** Reads the stored cart into the screen's figures; with no cart stored they stay as they are. */
 export function getCartData(store: KeyStore, state: CartFigures): void {
   const lines = readLines(store, CART);

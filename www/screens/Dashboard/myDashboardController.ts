@@ -17,6 +17,8 @@ export class myDashboardController {
   walletBalance = "";
   /** cleared by the sign-out */
   logincheck = false;
+  /** the member's data is on its way */
+  loading = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -28,6 +30,7 @@ export class myDashboardController {
       return;
     }
     this.logincheck = true;
+    this.loading = true;
     void getCustomerDashboard(this.ctx.service, customerID, (d) => {
       const row = firstRow(JSON.parse(d));
       this.memberName = asText(row.CUSTOMER_NAME);
@@ -36,6 +39,8 @@ export class myDashboardController {
       this.username = asText(row.CUSTOMER_USER_NAME);
       this.mobileNo = asText(row.CUSTOMER_MOBILE_NO);
       this.walletBalance = asText(row.WALLET_BALANCE);
+    }).then(() => {
+      this.loading = false;
     });
   }
 

@@ -21,6 +21,8 @@ export class HomeController {
   searchText = "";
   /** the search works from the moment the product names have arrived */
   searchReady = false;
+  /** which sections still wait for their reply (they show placeholders of their size) */
+  loading = { categories: false, deals: false, stores: false };
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -31,15 +33,25 @@ export class HomeController {
     this.logincheck = isSignedIn(this.ctx);
     this.customerName = this.logincheck ? (this.ctx.store.get("customerName") ?? "") : "";
     const { service } = this.ctx;
-    void service.call("getCategoryName", {}, (d) => {
-      this.categoryList = parseRows<CategoryRow>(d);
-    });
-    void service.call("getMedicalList", {}, (d) => {
-      this.medicalList = parseRows<StoreRow>(d);
-    });
-    void service.call("getDesktopProductList", {}, (d) => {
-      this.desktopProductList = parseRows<ProductRow>(d);
-    });
+    this.loading = { categories: true, deals: true, stores: true };
+    const loaded = (section: keyof HomeController["loading"]) => () => {
+      this.loading[section] = false;
+    };
+    void service
+      .call("getCategoryName", {}, (d) => {
+        this.categoryList = parseRows<CategoryRow>(d);
+      })
+      .then(loaded("categories"));
+    void service
+      .call("getMedicalList", {}, (d) => {
+        this.medicalList = parseRows<StoreRow>(d);
+      })
+      .then(loaded("stores"));
+    void service
+      .call("getDesktopProductList", {}, (d) => {
+        this.desktopProductList = parseRows<ProductRow>(d);
+      })
+      .then(loaded("deals"));
     void service.call("getProuctDetails", { subCategoryID: "", productID: "" }, (d) => {
       this.suggestionList = parseRows<ProductRow>(d).map((row) => row.PRODUCT_NAME ?? "");
       this.searchReady = true;

@@ -7,13 +7,18 @@ import { sendOrder } from "../../js/sendOrder";
 /** The medical store list; each store takes an order request. */
 export class MedicalListController {
   storeList: StoreRow[] = [];
+  /** the list's request is under way */
+  loading = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.closeMenus();
+    this.loading = true;
     void getMedicalList(this.ctx.service, (d) => {
       this.storeList = parseRows<StoreRow>(d);
+    }).then(() => {
+      this.loading = false;
     });
   }
 

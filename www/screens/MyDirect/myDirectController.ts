@@ -14,6 +14,8 @@ export class myDirectController {
   MyDirectList: DirectRow[] = [];
   /** the search bar's text, a filter over the entries already shown */
   search = "";
+  /** the list's request is under way */
+  loading = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -26,8 +28,11 @@ export class myDirectController {
   open(): void {
     const customerID = signedInCustomer(this.ctx);
     if (customerID === null) return;
+    this.loading = true;
     void getMyDirectList(this.ctx.service, customerID, (d) => {
       this.MyDirectList = parseRows<DirectRow>(d);
+    }).then(() => {
+      this.loading = false;
     });
   }
 }

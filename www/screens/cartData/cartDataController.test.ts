@@ -56,3 +56,33 @@ describe("the cart screen", () => {
     expect({ routes: f.routes, pages: f.pages, toasts: f.toasts }).toEqual({ routes, pages, toasts: [] });
   });
 });
+
+describe("the quantity stepper of a bag line", () => {
+  /** The cart of one line (quantity 2, rate 30) with its product's stock answered. */
+  function withStock(stock: number | null) {
+    const opened = openCart({ cartData: stored(line(7, 30, 2)) });
+    const asked = opened.f.calls.filter((c) => c.method === "getProuctDetails");
+    expect(asked.map((c) => c.body)).toEqual(['{"subCategoryID":"","productID":"7"}']);
+    opened.f.reply(asked[0], JSON.stringify([{ PRODUCT_ID: 7, PRODUCT_STOCK: stock }]));
+    return opened;
+  }
+  const quantity = (f: ReturnType<typeof fakeContext>) => JSON.parse(f.store.get("cartData")!)[0].productQuantity;
+
+  it.each<[string, number | null, (1 | -1)[], number, number]>([
+    ["raises up to the stock and no further", 3, [1, 1, 1], 3, 110],
+    ["lowers down to 1 and no further", 5, [-1, -1, -1], 1, 50],
+    ["cannot raise without a known stock", null, [1], 2, 80],
+    ["cannot raise a line already at its stock", 2, [1], 2, 80],
+  ])("%s", (_case, stock, steps, expected, total) => {
+    const { f, cart } = withStock(stock);
+    for (const step of steps) cart.changeQuantity(cart.cartList[0], step);
+    expect([quantity(f), cart.lineTotal(cart.cartList[0]), cart.totalAmount]).toEqual([expected, expected * 30, total]);
+  });
+
+  it("asks for no stock before the stock reply: raising waits for it", () => {
+    const { f, cart } = openCart({ cartData: stored(line(7, 30, 2)) });
+    expect(cart.canRaise(cart.cartList[0])).toBe(false);
+    cart.changeQuantity(cart.cartList[0], 1);
+    expect(quantity(f)).toBe(2);
+  });
+});

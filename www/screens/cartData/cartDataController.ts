@@ -1,5 +1,14 @@
-import { addToWishListFuncation, getCartData, removeCartData, type CartFigures, type CartLine, type ProductId } from "../../js/cart";
+import {
+  addToWishListFuncation,
+  getCartData,
+  removeCartData,
+  setCartQuantity,
+  type CartFigures,
+  type CartLine,
+  type ProductId,
+} from "../../js/cart";
 import type { ScreenContext } from "../../js/context";
+import { parseRows, type ProductDetailsRow } from "../../js/rows";
 import { isSignedIn } from "../../js/session";
 import { openProductDetails } from "../productDetails/openProductDetails";
 
@@ -11,11 +20,41 @@ export class cartDataController implements CartFigures {
   cartList: CartLine[] = [];
   cartRate: number | null = null;
   cartDataCount: number | null = null;
+  /** each line's product stock, by product id, as the service gives it now; absent until known */
+  stock: Record<string, number | null> = {};
 
   constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.closeMenus();
+    getCartData(this.ctx.store, this);
+    // The stepper goes up to the stock, asked for as the details screen asks for it.
+    for (const line of this.cartList) {
+      const productID = String(line.productID);
+      void this.ctx.service.call("getProuctDetails", { subCategoryID: "", productID }, (d) => {
+        this.stock[productID] = parseRows<ProductDetailsRow>(d)[0]?.PRODUCT_STOCK ?? null;
+      });
+    }
+  }
+
+  /** A line's amount: its rate times its quantity. */
+  lineTotal(line: CartLine): number {
+    return (line.productRate ?? 0) * line.productQuantity;
+  }
+
+  canRaise(line: CartLine): boolean {
+    const stock = this.stock[String(line.productID)];
+    return typeof stock === "number" && line.productQuantity < stock;
+  }
+
+  canLower(line: CartLine): boolean {
+    return line.productQuantity > 1;
+  }
+
+  /** The stepper of a line: one more or one less, from 1 up to the product's stock. */
+  changeQuantity(line: CartLine, step: 1 | -1): void {
+    if (step > 0 ? !this.canRaise(line) : !this.canLower(line)) return;
+    setCartQuantity(this.ctx.store, line.productID, line.productQuantity + step);
     getCartData(this.ctx.store, this);
   }
 

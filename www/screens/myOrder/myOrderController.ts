@@ -9,13 +9,21 @@ export class myOrderController {
   orderList: OrderRow[] = [];
   /** the member's orders kept on this device until the network is back, newest first */
   waitingList: { key: string; row: OrderRow }[] = [];
+  /** false when no one is signed in: there are no orders to show */
+  signedIn = true;
+  /** the order list's request is under way */
+  loading = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.closeMenus();
     const customerID = signedInCustomer(this.ctx);
-    if (customerID !== null) this.load(customerID);
+    if (customerID === null) {
+      this.signedIn = false;
+      return;
+    }
+    this.load(customerID);
   }
 
   /** Shows the queue and the history anew, after a waiting order was sent or given up. */
@@ -29,9 +37,18 @@ export class myOrderController {
       .filter((o) => o.members.customerID === customerID)
       .reverse()
       .map((o) => ({ key: o.key, row: waitingOrderRow(o) }));
-    void this.ctx.service.call("getMyOrder", { customerID, orderID: "" }, (d) => {
-      this.orderList = parseRows<OrderRow>(d);
-    });
+    this.loading = true;
+    void this.ctx.service
+      .call("getMyOrder", { customerID, orderID: "" }, (d) => {
+        this.orderList = parseRows<OrderRow>(d);
+      })
+      .then(() => {
+        this.loading = false;
+      });
+  }
+
+  signIn(): void {
+    this.ctx.navigation.openPage("login");
   }
 
   viewOrderDetails(orderID: number): void {

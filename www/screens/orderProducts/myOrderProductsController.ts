@@ -11,6 +11,8 @@ export class myOrderProductsController {
   total = 0;
   /** "Order again" is checking the products against the catalogue */
   orderingAgain = false;
+  /** the order's request is under way */
+  loading = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -18,9 +20,14 @@ export class myOrderProductsController {
     const orderID = this.ctx.store.get("orderID");
     const customerID = this.ctx.store.get("customerID");
     this.total = 0;
-    void this.ctx.service.call("getMyOrder", { customerID, orderID }, (d) => {
-      this.orderList = parseRows<OrderRow>(d);
-    });
+    this.loading = true;
+    void this.ctx.service
+      .call("getMyOrder", { customerID, orderID }, (d) => {
+        this.orderList = parseRows<OrderRow>(d);
+      })
+      .then(() => {
+        this.loading = false;
+      });
     void this.ctx.service.call("getMyOrderProducts", { orderID }, (d) => {
       this.orderProductList = parseRows<OrderProductRow>(d);
       for (const row of this.orderProductList) this.total += lineAmount(row);

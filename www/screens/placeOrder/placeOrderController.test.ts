@@ -39,11 +39,14 @@ describe("opening the order screen", () => {
     expect(order.productData).toContain('"PRODUCT_ID":"7"');
   });
 
-  it("with no cart stored has nothing to order and sends nothing", () => {
-    const { f, order } = openOrder({ customerID: "12" });
+  it.each([
+    ["with no cart stored", {}, null],
+    ["with an emptied cart stored (every line removed)", { cartData: "[]" }, 0],
+  ])("%s has nothing to order and sends nothing", (_case, keys, bagTotal) => {
+    const { f, order } = openOrder({ customerID: "12", ...keys });
     fill(order);
     void order.placeOrderClick();
-    expect([order.productData, order.cartRate, order.grandTotal, placeOrders(f).length]).toEqual([null, null, 20, 0]);
+    expect([order.productData, order.cartRate, placeOrders(f).length]).toEqual([null, bagTotal, 0]);
   });
 });
 
@@ -69,13 +72,6 @@ describe("the placeOrder request", () => {
     fill(order, fields);
     void order.placeOrderClick();
     expect(placeOrders(f)[0].members[member]).toBe(value);
-  });
-
-  it("sends an empty stored cart as an empty product list", () => {
-    const { f, order } = openOrder({ cartData: "[]", customerID: "12" });
-    fill(order);
-    void order.placeOrderClick();
-    expect(placeOrders(f)[0].members.productData).toBe("[]");
   });
 
   it.each([

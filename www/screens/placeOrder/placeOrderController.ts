@@ -28,7 +28,8 @@ export class placeOrderController implements CartFigures {
   medicalList: StoreRow[] = [];
   customerID: string | null = null;
   /** the JSON text of the order's product ids and quantities, made once at the opening;
-   *  null when no cart is stored (then there is nothing to order) */
+   *  null when no cart is stored or the stored one holds no line (an order without lines
+   *  would be placed for nothing) */
   productData: string | null = null;
   /** a placement is under way: "Place Order" is disabled meanwhile */
   placing = false;
@@ -43,7 +44,7 @@ export class placeOrderController implements CartFigures {
     getCartData(this.ctx.store, this);
     const lines = readLines(this.ctx.store, "cartData");
     this.productData =
-      lines === null ? null : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
+      lines === null || lines.length === 0 ? null : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
     this.customerID = this.ctx.store.get("customerID");
     void this.ctx.service.call("getMedicalList", {}, (d) => {
       this.medicalList = parseRows<StoreRow>(d);

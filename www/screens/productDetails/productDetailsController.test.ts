@@ -113,3 +113,39 @@ describe("WISHLIST", () => {
     expect(f.toasts).toEqual([{ kind: "success", text: "Product Add Successfully in WishList..." }]);
   });
 });
+
+describe("a product already in the bag", () => {
+  const inBag = (quantity: number) => ({
+    productID: "7",
+    cartData: JSON.stringify([{ productID: 7, productName: "vitamin c tablets", productRate: 120, productImage: "vc.jpg", productQuantity: quantity }]),
+  });
+
+  it("opens with the bag's quantity and changes it there, within the stock", () => {
+    const { f, details } = openDetails(5, inBag(2));
+    expect([details.bagQuantity, details.quantity]).toEqual([2, 2]);
+    details.quantity = 4;
+    details.updateBag();
+    expect(cartLines(f).map((l: { productQuantity: number }) => l.productQuantity)).toEqual([4]);
+    expect(f.toasts).toEqual([{ kind: "success", text: "Quantity in your bag changed to 4" }]);
+    expect(details.bagQuantity).toBe(4);
+  });
+
+  it.each([
+    ["over the stock", 6, "6 product is not available"],
+    ["not a whole quantity", 0, "Please Enter a Whole Quantity of 1 or More"],
+  ])("refuses a quantity %s and keeps the bag's", (_case, typed, text) => {
+    const { f, details } = openDetails(5, inBag(2));
+    details.quantity = typed;
+    details.updateBag();
+    expect(cartLines(f).map((l: { productQuantity: number }) => l.productQuantity)).toEqual([2]);
+    expect(f.toasts).toEqual([{ kind: "error", text }]);
+  });
+
+  it("knows the product is in the bag once it was added", () => {
+    const { details } = openDetails(5);
+    expect(details.bagQuantity).toBeNull();
+    details.quantity = 3;
+    details.addToCart();
+    expect(details.bagQuantity).toBe(3);
+  });
+});

@@ -1,4 +1,4 @@
-import { addToCartFuncation, addToWishListFuncation } from "../../js/cart";
+import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "../../js/cart";
 import type { ScreenContext } from "../../js/context";
 import { parseRows, type ProductDetailsRow } from "../../js/rows";
 
@@ -11,6 +11,10 @@ export class productDetailsController {
   productRows: ProductDetailsRow[] = [];
   /** the quantity field's content, edited by the stepper or typed */
   quantity: string | number = 1;
+  /** the product's request is under way */
+  loading = false;
+  /** the quantity of this product in the bag; null while it is not in the bag */
+  bagQuantity: number | null = null;
   /** the stored `productID` text, read once */
   private productID: string | null = null;
 
@@ -20,9 +24,17 @@ export class productDetailsController {
     this.ctx.closeMenus();
     this.quantity = 1;
     this.productID = this.ctx.store.get("productID");
-    void this.ctx.service.call("getProuctDetails", { subCategoryID: "", productID: this.productID }, (d) => {
-      this.productRows = parseRows<ProductDetailsRow>(d);
-    });
+    // A product already in the bag opens with the bag's quantity, ready to be changed.
+    this.bagQuantity = this.productID === null ? null : cartQuantityOf(this.ctx.store, this.productID);
+    if (this.bagQuantity !== null) this.quantity = this.bagQuantity;
+    this.loading = true;
+    void this.ctx.service
+      .call("getProuctDetails", { subCategoryID: "", productID: this.productID }, (d) => {
+        this.productRows = parseRows<ProductDetailsRow>(d);
+      })
+      .then(() => {
+        this.loading = false;
+      });
   }
 
   /** The whole quantity the field holds, or null when it holds anything else or less than 1. */
@@ -42,19 +54,43 @@ export class productDetailsController {
     this.quantity = (this.chosenQuantity() ?? 0) + 1;
   }
 
-  addToCart(): void {
-    const kept = this.productRows[0];
-    if (!kept) return;
+  /** The field's quantity when it is whole and within the stock; otherwise its error toast and null. */
+  private checkedQuantity(kept: ProductDetailsRow): number | null {
     const quantity = this.chosenQuantity();
     if (quantity === null) {
       this.ctx.toasts.showErrorMessage("Please Enter a Whole Quantity of 1 or More");
-      return;
+      return null;
     }
     if (kept.PRODUCT_STOCK === null || quantity > kept.PRODUCT_STOCK) {
       this.ctx.toasts.showErrorMessage(`${quantity} product is not available`);
+      return null;
+    }
+    return quantity;
+  }
+
+  addToCart(): void {
+    const kept = this.productRows[0];
+    if (!kept) return;
+    const quantity = this.checkedQuantity(kept);
+    if (quantity === null) return;
+    const id = this.handedOverId(kept);
+    addToCartFuncation(this.ctx, id, kept.PRODUCT_NAME, kept.PRODUCT_PRICE, kept.PRODUCT_IMAGE_PATH, quantity);
+    this.bagQuantity = cartQuantityOf(this.ctx.store, id);
+  }
+
+  /** The product is in the bag already: its quantity there becomes the field's, within the stock. */
+  updateBag(): void {
+    const kept = this.productRows[0];
+    if (!kept) return;
+    const quantity = this.checkedQuantity(kept);
+    if (quantity === null) return;
+    if (!setCartQuantity(this.ctx.store, this.handedOverId(kept), quantity)) {
+      // Taken out of the bag meanwhile (another tab): it goes in anew.
+      this.addToCart();
       return;
     }
-    addToCartFuncation(this.ctx, this.handedOverId(kept), kept.PRODUCT_NAME, kept.PRODUCT_PRICE, kept.PRODUCT_IMAGE_PATH, quantity);
+    this.bagQuantity = quantity;
+    this.ctx.toasts.showSuccessMessage(`Quantity in your bag changed to ${quantity}`);
   }
 
   /** Always quantity 1, whatever the field shows. */

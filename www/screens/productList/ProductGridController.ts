@@ -6,6 +6,8 @@ import { openProductDetails } from "../productDetails/openProductDetails";
 /** What the two product grids share: the listed rows and the two card actions. */
 export abstract class ProductGridController {
   productList: ProductRow[] = [];
+  /** the list's request is under way: placeholders are shown */
+  loading = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -13,10 +15,15 @@ export abstract class ProductGridController {
 
   /** Sends the list's one request; the reply becomes the grid, then `after` runs. */
   protected load(method: string, members: Record<string, unknown>, after?: () => void): void {
-    void this.ctx.service.call(method, members, (d) => {
-      this.productList = parseRows<ProductRow>(d);
-      after?.();
-    });
+    this.loading = true;
+    void this.ctx.service
+      .call(method, members, (d) => {
+        this.productList = parseRows<ProductRow>(d);
+        after?.();
+      })
+      .then(() => {
+        this.loading = false;
+      });
   }
 
   viewProductDetails(productID: number): void {
