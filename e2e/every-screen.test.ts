@@ -38,13 +38,14 @@ interface ScreenCase {
 
 interface DemoIds {
   productID: number;
+  productImage: string;
   categoryID: number;
   orderID: number;
 }
 
 const line = (ids: DemoIds, quantity: number) =>
   JSON.stringify([
-    { productID: String(ids.productID), productName: "Paracetamol 500 mg Tablets", productRate: 32, productImage: "", productQuantity: quantity },
+    { productID: String(ids.productID), productName: "Paracetamol 500 mg Tablets", productRate: 32, productImage: ids.productImage, productQuantity: quantity },
   ]);
 
 const screens: ScreenCase[] = [
@@ -64,6 +65,7 @@ const screens: ScreenCase[] = [
   { name: "profile", route: "/myDashboard", signedIn: true, shows: "Paasword" },
   { name: "direct-referrals", route: "/myDirect", signedIn: true, shows: "Amit Kulkarni" },
   { name: "prepaid", route: "/prepaid", signedIn: true, shows: "Recharge Now" },
+  { name: "wallet", route: "/wallet", signedIn: true, shows: "Wallet balance" },
   { name: "medical-stores", route: "/MedicalList", shows: "Choice Your Store" },
   { name: "order-request", route: "/orderRequest", signedIn: true, keys: () => ({ medicalID: "1" }), shows: "Send Order" },
   { name: "order-placed", route: "/orderplaced", signedIn: true, shows: "Order successfully!" },
@@ -88,6 +90,7 @@ async function signIn(page: Page): Promise<void> {
 beforeAll(async () => {
   const first = async (sql: string): Promise<number> => Number((await h.db.query(sql)).rows[0][0]);
   const productID = await first(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Paracetamol 500 mg Tablets'`);
+  const productImage = String((await h.db.query(`SELECT "PRODUCT_IMAGE_PATH" FROM "PRODUCT_LIST_ROW" WHERE "PRODUCT_ID" = $1`, [productID])).rows[0][0]);
   const categoryID = await first(`SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" ORDER BY "CATEGORY_ID" LIMIT 1`);
   // One order of the demo member, placed through the service as the order screen does.
   const page = await h.freshPage();
@@ -113,7 +116,7 @@ beforeAll(async () => {
     { customerID, productID },
   );
   const orderID = await first(`SELECT MAX("ORDER_ID") FROM "ORDER_DETAILS"`);
-  ids = { productID, categoryID, orderID };
+  ids = { productID, productImage, categoryID, orderID };
   await page.context().close();
 });
 

@@ -140,14 +140,22 @@ describe("the member screens in a browser", () => {
     await page.getByLabel("City:").fill("Sangli");
     await page.getByLabel("State:").fill("Maharashtra");
     await page.getByLabel("Post Code:").fill("416416");
-    await page.getByLabel("Password:").fill("green-Pass1");
     await page.getByRole("button", { name: "Register" }).click();
     await page.getByTestId("otp-box").waitFor();
     const code = mailedCode("owner@greencross.example");
 
+    // Each refusal says what to change: first the missing password (no try of the code is spent) ...
+    await page.getByLabel("OTP:").fill(code);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByRole("alert").getByText("Please Enter Password").waitFor();
+    await page.getByText("A password is needed to register.").waitFor();
+    await page.getByLabel("Password:").fill("green-Pass1");
+    // ... then a wrong code.
     await page.getByLabel("OTP:").fill(code === "000000" ? "111111" : "000000");
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByRole("alert").getByText("Please Enter Correct OTP").waitFor();
+    await page.getByText("The code is wrong or no longer valid").waitFor();
+    await expect(page.getByText("A password is needed to register.").count()).resolves.toBe(0);
     await page.getByLabel("OTP:").fill(code);
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByRole("status").getByText("Vendor Registration Successfully..").waitFor();

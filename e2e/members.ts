@@ -51,11 +51,17 @@ export async function sendOrderRequest(page: Page, pages: string, store: string)
   await page.getByTestId("store-list").locator("li").filter({ hasText: store }).getByRole("button", { name: "Send Order" }).click();
   await page.waitForURL(/#\/orderRequest$/);
   await page.getByRole("heading", { name: "Send Order" }).waitFor();
+  await page.getByTestId("order-store").getByText(store).waitFor();
 
   const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } }).png().toBuffer();
   await page.getByLabel("Attached Prescription").setInputFiles({ name: "prescription.png", mimeType: "image/png", buffer: png });
   await page.getByTestId("slip-path").getByText(/^TransactionSlip\/\d{18}\.jpg$/).waitFor();
   const slip = (await page.getByTestId("slip-path").textContent()) ?? "";
+  // The thumbnail shows the photo itself: its 32 × 24 pixels, drawn at a size that can be seen.
+  const thumbnail = page.getByTestId("slip-thumbnail");
+  await page.waitForFunction(() => (document.querySelector("[data-testid=slip-thumbnail]") as HTMLImageElement | null)?.naturalWidth === 32);
+  await expect(thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([32, 24]);
+  expect((await thumbnail.boundingBox())?.width).toBeGreaterThan(40);
 
   await page.getByLabel("Medicine Detail").fill("Paracetamol 500, 10 tablets");
   await page.getByLabel("Mobile Number").fill("9876543210");

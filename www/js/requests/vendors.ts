@@ -30,8 +30,18 @@ export interface DealerMembers {
 }
 
 /** The service answers `insertVendor` with exactly "success" when it registered the vendor;
- *  any other text (a wrong, expired or replaced code, a missing password) registered nothing. */
+ *  any other text registered nothing: "wrongOTP" (the code is wrong, expired, used up or
+ *  replaced by a newer one) or "passwordRequired". */
 export const vendorRegistered = (d: string): boolean => d === "success";
+
+/** Why a registration was refused, for the applicant: what to change before trying again. */
+export type VendorRefusal = "code" | "password" | "other";
+
+export function vendorRefusal(d: string): VendorRefusal {
+  if (d === "wrongOTP") return "code";
+  if (d === "passwordRequired") return "password";
+  return "other";
+}
 
 export function checkMemberIsAlreadyExit(service: WebMethodCaller, email: string, then: Continuation): Promise<void> {
   return service.call("checkMemberIsAlreadyExit", { email }, then);

@@ -170,3 +170,22 @@ describe("vendor registration, step 2", () => {
     expect(f.calls.filter((c) => c.method === "insertVendor")).toHaveLength(2);
   });
 });
+
+describe("the refusals of step 2", () => {
+  it.each([
+    ["a wrong or expired code", "wrongOTP", "Please Enter Correct OTP", "code"],
+    ["a missing password", "passwordRequired", "Please Enter Password", "password"],
+    ["an answer of any other form", "not now", "The registration did not go through. Please try again.", "other"],
+  ])("tells %s apart and keeps the form", async (_case, answer, text, refusal) => {
+    const { f, screen } = opened();
+    filled(screen);
+    screen.insertOTP();
+    codeMailed(f);
+    f.toasts.length = 0;
+    screen.insertVendorDetail();
+    f.reply(f.lastCall("insertVendor"), answer);
+    await f.settled();
+    expect(f.toasts).toEqual([{ kind: "error", text }]);
+    expect(screen).toMatchObject({ isOTP: true, refusal, vendorFristName: "Lake Pharmacy" });
+  });
+});

@@ -2,7 +2,21 @@ import type { ScreenContext, Toasts } from "../../js/context";
 import { isEmpty, passesChecks } from "../../js/fieldChecks";
 import { numericEntry } from "../../js/numericEntry";
 import { parseRows } from "../../js/rows";
-import { checkMemberIsAlreadyExit, insertVendor, sendOTP, vendorRegistered } from "../../js/requests/vendors";
+import {
+  checkMemberIsAlreadyExit,
+  insertVendor,
+  sendOTP,
+  vendorRefusal,
+  vendorRegistered,
+  type VendorRefusal,
+} from "../../js/requests/vendors";
+
+/** The error toast of each refusal of step 2. */
+const refusalMessages: Record<VendorRefusal, string> = {
+  code: "Please Enter Correct OTP",
+  password: "Please Enter Password",
+  other: "The registration did not go through. Please try again.",
+};
 
 export interface VendorForm {
   vendorFristName: string;
@@ -35,6 +49,8 @@ export class VendorRegistrationController implements VendorForm {
   isOTP = false;
   /** a registration is under way; "Submit" waits until its exchange is over, failed or not */
   isSubmitting = false;
+  /** the service's last refusal of step 2, shown beside the field to change; null before any */
+  refusal: VendorRefusal | null = null;
 
   /** The screen has nothing to load and leaves the side menu as it is. */
   constructor(private readonly ctx: ScreenContext) {}
@@ -80,9 +96,11 @@ export class VendorRegistrationController implements VendorForm {
       },
       (d) => {
         if (!vendorRegistered(d)) {
-          this.ctx.toasts.showErrorMessage("Please Enter Correct OTP");
+          this.refusal = vendorRefusal(d);
+          this.ctx.toasts.showErrorMessage(refusalMessages[this.refusal]);
           return;
         }
+        this.refusal = null;
         this.ctx.toasts.showSuccessMessage("Vendor Registration Successfully..");
         this.emptyDetails();
         this.isOTP = false;

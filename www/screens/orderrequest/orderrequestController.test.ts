@@ -72,7 +72,7 @@ describe("the order request form", () => {
     screen[field] = value;
     screen.insertOrderRequestDetail();
     expect(f.toasts).toEqual([{ kind: "error", text: message }]);
-    expect(f.calls).toEqual([]);
+    expect(f.calls.filter((c) => c.method === "placeOrder2")).toEqual([]);
   });
 
   it("checks in order, each filled field moving the stop to the next", () => {
@@ -138,5 +138,31 @@ describe("the order request form", () => {
     expect(f.toasts).toEqual([]);
     screen.insertOrderRequestDetail();
     expect(f.calls.filter((c) => c.method === "placeOrder2")).toHaveLength(2);
+  });
+});
+
+describe("what the form shows of the request", () => {
+  it.each([
+    ["the chosen store's name", "4", "City Medicals"],
+    ["nothing for a store the list does not hold", "9", ""],
+  ])("shows %s", (_case, medicalID, name) => {
+    const { f, screen } = opened({ customerID: "17", medicalID });
+    expect(f.lastCall("getMedicalList").body).toBe("{}");
+    f.reply(f.lastCall("getMedicalList"), JSON.stringify([{ MEDICAL_ID: 3, MEDICAL_NAME: "Lake Pharmacy" }, { MEDICAL_ID: 4, MEDICAL_NAME: "City Medicals" }]));
+    expect(screen.storeName).toBe(name);
+  });
+
+  it("keeps the uploaded photo for its thumbnail, and lets it go with its path", () => {
+    const { f, screen } = opened();
+    const chosen = photo();
+    screen.uploadslipImage([chosen]);
+    expect(screen.slipPhoto).toBeNull();
+    f.uploads[0].done({ ok: true, body: slip, statusText: "OK" });
+    expect(screen.slipPhoto).toBe(chosen);
+    screen.uploadslipImage([new File(["x"], "notes.txt")]);
+    f.uploads[1].done({ ok: false, body: "", statusText: "Unsupported Media Type" });
+    expect(screen.slipPhoto).toBe(chosen);
+    screen.uploadslipImage([]);
+    expect(screen.slipPhoto).toBeNull();
   });
 });

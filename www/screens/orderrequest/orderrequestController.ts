@@ -1,7 +1,8 @@
 import type { ScreenContext, Toasts } from "../../js/context";
 import { isEmpty, passesChecks } from "../../js/fieldChecks";
 import { numericEntry } from "../../js/numericEntry";
-import { insertOrderRequest } from "../../js/requests/stores";
+import { getMedicalList, insertOrderRequest } from "../../js/requests/stores";
+import { parseRows, type StoreRow } from "../../js/rows";
 import { signedInCustomer } from "../../js/session";
 
 export interface OrderRequestForm {
@@ -34,6 +35,10 @@ export class orderrequestController implements OrderRequestForm {
   pinCode = "";
   /** a request is under way; "Submit" waits until its exchange is over, failed or not */
   isSending = false;
+  /** the name of the store the request goes to, once the store list has it */
+  storeName = "";
+  /** the photo whose upload gave `transcationSlip`, shown as a thumbnail; null with none */
+  slipPhoto: Blob | null = null;
   private customerID: string | null = null;
   private medicalID: string | null = null;
 
@@ -47,6 +52,12 @@ export class orderrequestController implements OrderRequestForm {
       return;
     }
     this.medicalID = this.ctx.store.get("medicalID");
+    const chosen = this.medicalID;
+    if (chosen === null) return;
+    void getMedicalList(this.ctx.service, (d) => {
+      const store = parseRows<StoreRow>(d).find((s) => String(s.MEDICAL_ID) === chosen);
+      this.storeName = store?.MEDICAL_NAME ?? "";
+    });
   }
 
   /** Every change of the chooser: the photo goes up at once and its stored path replaces the
@@ -56,6 +67,7 @@ export class orderrequestController implements OrderRequestForm {
     const file = files[0];
     if (file === undefined) {
       this.transcationSlip = "";
+      this.slipPhoto = null;
       return;
     }
     this.ctx.uploader.upload(file, file.name, (outcome) => {
@@ -64,6 +76,7 @@ export class orderrequestController implements OrderRequestForm {
         return;
       }
       this.transcationSlip = outcome.body;
+      this.slipPhoto = outcome.body === "" ? null : file;
       this.ctx.toasts.showSuccessMessage("Photo is upload successfully");
     });
   }
@@ -89,6 +102,7 @@ export class orderrequestController implements OrderRequestForm {
         this.ctx.navigation.openRoute("/orderplaced");
         this.medDatail = "";
         this.transcationSlip = "";
+        this.slipPhoto = null;
       },
     ).then(() => {
       this.isSending = false;
