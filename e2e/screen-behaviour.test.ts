@@ -270,7 +270,7 @@ describe("the quantity of a product in the bag", () => {
 
 describe("the wide screen", () => {
   it("lays products out in several columns and the bag beside its totals, from 1024 px", async () => {
-    const page = await h.freshPage("desktop");
+    const page = await h.freshPage({ size: "desktop" });
     await page.goto(`${h.base}/master.html#/home`);
     await page.evaluate(() => localStorage.setItem("categoryID", "1"));
     await page.goto(`${h.base}/master.html#/categoryProductList`);
@@ -290,7 +290,7 @@ describe("the wide screen", () => {
   });
 
   it("gives a mouse arrows to reach the last categories, and none to a finger", async () => {
-    const page = await h.freshPage("desktop");
+    const page = await h.freshPage({ size: "desktop" });
     await page.setViewportSize({ width: 560, height: 800 });
     await page.goto(`${h.base}/master.html#/home`);
     const strip = page.locator(".home-categories");
