@@ -60,8 +60,7 @@ describe("where a screen opens", () => {
     ["the bottom panel", "#/aboutus", 120, (p: Page) => p.getByRole("navigation", { name: "Quick links" }).getByRole("link", { name: "wishlist" }).click(), /#\/wishList$/],
   ])("opens the next screen at its top after %s", async (_how, fragment, scrolled, leave, next) => {
     const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
-    await page.evaluate(() => localStorage.setItem("productID", "1"));
+    await page.addInitScript(() => localStorage.setItem("productID", "1"));
     await page.goto(`${h.base}/master.html${fragment}`);
     await page.locator(".screen-header").first().waitFor();
     await page.waitForFunction((y) => document.documentElement.scrollHeight - window.innerHeight >= y, scrolled);
@@ -107,8 +106,7 @@ const boxesOf = (page: Page, selector: string) =>
 describe("toasts", () => {
   it("show the newest on top, merge the same text, keep two and are announced", async () => {
     const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
-    await page.evaluate(() => localStorage.setItem("productID", "1"));
+    await page.addInitScript(() => localStorage.setItem("productID", "1"));
     await page.goto(`${h.base}/master.html#/productDetails`);
     const wishlist = page.getByRole("button", { name: "WISHLIST" });
     await wishlist.click();
@@ -230,7 +228,7 @@ describe("the quantity of a product in the bag", () => {
     );
     const [productID, price] = [String(rows[0][0]), Number(rows[0][1])];
     const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
+    await page.goto(`${h.base}/confirm.html`);
     await page.evaluate((id) => localStorage.setItem("productID", id), productID);
     await page.goto(`${h.base}/master.html#/productDetails`);
     await page.getByRole("button", { name: "ADD TO BAG" }).click();
@@ -271,10 +269,9 @@ describe("the quantity of a product in the bag", () => {
 describe("the wide screen", () => {
   it("lays products out in several columns and the bag beside its totals, from 1024 px", async () => {
     const page = await h.freshPage({ size: "desktop" });
-    await page.goto(`${h.base}/master.html#/home`);
-    await page.evaluate(() => localStorage.setItem("categoryID", "1"));
+    await page.addInitScript(() => localStorage.setItem("categoryID", "1"));
     await page.goto(`${h.base}/master.html#/categoryProductList`);
-    await page.locator(".product-grid > li .product-name").nth(4).waitFor();
+    await page.locator(".product-grid button.product-name").nth(4).waitFor();
     const lefts = await page.locator(".product-grid > li").evaluateAll((cards) => cards.slice(0, 5).map((c) => Math.round(c.getBoundingClientRect().left)));
     expect(new Set(lefts.slice(0, 4)).size).toBe(4);
     expect(lefts[4]).toBe(lefts[0]);
