@@ -13,19 +13,24 @@ export const NEW_PASSWORD_HOURS = 24;
 
 export type SignIn = { kind: "signedIn"; customer: number } | { kind: "refused" } | { kind: "coolingDown"; retryAfterSeconds: number };
 
-/** Seconds the account must still wait before its next try: after `FREE_FAILURES` wrong passwords,
- *  1 s, then twice as long after each further one, up to `MAX_COOL_DOWN_SECONDS`. */
-async function coolDownLeft(db: Database, customer: number): Promise<number> {
+/** Seconds the account must still wait before a try from `address`: after `FREE_FAILURES` wrong
+ *  passwords, 1 s, then twice as long after each further one, up to `MAX_COOL_DOWN_SECONDS`. Only
+ *  addresses that gave the account a wrong password themselves wait, so that whoever guesses cannot
+ *  keep its owner out from another address. */
+async function coolDownLeft(db: Database, customer: number, address: string): Promise<number> {
   const { rows } = await db.query(
-    `SELECT ceil(extract(epoch FROM "LAST_FAILURE"
-              + make_interval(secs => least($3, power(2, "FAILURES" - $2))) - now()))
-       FROM "SIGN_IN_FAILURE" WHERE "CUSTOMER_ID" = $1 AND "FAILURES" >= $2`,
-    [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS],
+    `SELECT ceil(extract(epoch FROM f."LAST_FAILURE"
+              + make_interval(secs => least($3, power(2, f."FAILURES" - $2))) - now()))
+       FROM "SIGN_IN_FAILURE" f
+      WHERE f."CUSTOMER_ID" = $1 AND f."FAILURES" >= $2
+        AND EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE_ADDRESS" a
+                     WHERE a."CUSTOMER_ID" = $1 AND a."CLIENT_ADDRESS" = $4 AND a."LAST_FAILURE" > now() - interval '1 day')`,
+    [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS, address],
   );
   return rows.length === 0 ? 0 : Math.max(0, Number(rows[0][0]));
 }
 
-async function countFailure(db: Database, customer: number): Promise<void> {
+async function countFailure(db: Database, customer: number, address: string): Promise<void> {
   // A day without a wrong password starts the count afresh.
   await db.query(
     `INSERT INTO "SIGN_IN_FAILURE" AS f ("CUSTOMER_ID") VALUES ($1)
@@ -33,6 +38,11 @@ async function countFailure(db: Database, customer: number): Promise<void> {
        "FAILURES" = CASE WHEN f."LAST_FAILURE" < now() - interval '1 day' THEN 1 ELSE f."FAILURES" + 1 END,
        "LAST_FAILURE" = now()`,
     [customer],
+  );
+  await db.query(
+    `INSERT INTO "SIGN_IN_FAILURE_ADDRESS" ("CUSTOMER_ID", "CLIENT_ADDRESS") VALUES ($1, $2)
+     ON CONFLICT ("CUSTOMER_ID", "CLIENT_ADDRESS") DO UPDATE SET "LAST_FAILURE" = now()`,
+    [customer, address],
   );
 }
 
@@ -55,17 +65,17 @@ async function adoptNewPassword(db: Database, customer: number, hash: string, se
  *  the account's own password and a reminder's new one are checked by the same hash. */
 export async function signIn(
   db: Database,
-  userName: string | null,
-  password: string | null,
+  attempt: { userName: string | null; password: string | null; address: string },
   sessions?: Pick<SessionCache, "forget">,
 ): Promise<SignIn> {
+  const { userName, password, address } = attempt;
   const account = await accountNamed(db, userName);
   if (!account) {
     // An unknown name costs the same time as a wrong password.
     await matchingHash(password ?? "", [decoyHash()]);
     return { kind: "refused" };
   }
-  const wait = await coolDownLeft(db, account.id);
+  const wait = await coolDownLeft(db, account.id, address);
   if (wait > 0) return { kind: "coolingDown", retryAfterSeconds: wait };
   const pending = await db.query(
     `SELECT "NEW_PASSWORD_HASH" FROM "CUSTOMER_NEW_PASSWORD"
@@ -75,10 +85,11 @@ export async function signIn(
   const newHash = pending.rows[0]?.[0] ?? null;
   const matched = await matchingHash(password ?? "", [account.hash, newHash]);
   if (matched < 0) {
-    await countFailure(db, account.id);
+    await countFailure(db, account.id, address);
     return { kind: "refused" };
   }
   await db.query(`DELETE FROM "SIGN_IN_FAILURE" WHERE "CUSTOMER_ID" = $1`, [account.id]);
+  await db.query(`DELETE FROM "SIGN_IN_FAILURE_ADDRESS" WHERE "CUSTOMER_ID" = $1`, [account.id]);
   if (matched === 1 && newHash !== null) await adoptNewPassword(db, account.id, newHash, sessions);
   return { kind: "signedIn", customer: account.id };
 }

@@ -78,6 +78,16 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
       expect((await db.query(`SELECT * FROM "SIGN_IN_FAILURE" WHERE "CUSTOMER_ID" = $1`, [customer.id])).rows).toEqual([]);
     });
+
+    it("holds back only the addresses that guessed, so the owner signs in from another at once", async () => {
+      const { db, svc } = t();
+      const customer = await addCustomer(db);
+      for (let i = 0; i < 5; i++) await svc.d("checkLogin", { userName: customer.userName, password: `guess ${i}` });
+      expect((await svc.post("checkLogin", { userName: customer.userName, password: customer.password })).status).toBe(429);
+      // The guesses came from elsewhere: this address gave no wrong password.
+      await db.query(`UPDATE "SIGN_IN_FAILURE_ADDRESS" SET "CLIENT_ADDRESS" = '203.0.113.9' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
+      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
+    });
   });
 
   describe("forgotPassword", () => {

@@ -34,10 +34,11 @@ export const accountMethods = [
     ],
     rateLimited: true,
     async handler({ userName, password }, { db, settings, request, reply }) {
-      const outcome = await signIn(db, userName, password, sessionCacheOf(request));
+      const outcome = await signIn(db, { userName, password, address: request.ip }, sessionCacheOf(request));
       if (outcome.kind === "coolingDown") {
-        void reply.header("retry-after", String(outcome.retryAfterSeconds));
-        throw new HttpError(429, `Too many wrong passwords for this account. Please try again in ${outcome.retryAfterSeconds} seconds.`);
+        const wait = outcome.retryAfterSeconds;
+        void reply.header("retry-after", String(wait));
+        throw new HttpError(429, `Too many wrong passwords for this account. Please try again in ${wait} second${wait === 1 ? "" : "s"}.`);
       }
       if (outcome.kind === "refused") return "[]";
       await openSession(db, request, reply, outcome.customer, settings.corsOrigins);
