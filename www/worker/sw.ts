@@ -49,7 +49,7 @@ self.addEventListener("activate", (event) => event.waitUntil(catalogue().then((c
 self.addEventListener("message", (event) => {
   const asked = (event.data as Partial<KeepPictures> | null)?.keepPictures;
   if (!Array.isArray(asked)) return;
-  const ours = asked.filter((a): a is string => typeof a === "string" && new URL(a, self.location.href).origin === self.location.origin);
+  const ours = asked.filter((a): a is string => typeof a === "string" && URL.canParse(a) && new URL(a).origin === self.location.origin);
   event.waitUntil(
     caches.open(PICTURES).then(async (cache) => {
       await Promise.all(ours.map((a) => cache.add(a).catch(() => undefined)));
