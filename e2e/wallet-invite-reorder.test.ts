@@ -174,6 +174,22 @@ describe("the wallet, the invitation and order again in a browser", () => {
     await page.getByText("Paracetamol 500").first().waitFor();
   });
 
+  it("marks a recharge whose outcome the provider has not told yet as pending, debited meanwhile", async () => {
+    const { page, db } = h;
+    await db.query(
+      `INSERT INTO "MEMBER_RECHARGE_MASTER" ("MEMBER_RECHARGE_TYPE", "MEMBER_RECHARGE_NUMBER", "MEMBER_RECHARGE_OPERATOR", "MEMBER_RECHARGE_AMOUNT",
+                                             "MEMBER_RECHARGE_DATETIME", "MEMBER_RECHARGE_STATUS", "MEMBER_ID", "ORDER_ID")
+       VALUES ('Prepaid', '9811111111', 'AT', 2, now() AT TIME ZONE INTERVAL '+05:30', 0, $1, 'TOVIRA-lost-answer')`,
+      [ashaID],
+    );
+    await db.query(`INSERT INTO "MEMBER_RECHARGE_PENDING" ("RECHARGE_REFERENCE", "MEMBER_ID") VALUES ('TOVIRA-lost-answer', $1)`, [ashaID]);
+    await page.goto(`${h.base}/master.html#/wallet`);
+    const newest = page.getByTestId("wallet-movement").first();
+    await newest.getByText("Pending", { exact: true }).waitFor();
+    await expect(newest.textContent()).resolves.toMatch(/Recharge 9811111111.*−2\.00.*Balance 18\.00/);
+    await page.getByTestId("wallet-balance").getByText("18.00", { exact: true }).waitFor();
+  });
+
   it("left no page error and no request to another host", () => {
     expect(h.pageErrors).toEqual([]);
     expect(h.foreignRequests).toEqual([]);

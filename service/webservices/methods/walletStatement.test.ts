@@ -1,8 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distributeLevelCommission, insertWalletRequest } from "../../db/procedures.js";
+import { httpRechargeProvider } from "../../outside/recharge.js";
 import { addCustomer, signedInCustomer, useService, type ServiceUnderTest } from "../../testing/customers.js";
 import { engines } from "../../testing/engines.js";
-import { insertRows } from "../../testing/tables.js";
+import { recordingLog } from "../../testing/peers.js";
+import { rechargeStandIn, type RechargeStandIn } from "../../testing/rechargeStandIn.js";
+import { insertRow, insertRows } from "../../testing/tables.js";
+import { reconcileRecharges } from "../../wallet/pendingRecharges.js";
 
 interface StatementRow {
   ENTRY_KEY: string;
@@ -16,6 +20,7 @@ interface StatementRow {
   MEMBER_RECHARGE_OPERATOR: string | null;
   RECHARGE_RUPEES: number | null;
   BALANCE_AFTER: number;
+  ENTRY_PENDING: boolean;
 }
 
 type Member = { id: number; cookie: string };
@@ -153,5 +158,45 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
     const me = await signedInCustomer(t());
     const res = await t().svc.post("getWalletStatement", { customerID: String(me.id), pageSize: 30, before: "", ...over }, { cookie: me.cookie });
     expect(res.status).toBe(400);
+  });
+});
+
+describe.each(engines())("pending recharges in the wallet statement on the $name engine", (engine) => {
+  let standIn: RechargeStandIn;
+  beforeAll(async () => void (standIn = await rechargeStandIn()));
+  afterAll(async () => standIn.close());
+  // The provider answers well after the service's time limit, so the recharge stays pending.
+  const t = useService(engine, () => ({ recharge: standIn.settings(300) }));
+
+  it("lists a recharge whose answer was lost as pending and debited, until the status call settles it", async () => {
+    const { db, svc } = t();
+    const me = await signedInCustomer(t());
+    await insertRow(db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "100" });
+    const recharge = async () => {
+      const body = { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 35, rechargeCircle: "5" };
+      return JSON.parse(await svc.d("prepaidRecharge", body, { cookie: me.cookie })).data.status as string;
+    };
+    standIn.behaviour = { outcome: "done", answerAfterMs: 0 };
+    expect(await recharge()).toBe("SUCCESS");
+    standIn.behaviour = { outcome: "failed", answerAfterMs: 900 };
+    expect(await recharge()).toBe("PENDING");
+
+    const pending = await page(t(), me, 30, "");
+    expect(pending.map((r) => [r.ENTRY_KIND, r.ENTRY_AMOUNT, r.ENTRY_PENDING])).toEqual([
+      ["RECHARGE", -10, true],
+      ["RECHARGE", -10, false],
+      ["COMMISSION", 100, false],
+    ]);
+    expectBalancesAgree(pending, await balanceOf(t(), me.id));
+
+    // The provider says it failed: the debit goes, and with it the statement's row.
+    await reconcileRecharges(db, httpRechargeProvider(standIn.settings(300), recordingLog().log), { minAgeMs: 0 });
+    const settled = await page(t(), me, 30, "");
+    expect(settled.map((r) => [r.ENTRY_KIND, r.ENTRY_PENDING])).toEqual([
+      ["RECHARGE", false],
+      ["COMMISSION", false],
+    ]);
+    expectBalancesAgree(settled, await balanceOf(t(), me.id));
+    expect(await balanceOf(t(), me.id)).toBe(9000);
   });
 });

@@ -75,6 +75,8 @@ export interface StatementRow {
   RECHARGE_RUPEES: number | null;
   TRANSACTION_NO: string | null;
   BALANCE_AFTER: number | null;
+  /** a recharge whose outcome the provider has not told yet; it stays debited meanwhile */
+  ENTRY_PENDING: boolean;
 }
 
 /** `before` is "" for the first page, else the last row's ENTRY_KEY. */

@@ -17,6 +17,7 @@ const row = (n: number, over: Partial<StatementRow> = {}): StatementRow => ({
   RECHARGE_RUPEES: null,
   TRANSACTION_NO: null,
   BALANCE_AFTER: 100 - n,
+  ENTRY_PENDING: false,
   ...over,
 });
 
