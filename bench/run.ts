@@ -19,7 +19,7 @@ import { selectMethods } from "../service/webservices/select.js";
 import { pageBytes, workerBytes } from "./bundles.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
 import { fixed, loadMethod, printTable, timeSerial } from "./measure.js";
-import { homePaint } from "./paint.js";
+import { HOME_GOALS, homeFirstLoad, homePaint } from "./paint.js";
 import { printPlans } from "./plans.js";
 import { statementFigures } from "./statement.js";
 import { uploadFigures } from "./upload.js";
@@ -216,6 +216,11 @@ async function main(): Promise<void> {
   console.log(`Home screen largest contentful paint with 4x CPU throttling, demo catalogue: ${fixed(lcp.first, 0)} ms`);
   console.log(
     `Home screen, second opening with the network off, same throttling: ${fixed(lcp.offline, 0)} ms (under 1000 ms: ${lcp.offline < 1000 ? "met" : "NOT met"})`,
+  );
+  const firstLoad = await homeFirstLoad();
+  console.log(
+    `Home screen first load, slow 4G and 4x CPU: layout shift ${fixed(firstLoad.layoutShift, 3)} (under ${HOME_GOALS.layoutShift}: ${firstLoad.layoutShift < HOME_GOALS.layoutShift ? "met" : "NOT met"}), ` +
+      `${fixed(firstLoad.bytes / 1024)} KB in ${firstLoad.requests} requests (under ${HOME_GOALS.bytes / 1024} KB: ${firstLoad.bytes < HOME_GOALS.bytes ? "met" : "NOT met"})`,
   );
 
   await statementFigures(db, bench.url !== undefined);
