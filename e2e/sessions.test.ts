@@ -14,9 +14,15 @@ async function walletBalance(site: Site, customerID: string): Promise<number> {
   return Number(rows[0][0]);
 }
 
-/** The addresses of the pictures on the page, and whether each loaded. */
+/** The addresses of the pictures on the page (also of those fetched only once near the screen),
+ *  and whether each loaded. */
 const pictures = (page: Page) =>
-  page.evaluate(() => Array.from(document.images, (img) => ({ src: img.src, loaded: img.complete && img.naturalWidth > 0 })));
+  page.evaluate(() =>
+    Array.from(document.images, (img) => ({
+      src: img.src || new URL(img.dataset.src ?? "", document.baseURI).href,
+      loaded: img.complete && img.naturalWidth > 0,
+    })),
+  );
 
 describe.each(SETTINGS)("the session with %s", (setting) => {
   let site: Site;

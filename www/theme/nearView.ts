@@ -13,6 +13,7 @@ function observer(): IntersectionObserver {
         if (!entry.isIntersecting) continue;
         const src = waiting.get(entry.target);
         if (src !== undefined) (entry.target as HTMLImageElement).src = src;
+        delete (entry.target as HTMLImageElement).dataset.src;
         waiting.delete(entry.target);
         watcher?.unobserve(entry.target);
       }
@@ -28,6 +29,8 @@ function defer(img: HTMLImageElement, src: string): void {
     return;
   }
   waiting.set(img, src);
+  // The address waits where a reader of the page can see it.
+  img.dataset.src = src;
   observer().observe(img);
 }
 
