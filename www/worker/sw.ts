@@ -27,9 +27,11 @@ registerRoute(
 const PICTURES = "tovira-pictures";
 const MAX_PICTURES = 600;
 const atMost = (max: number): WorkboxPlugin => ({ cacheDidUpdate: async ({ cacheName }) => trimCache(await caches.open(cacheName), max) });
-// A stored picture is never replaced under its name, so a kept copy stays right.
+// A stored picture is never replaced under its name, so a kept copy stays right. The members'
+// own photos (payment slips, prescriptions) are never kept.
+const isPicture = (url: URL): boolean => url.origin === self.location.origin && !url.pathname.includes("/TransactionSlip/");
 registerRoute(
-  ({ request, sameOrigin }) => sameOrigin && request.destination === "image",
+  ({ request, url }) => request.destination === "image" && isPicture(url),
   new CacheFirst({ cacheName: PICTURES, plugins: [atMost(MAX_PICTURES)] }),
 );
 registerRoute(
@@ -49,7 +51,7 @@ self.addEventListener("activate", (event) => event.waitUntil(catalogue().then((c
 self.addEventListener("message", (event) => {
   const asked = (event.data as Partial<KeepPictures> | null)?.keepPictures;
   if (!Array.isArray(asked)) return;
-  const ours = asked.filter((a): a is string => typeof a === "string" && URL.canParse(a) && new URL(a).origin === self.location.origin);
+  const ours = asked.filter((a): a is string => typeof a === "string" && URL.canParse(a) && isPicture(new URL(a)));
   event.waitUntil(
     caches.open(PICTURES).then(async (cache) => {
       await Promise.all(ours.map((a) => cache.add(a).catch(() => undefined)));
