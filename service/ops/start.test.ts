@@ -71,7 +71,8 @@ const cases: Case[] = [
   {
     name: "a database host that does not resolve",
     env: () => ({ ConnectionString: `postgres://shop:${SECRET}@no-such-host.invalid/shop` }),
-    line: /^ConnectionString: the database host "no-such-host\.invalid" does not resolve$/,
+    // A resolver that is slow to say so is given a limit; either way the host is named.
+    line: /^ConnectionString: the database host "no-such-host\.invalid" (does not resolve|could not be looked up within 10 s)$/,
   },
   {
     name: "a refused connection",

@@ -28,12 +28,26 @@ function codeOf(err: unknown): string | undefined {
   return typeof code === "string" ? code : undefined;
 }
 
+// A resolver that does not answer at all must not hold the start for good.
+const LOOKUP_LIMIT_S = 10;
+
 /** Looks the server's host name up before the first connection, so that a name that does not
  *  resolve is said as such however long the resolver takes (the pool gives up after 3 s). */
 export async function resolveServerHost(connectionString: string): Promise<void> {
   const { host } = serverAddressParts(connectionString);
   if (host.startsWith("/") || isIP(host) !== 0) return; // a socket folder or an address
-  await lookup(host);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new StartFailure(`ConnectionString: the database host "${host}" could not be looked up within ${LOOKUP_LIMIT_S} s`)),
+      LOOKUP_LIMIT_S * 1000,
+    );
+  });
+  try {
+    await Promise.race([lookup(host), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Why a PostgreSQL server could not be used, in one line. */
