@@ -34,6 +34,8 @@ interface ScreenCase {
   keys?: (ids: DemoIds) => Keys;
   /** what the screen must show once it has loaded */
   shows: string | RegExp;
+  /** what the customer does before the screen is looked at */
+  act?: (page: Page) => Promise<void>;
 }
 
 interface DemoIds {
@@ -54,6 +56,12 @@ const screens: ScreenCase[] = [
   { name: "registration", page: "CustomerRegistration", shows: "New Account" },
   { name: "confirm", page: "confirm", shows: "Registration successfully!" },
   { name: "home", route: "/home", shows: "Deals of the Day" },
+  {
+    name: "side-menu",
+    route: "/home",
+    shows: "Deals of the Day",
+    act: (page) => page.getByRole("button", { name: "Menu" }).click(),
+  },
   { name: "search-results", route: "/productList/Tablets", keys: () => ({ subCategoryName: "Tablets" }), shows: "Your Medicines" },
   { name: "category-products", route: "/categoryProductList", keys: (ids) => ({ categoryID: String(ids.categoryID) }), shows: "Your Medicines" },
   { name: "product-details", route: "/productDetails", keys: (ids) => ({ productID: String(ids.productID) }), shows: "Return & Exchange Policy" },
@@ -138,6 +146,7 @@ describe("every screen", () => {
     if (screen.page === "index") await page.clock.install();
     await page.goto(screen.page ? `${h.base}/${screen.page}.html` : `${h.base}/master.html#${screen.route}`);
     await page.getByText(screen.shows).first().waitFor();
+    await screen.act?.(page);
     await settled(page);
 
     await page.screenshot({ path: path.join(SHOTS, `${name}-${size}.png`) });
