@@ -2,11 +2,14 @@
 // each time over a fresh database on the PostgreSQL server: 200 connections (LOAD_CONNECTIONS)
 // for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and recharges on loopback;
 // then the figures side by side, and each run's books checked against what was answered.
+// Beside the traffic, hostile callers (stalled readers, slow bodies, picture bombs, wildcard
+// searches) run from other loopback addresses; LOAD_HOSTILE=0 leaves them out.
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { cpus } from "node:os";
 import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { httpRechargeProvider } from "../service/outside/recharge.js";
 import { recordingLog } from "../service/testing/peers.js";
@@ -16,6 +19,7 @@ import { removeTempFolders } from "../service/testing/tempFolder.js";
 import { reconcileRecharges } from "../service/wallet/pendingRecharges.js";
 import { checkBooks, type BookCheck, type ProviderRecharge } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
+import { HOLD_MS, type HostileFigures, type HostilePlan } from "./loadHostile.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
 import { fixed, printTable } from "./measure.js";
@@ -76,6 +80,30 @@ function runChild<Plan, Report>(script: string, plan: Plan): Promise<Report> {
   });
 }
 
+/** Resident bytes of process `pid` and all its descendants (Linux /proc); 0 where unknown. */
+function treeRss(pid: number): number {
+  const status = `/proc/${pid}/status`;
+  if (!existsSync(status)) return 0;
+  const own = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(status, "utf8"))?.[1] ?? 0) * 1024;
+  const childrenFile = `/proc/${pid}/task/${pid}/children`;
+  const children = existsSync(childrenFile) ? readFileSync(childrenFile, "utf8").trim().split(/\s+/).filter(Boolean).map(Number) : [];
+  return own + children.reduce((n, child) => n + treeRss(child), 0);
+}
+
+/** The largest resident memory of the service's processes, sampled until `stop`. */
+function sampleMemory(pid: number): { stop(): number } {
+  let peak = treeRss(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+const megabytes = (bytes: number): string => (bytes === 0 ? "n/a" : fixed(bytes / (1024 * 1024), 0));
+
 const percentile = (sorted: readonly number[], q: number): number =>
   sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
@@ -96,6 +124,23 @@ interface Round {
   settled: number;
   checks: BookCheck[];
   errorsByStatus: Map<string, number>;
+  hostile: HostileFigures[];
+  /** Resident bytes of the service's processes once started, and the most during the traffic. */
+  memory: { idle: number; peak: number };
+}
+
+const hostileOn = process.env.LOAD_HOSTILE !== "0";
+
+/** Hostile callers are refused or cut off: a 503 with Retry-After (a search past its time-out)
+ *  is a refusal; any other 5xx, a failure or a connection left open is not. */
+function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
+  const outcomes = figures.flatMap((k) => Object.entries(k.outcomes).map(([outcome, n]) => ({ kind: k.kind, outcome, n })));
+  const unexpected = outcomes.filter(({ outcome }) => /: (50[0-24-9]|5[1-9]\d|failed)/.test(outcome) || outcome.startsWith("still open"));
+  return {
+    name: "hostile callers were refused or cut off, never failed or left holding a connection",
+    pass: unexpected.length === 0 && outcomes.length > 0,
+    detail: unexpected.length === 0 ? `${outcomes.reduce((n, o) => n + o.n, 0)} attempts` : unexpected.map((o) => `${o.kind} ${o.outcome}: ${o.n}`).join(", "),
+  };
 }
 
 /** One run of the traffic against the service with `workers` processes over a new database. */
@@ -117,14 +162,28 @@ async function round(serverUrl: string, workers: number, connections: number, se
       TOVIRA_MAIL_TRANSPORT: "outbox",
       TOVIRA_RECHARGE_PROVIDER: "http",
       TOVIRA_RECHARGE_URL: provider.url,
+      // The normal callers all come from 127.0.0.1; the stall limit shorter than the default, so
+      // that the stalled readers are seen closed within a run.
+      TOVIRA_CONNECTIONS_PER_ADDRESS: String(connections + 64),
+      TOVIRA_REPLY_STALL_MS: String(HOLD_MS / 4),
     });
     let record: TrafficRecord;
     let burst: BurstRecord;
+    let hostile: HostileFigures[] = [];
+    const memory = { idle: 0, peak: 0 };
     try {
       const line = await service.line(/^Tovira is running at /, 120_000);
       const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
-      process.stderr.write(`${workers} worker(s): sending for ${seconds} s...\n`);
-      record = await runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset });
+      process.stderr.write(`${workers} worker(s): sending for ${seconds} s${hostileOn ? ", with the hostile callers" : ""}...\n`);
+      const pid = service.child.pid ?? 0;
+      memory.idle = treeRss(pid);
+      const sampling = sampleMemory(pid);
+      const member = { userName: dataset.members[0].userName, password: dataset.password };
+      [record, hostile] = await Promise.all([
+        runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset }),
+        hostileOn ? runChild<HostilePlan, HostileFigures[]>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve([]),
+      ]);
+      memory.peak = sampling.stop();
       process.stderr.write(`${workers} worker(s): a sign-in while ${BURST} registrations are in flight...\n`);
       burst = await runChild<BurstPlan, BurstRecord>("./signUpBurst.ts", {
         base,
@@ -147,7 +206,8 @@ async function round(serverUrl: string, workers: number, connections: number, se
     for (const k of record.kinds) for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
     const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
     checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
-    return { workers, record, burst, settled, checks, errorsByStatus };
+    if (hostileOn) checks.push(hostileCheck(hostile));
+    return { workers, record, burst, settled, checks, errorsByStatus, hostile, memory };
   } finally {
     provider.server.close();
     await dispose();
@@ -184,6 +244,20 @@ async function main(): Promise<number> {
     ["kind", ...rounds.flatMap((r) => columns.map((c) => `${c} ×${r.workers}`))],
     rows,
   );
+  console.log(
+    `\nService memory (all its processes): ${rounds.map((r) => `${r.workers} worker(s) ${megabytes(r.memory.idle)} MB started, at most ${megabytes(r.memory.peak)} MB under the traffic`).join("; ")}`,
+  );
+  if (hostileOn) {
+    const outcomes = [...new Set(rounds.flatMap((r) => r.hostile.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`))))].sort();
+    printTable(
+      "Hostile callers beside the traffic, from other addresses (times each outcome)",
+      ["kind", "outcome", ...rounds.map((r) => `×${r.workers}`)],
+      outcomes.map((key) => {
+        const [kind, outcome] = key.split("\u0000");
+        return [kind, outcome, ...rounds.map((r) => String(r.hostile.find((k) => k.kind === kind)?.outcomes[outcome] ?? 0))];
+      }),
+    );
+  }
   let pass = true;
   for (const r of rounds) {
     const statuses = r.errorsByStatus.size === 0 ? "none" : [...r.errorsByStatus].map(([s, n]) => `${s}: ${n}`).join(", ");

@@ -50,7 +50,8 @@ export interface Harness {
   siteDir: string;
   /** Requests the pages made to any host but the service (should stay empty). */
   foreignRequests: string[];
-  /** Uncaught errors of the pages' scripts (should stay empty). */
+  /** Uncaught errors of the pages' scripts and breaches of the content security policy
+   *  (should stay empty). */
   pageErrors: string[];
   close(): Promise<void>;
 }
@@ -70,6 +71,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   const watched = (page: Page): Page => {
     page.on("pageerror", (error) => pageErrors.push(error.message));
+    // Chromium reports what the policy refused on the console.
+    page.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/i.test(message.text())) pageErrors.push(message.text());
+    });
     return page;
   };
   const isOwn = (url: string): boolean => url.startsWith("data:") || url.startsWith("blob:") || ownOrigins.includes(new URL(url).origin);

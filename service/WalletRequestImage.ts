@@ -20,6 +20,15 @@ const FORM_LIMITS = { files: 1, parts: 16, fields: 15, fieldSize: 1024, headerPa
 const sizeText = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`;
 
+/** A multipart form says where its parts end; without that it cannot be read, so it is refused
+ *  from its headers, before any of its body is taken. */
+async function refuseFormWithoutBoundary(request: FastifyRequest): Promise<void> {
+  const type = request.headers["content-type"] ?? "";
+  if (/^\s*multipart\//i.test(type) && !/;\s*boundary\s*=\s*("[^"]+"|[^;\s]+)/i.test(type)) {
+    throw new HttpError(400, "The upload could not be read", "multipart form without a boundary");
+  }
+}
+
 /** The refusal the client shows: the client reads only the status text, so it says what went wrong. */
 function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
   if (err instanceof HttpError) return err;
@@ -72,15 +81,17 @@ export async function walletRequestImage(
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
 
-  scope.setErrorHandler((err: FastifyError | HttpError, _request, reply) => {
+  scope.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const refused = refusal(err, settings);
     reply.raw.statusMessage = refused.publicMessage;
+    // The rest of a refused upload is not worth reading: the connection ends with the answer.
+    if (!request.raw.complete) void reply.header("connection", "close");
     throw refused; // the service's own handler writes the reply
   });
 
   scope.post(
     UPLOAD_PATH,
-    { config: { rateLimit: { max: settings.sensitiveRatePerMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: settings.sensitiveRatePerMinute, timeWindow: 60_000 } }, onRequest: refuseFormWithoutBoundary },
     async (request, reply) => {
       const customer = await requireSessionCustomer(db, request);
       const requested = clockTicks();

@@ -4,9 +4,13 @@ import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { compile as compileTrust } from "@fastify/proxy-addr";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { ReplyCache } from "./catalogue/replyCache.js";
-import { isDatabaseUnavailable, type Database } from "./database.js";
+import { isDatabaseUnavailable, isStatementTimeout, type Database } from "./database.js";
+import { guardConnections, serverTimeouts } from "./http/connectionGuards.js";
+import { registerReplyBudget, ReplyBudget } from "./http/replyBudget.js";
+import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { readyLifecycle, registerHealth, type Lifecycle } from "./ops/health.js";
 import { registerRequestMetrics } from "./ops/requestMetrics.js";
 import { HashQueueFull } from "./passwords.js";
@@ -14,8 +18,8 @@ import { openOutsideServices, timed, type OutsideServices } from "./outside/serv
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./paths.js";
 import { keepSessions } from "./sessionCache.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./sessions.js";
+import type { Settings, TrustProxy } from "./settings.js";
 import { startReconciler } from "./wallet/pendingRecharges.js";
-import type { Settings } from "./settings.js";
 import { registerStaticFiles } from "./staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./WalletRequestImage.js";
 import { HttpError, registerWebMethods, type MethodTable } from "./webservices/host.js";
@@ -37,6 +41,16 @@ export interface AppOptions {
   outside?: OutsideServices;
 }
 
+/** Whether the address `hop` steps from the service (0: the connection's peer) is a trusted proxy. */
+function proxyTrust(trust: TrustProxy): (address: string, hop: number) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return compileTrust(trust);
+}
+
+/** A caller that closed its connection before its request was read or answered. */
+const clientWentAway = (request: FastifyRequest): boolean => request.raw.socket.destroyed || (request.raw.destroyed && !request.raw.complete);
+
 /** The whole HTTP service: web methods, uploads and static files over one database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -50,13 +64,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    trustProxy: settings.trustProxy === false ? false : proxyTrust(settings.trustProxy),
+    http: serverTimeouts(settings.connections),
+    requestTimeout: settings.connections.requestTimeoutMs,
   });
+  const trusts = proxyTrust(settings.trustProxy);
+  guardConnections(app, settings.connections, (address) => trusts(address, 0));
+  const clientDir = options.clientDir ?? defaultClientDir();
 
   mkdirSync(path.join(settings.siteDir, SLIP_FOLDER), { recursive: true });
   const methods = options.methods ?? selectMethods;
   registerRequestMetrics(app, { methodNames: new Set(methods.keys()), uploadPath: UPLOAD_PATH });
   await app.register(cookie);
+  await registerSecurityHeaders(app, { clientDir });
+  // Before compression, so that it sees the whole reply.
+  registerReplyBudget(app, new ReplyBudget(settings.replyBytesInFlight));
   // Replies shrink for callers that accept it; brotli at a low quality, since its top settings
   // cost more time than they save on a phone link. Kept catalogue replies come compressed.
   await app.register(compress, {
@@ -82,10 +104,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealth(app, { db, lifecycle: options.lifecycle ?? readyLifecycle() });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    // Nothing can be answered to a caller that is gone, and it is no fault of the service.
+    if (clientWentAway(request)) {
+      request.log.info({ reason: err.message }, "the client went away");
+      return;
+    }
     // A database that is out of reach is a passing state: the caller may try again shortly.
     if (isDatabaseUnavailable(err) || isDatabaseUnavailable(err.cause)) {
       request.log.error({ err }, "the database is out of reach");
       void reply.status(503).header("retry-after", "5").type("application/json; charset=utf-8").send({ Message: UNAVAILABLE });
+      return;
+    }
+    // A catalogue query that outran its time-out: the database is busy, not broken.
+    if (isStatementTimeout(err)) {
+      request.log.warn({ reason: err.message }, "statement time-out");
+      void reply.status(503).header("retry-after", "5").type("application/json; charset=utf-8").send({ Message: BUSY });
       return;
     }
     // Too many password hashes waiting: turned away at once rather than queued without end.
@@ -119,6 +152,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.addHook("onClose", () => reconciler.stop());
   await app.register(walletRequestImage, { db, settings });
-  await registerStaticFiles(app, { clientDir: options.clientDir ?? defaultClientDir(), siteDir: settings.siteDir });
+  await registerStaticFiles(app, { clientDir, siteDir: settings.siteDir });
   return app;
 }

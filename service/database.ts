@@ -49,6 +49,10 @@ export interface Database extends Queryable {
   subscribe(channel: string, listener: ChannelListener): Subscription;
   /** Runs `work` in one transaction on one connection: all of it stays or none of it. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** The same database for statements that anyone may cause (the catalogue): a pool of its own,
+   *  so that slow ones cannot take every connection, whose statements the server ends after
+   *  `timeoutMs`. The embedded engine has one connection and no statement time-out: itself. */
+  limited(timeoutMs: number): Database;
   close(): Promise<void>;
 }
 
@@ -112,6 +116,10 @@ class EmbeddedDatabase implements Database {
         exec: async (sql) => void (await tx.exec(sql)),
       }),
     );
+  }
+
+  limited(): Database {
+    return this;
   }
 
   async close(): Promise<void> {
@@ -205,32 +213,55 @@ function listenOnServer(connectionString: string, channel: string, listener: Cha
   };
 }
 
+/** The SQLSTATE of a statement the server ended at its time-out. */
+export function isStatementTimeout(err: unknown): boolean {
+  return err instanceof pg.DatabaseError && err.code === "57014";
+}
+
+function openPool(connectionString: string, max: number, connectTimeoutMs: number, statementTimeoutMs: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max,
+    // Waiting for a connection, new or pooled, ends after this; a server that is down refuses at once.
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    // A server that vanished without closing the connection is found out by the operating system.
+    keepAlive: true,
+    options: `-c TimeZone=${serviceTimeZone()}`,
+    types: serverTypes,
+  });
+  // An idle connection dropped by the server must not take the process down.
+  pool.on("error", () => undefined);
+  return pool;
+}
+
 class ServerDatabase implements Database {
   readonly engine = "server";
+  private readonly limitedPools = new Map<number, ServerDatabase>();
   constructor(
     private readonly pool: pg.Pool,
     private readonly connectionString: string,
     private readonly connectTimeoutMs: number,
+    private readonly max: number,
   ) {}
 
   static open(connectionString: string, max = 20, connectTimeoutMs = CONNECT_TIMEOUT_MS): ServerDatabase {
     watchEventLoop();
-    const zone = serviceTimeZone();
-    const pool = new pg.Pool({
-      connectionString,
-      max,
-      // Waiting for a connection, new or pooled, ends after this; a server that is down refuses at once.
-      connectionTimeoutMillis: connectTimeoutMs,
-      statement_timeout: STATEMENT_TIMEOUT_MS,
-      // A server that vanished without closing the connection is found out by the operating system.
-      keepAlive: true,
-      options: `-c TimeZone=${zone}`,
-      types: serverTypes,
-    });
-    // An idle connection dropped by the server must not take the process down.
-    pool.on("error", () => undefined);
+    const pool = openPool(connectionString, max, connectTimeoutMs, STATEMENT_TIMEOUT_MS);
     metrics.watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
-    return new ServerDatabase(pool, connectionString, connectTimeoutMs);
+    return new ServerDatabase(pool, connectionString, connectTimeoutMs, max);
+  }
+
+  limited(timeoutMs: number): Database {
+    let limited = this.limitedPools.get(timeoutMs);
+    if (!limited) {
+      // A quarter of the connections at most: the rest stay for members' orders and sign-ins, and
+      // few large results arrive at once to be written out on the event loop.
+      const max = Math.max(2, Math.floor(this.max / 4));
+      limited = new ServerDatabase(openPool(this.connectionString, max, this.connectTimeoutMs, timeoutMs), this.connectionString, this.connectTimeoutMs, max);
+      this.limitedPools.set(timeoutMs, limited);
+    }
+    return limited;
   }
 
   private static async run(target: pg.PoolClient, sql: string, params: readonly unknown[], name?: string): Promise<Result> {
@@ -298,6 +329,7 @@ class ServerDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await Promise.all([...this.limitedPools.values()].map((limited) => limited.close()));
     await this.pool.end();
   }
 }

@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from "node:fs";
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 
@@ -26,6 +27,14 @@ export interface Settings {
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
   compressMinBytes: number;
+  /** Which peers may say who the client is (X-Forwarded-For, -Proto): none, a hop count, or addresses. */
+  trustProxy: TrustProxy;
+  /** Time limits and the per-address count of every connection; each time in ms, 0 turns it off. */
+  connections: ConnectionLimits;
+  /** Bytes of large replies being written at once, beyond which callers get 503. */
+  replyBytesInFlight: number;
+  /** Statement time-out of the catalogue's queries, which anyone may ask for. */
+  catalogueTimeoutMs: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   sms: { transport: "http" | "outbox"; url: string; token: string; timeoutMs: number };
@@ -61,6 +70,23 @@ export interface Settings {
 }
 
 export type SettingSource = Record<string, string | undefined>;
+
+/** `false`: no proxy; a number: that many proxies in front; a list: the proxies' addresses or ranges. */
+export type TrustProxy = false | number | string[];
+
+export interface ConnectionLimits {
+  /** From the connection's first byte to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** The whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A body arriving slower than this over a window is cut off. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** A connection whose reply has waited this long without the caller taking a byte is closed. */
+  replyStallMs: number;
+  /** Open connections from one address; 0: no limit. */
+  perAddress: number;
+}
 
 /** A setting or settings file that cannot be used; its message is one line naming it. */
 export class SettingsError extends Error {}
@@ -153,6 +179,41 @@ function workerCount(reader: SettingReader): number {
   return n;
 }
 
+// Names proxy-addr understands beside addresses and ranges.
+const ADDRESS_GROUPS = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function trustProxyFrom(value: string): TrustProxy {
+  const text = value.trim();
+  if (text === "" || text === "off") return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const entries = text.split(",").map((s) => s.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!ADDRESS_GROUPS.has(entry) && (family === 0 || !validBits || extra !== undefined)) {
+      throw new SettingsError(`TOVIRA_TRUST_PROXY must be off, a hop count or proxy addresses, not ${JSON.stringify(entry)}`);
+    }
+  }
+  return entries;
+}
+
+function connectionLimits(read: SettingReader): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: read.whole("TOVIRA_HEADERS_TIMEOUT_MS", 10_000),
+    requestTimeoutMs: read.whole("TOVIRA_REQUEST_TIMEOUT_MS", 300_000),
+    bodyMinBytesPerSecond: read.whole("TOVIRA_BODY_MIN_RATE", 1024),
+    bodyRateWindowMs: read.whole("TOVIRA_BODY_RATE_WINDOW_MS", 10_000),
+    replyStallMs: read.whole("TOVIRA_REPLY_STALL_MS", 30_000),
+    perAddress: read.whole("TOVIRA_CONNECTIONS_PER_ADDRESS", 128),
+  };
+  // Node refuses a headers limit longer than the whole request's.
+  if (limits.requestTimeoutMs > 0 && limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");
+  }
+  return limits;
+}
+
 /** The settings, and a warning for every key of settings.json that names no setting. */
 export function readSettings(env: SettingSource = process.env): { settings: Settings; warnings: string[] } {
   const siteDir = siteDirFrom(env);
@@ -181,7 +242,11 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     // same round trip either way: compressing it costs the service and saves the caller nothing.
     compressMinBytes: read.whole("TOVIRA_COMPRESS_MIN_BYTES", 14_000),
     uploadMaxBytes: read.whole("TOVIRA_UPLOAD_MAX_BYTES", 25 * 1024 * 1024),
-    uploadMaxPixels: read.whole("TOVIRA_UPLOAD_MAX_PIXELS", 100_000_000),
+    uploadMaxPixels: read.whole("TOVIRA_UPLOAD_MAX_PIXELS", 50_000_000),
+    trustProxy: trustProxyFrom(read.text("TOVIRA_TRUST_PROXY")),
+    connections: connectionLimits(read),
+    replyBytesInFlight: read.whole("TOVIRA_REPLY_BYTES_IN_FLIGHT", 256 * 1024 * 1024),
+    catalogueTimeoutMs: read.whole("TOVIRA_CATALOGUE_TIMEOUT_MS", 5000),
     sms: {
       transport: read.choice("TOVIRA_SMS_TRANSPORT", "http", ["http", "outbox"] as const),
       url: read.text("TOVIRA_SMS_URL"),

@@ -2,15 +2,27 @@ import { mkdirSync, realpathSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { PICTURE_POLICY } from "./http/securityHeaders.js";
 import { PICTURE_FOLDERS } from "./paths.js";
 
 const YEAR = 365 * 24 * 3600;
 
-/** True when the file that `urlPath` names under `root` resolves inside it, links followed. */
+// What the picture folders hold; anything else there (a page, a script) is never served.
+const PICTURE_TYPES = new Set([".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp", ".svg"]);
+
+/** True when the file that `urlPath` names under `root` resolves inside it, links followed.
+ *  A path that cannot be decoded is refused: what it names cannot be checked. */
 export function staysInside(root: string, urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes("\0")) return false;
   let real: string;
   try {
-    real = realpathSync(path.join(root, decodeURIComponent(urlPath)));
+    real = realpathSync(path.join(root, decoded));
   } catch {
     return true; // nothing there: the static handler answers 404 itself
   }
@@ -46,7 +58,10 @@ export async function registerStaticFiles(app: FastifyInstance, opts: { clientDi
       index: false,
       dotfiles: "deny",
       maxAge: 7 * 24 * 3600 * 1000,
-      allowedPath: (p) => staysInside(root, p),
+      allowedPath: (p) => PICTURE_TYPES.has(path.extname(p).toLowerCase()) && staysInside(root, p),
+      setHeaders(res) {
+        res.setHeader("content-security-policy", PICTURE_POLICY);
+      },
     });
   }
 }

@@ -12,6 +12,7 @@ const MISSING = Symbol("missing");
 /** Values that no member of the form takes, and the member left out. */
 const WRONG: Record<MemberForm, unknown[]> = {
   text: [{}, [], true, MISSING],
+  term: [{}, [], true, MISSING, "_".repeat(101), "é".repeat(101)],
   id: ["abc", 1.5, "9".repeat(30), {}, [], false, MISSING],
   number: ["abc", "1e", {}, [], true, MISSING],
   date: ["not a date", 20240101, {}, [], true, MISSING],
@@ -21,6 +22,7 @@ const WRONG: Record<MemberForm, unknown[]> = {
 /** Values of the right form that a careless handler or a column might not take. */
 const HOSTILE: Record<MemberForm, unknown[]> = {
   text: ["x".repeat(300_000), "nul\u0000byte", "\ud800", "%_\\'\";--"],
+  term: ["_".repeat(100), "%".repeat(100), "é".repeat(100), "nul\u0000byte", "\ud800", "%_\\'\";--"],
   id: [2 ** 53 - 1, -1, 0, "0042"],
   number: [1e308, -1e308, "123456789012345678901234567890.5", -0],
   date: ["0001-01-01", "2024-02-30", "9999-12-31T23:59:59.999Z", "275760-09-13"],
@@ -71,7 +73,7 @@ describe.each(engines())("a burst of malformed requests on the $name engine", (e
   const fitting = (method: WebMethod): Record<string, unknown> => {
     const value = (name: string, form: MemberForm): unknown => {
       if (name === "customerID") return String(me.id);
-      return { text: "x", id: "", number: 1, date: "", json: '[{"PRODUCT_ID":"1","PRODUCT_QUANTITY":1}]' }[form];
+      return { text: "x", term: "x", id: "", number: 1, date: "", json: '[{"PRODUCT_ID":"1","PRODUCT_QUANTITY":1}]' }[form];
     };
     return Object.fromEntries(method.members.map(([name, form]) => [name, value(name, form)]));
   };

@@ -17,7 +17,8 @@ export function bmpSize(bytes: Buffer): { width: number; height: number } {
 export function bmpPixels(bytes: Buffer, maxPixels: number): { data: Buffer; width: number; height: number } {
   const image = decode(bytes, { toRGBA: true, maxResolutionInMP: maxPixels / 1e6 });
   const pixels = image.width * image.height;
-  const rgb = Buffer.allocUnsafe(pixels * 3);
+  // Memory of its own (never the shared pool), so that it can be handed to another thread.
+  const rgb = Buffer.allocUnsafeSlow(pixels * 3);
   for (let i = 0; i < pixels; i++) image.data.copy(rgb, i * 3, i * 4, i * 4 + 3);
   return { data: rgb, width: image.width, height: image.height };
 }

@@ -1,6 +1,7 @@
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { HttpError } from "../webservices/host.js";
-import { bmpPixels, bmpSize, looksLikeBmp } from "./bmpPicture.js";
+import { bmpPixelsOffThread } from "./bmpDecoder.js";
+import { bmpSize, looksLikeBmp } from "./bmpPicture.js";
 
 // Raster formats a phone or scanner produces; vector and document formats are refused, and of
 // the HEIF family only AVIF, as the image library is built without the HEVC decoder.
@@ -33,13 +34,8 @@ async function openPicture(bytes: Buffer, maxPixels: number): Promise<Sharp> {
     if (!looksLikeBmp(bytes)) throw notAPicture();
     const { width, height } = bmpSize(bytes);
     checkPixels(width, height, maxPixels);
-    let raw: ReturnType<typeof bmpPixels>;
-    try {
-      raw = bmpPixels(bytes, maxPixels);
-    } catch {
-      throw damaged();
-    }
-    return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 }, limitInputPixels: maxPixels });
+    const rgb = await bmpPixelsOffThread(bytes, width, height, maxPixels, damaged);
+    return sharp(rgb, { raw: { width, height, channels: 3 }, limitInputPixels: maxPixels });
   }
   if (!accepted(header)) throw unsupported();
   checkPixels(header.width ?? 0, header.height ?? 0, maxPixels);

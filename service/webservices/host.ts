@@ -132,6 +132,9 @@ export function registerWebMethods(
   deps: { db: Database; settings: Settings; methods: MethodTable; outside: OutsideServices; replies?: ReplyCache },
 ): void {
   const { db, settings, methods, outside, replies } = deps;
+  // The catalogue's reads need no sign-in: their statements are held to a short time-out on
+  // connections of their own, so that no caller can hold the whole pool with them.
+  const catalogueDb = db.limited(settings.catalogueTimeoutMs);
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
@@ -192,7 +195,7 @@ export function registerWebMethods(
       let out: string | FinishedEnvelope | ReplyForms | Buffer;
       try {
         const args = readArgs(method, body as Record<string, unknown>);
-        const ctx = { db, settings, request, reply, outside };
+        const ctx = { db: method.catalogue ? catalogueDb : db, settings, request, reply, outside };
         out =
           method.catalogue && replies
             ? await replies.reply(catalogueKey(method, args), async () => envelopeBytes(await method.handler(args, ctx)))

@@ -3,6 +3,8 @@
 export type MemberForm =
   /** text as sent; JSON null stays null */
   | "text"
+  /** a search term: text of at most SEARCH_TERM_MAX characters */
+  | "term"
   /** a whole-number id as text or number, read as a number; "" or null become NULL */
   | "id"
   /** a number as JSON number or numeric text; "" or null become NULL */
@@ -14,9 +16,14 @@ export type MemberForm =
 
 export class BadMember extends Error {}
 
+/** The longest search term: a product name is far shorter, and a long pattern of wildcards
+ *  costs the database seconds per call. */
+export const SEARCH_TERM_MAX = 100;
+
 /** What each form gives the handler. */
 export interface FormValues {
   text: string | null;
+  term: string | null;
   id: number | null;
   /** A JSON number, or numeric text kept as sent so that its digits stay exact. */
   number: number | string | null;
@@ -51,6 +58,11 @@ export function readMember(name: string, form: MemberForm, value: unknown): Memb
       if (value === null || typeof value === "string") return value;
       if (typeof value === "number" && Number.isFinite(value)) return String(value);
       throw new BadMember(`${name}: not text`);
+    case "term": {
+      const term = readMember(name, "text", value) as string | null;
+      if (term !== null && [...term].length > SEARCH_TERM_MAX) throw new BadMember(`${name}: longer than ${SEARCH_TERM_MAX} characters`);
+      return term;
+    }
     case "id": {
       const id = readNumber(name, value, true);
       if (typeof id !== "string") return id;

@@ -45,7 +45,7 @@ export const catalogueMethods = [
   }),
   webMethod({
     name: "getSubcategoryProducts",
-    members: [["subCategoryName", "text"]],
+    members: [["subCategoryName", "term"]],
     catalogue: true,
     handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
   }),

@@ -1,0 +1,211 @@
+// The load test's hostile callers, beside the normal traffic and in a process of their own:
+// readers that never read, bodies sent a byte at a time, picture bombs and wildcard searches,
+// each from loopback addresses of its own (any 127.x address reaches the service).
+import { connect, type Socket } from "node:net";
+import { rleBitmap } from "../service/testing/rleBitmap.js";
+
+export interface HostilePlan {
+  base: string;
+  seconds: number;
+  /** A member the picture bombs sign in as. */
+  member: { userName: string; password: string };
+}
+
+/** Per kind of hostile caller: how each attempt ended. */
+export interface HostileFigures {
+  kind: string;
+  outcomes: Record<string, number>;
+}
+
+/** Callers per kind, and what each sends. */
+const STALLED_READERS = 40;
+/** Longer than the load's reply stall limit (set in load.ts). */
+export const HOLD_MS = 20_000;
+const PIPELINED_LISTS = 100;
+const SLOW_BODIES = 150;
+const SLOW_BYTE_EVERY_MS = 2000;
+const BOMBERS = 2;
+const SEARCHERS = 4;
+const UPLOAD_PATH = "/WalletRequestImage.ashx";
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+class Hostile {
+  private readonly kinds = new Map<string, HostileFigures>();
+  private deadline = 0;
+  private readonly open = new Set<Socket>();
+
+  constructor(private readonly plan: HostilePlan) {}
+
+  private count(kind: string, outcome: string): void {
+    let figures = this.kinds.get(kind);
+    if (!figures) this.kinds.set(kind, (figures = { kind, outcomes: {} }));
+    figures.outcomes[outcome] = (figures.outcomes[outcome] ?? 0) + 1;
+  }
+
+  private get running(): boolean {
+    return performance.now() < this.deadline;
+  }
+
+  /** Opens a raw connection from `from`; resolves when the service ends it (or at the deadline),
+   *  with the status line of the first answer, if any, and how long it stayed open. While
+   *  `reading.on` is false it takes the first bytes of an answer and then reads no more. */
+  private rawExchange(
+    from: string,
+    send: (socket: Socket) => void,
+    reading = { on: true },
+  ): Promise<{ status: string; seconds: number; byService: boolean }> {
+    const { hostname, port } = new URL(this.plan.base);
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+      this.open.add(socket);
+      let first = "";
+      let endedByUs = false;
+      socket.on("data", (chunk: Buffer) => {
+        if (first === "") first = chunk.toString("latin1", 0, Math.min(chunk.length, 16));
+        if (!reading.on) socket.pause();
+      });
+      socket.on("error", () => undefined);
+      socket.once("connect", () => send(socket));
+      const stop = setTimeout(() => {
+        endedByUs = true;
+        socket.destroy();
+      }, Math.max(0, this.deadline - performance.now()));
+      socket.once("close", () => {
+        clearTimeout(stop);
+        this.open.delete(socket);
+        resolve({ status: /^HTTP\/1\.1 (\d{3})/.exec(first)?.[1] ?? "none", seconds: (performance.now() - started) / 1000, byService: !endedByUs });
+      });
+    });
+  }
+
+  /** Asks for the full product list many times on one connection and reads no answer for
+   *  `HOLD_MS`; then reads again to learn whether the service closed it meanwhile (a paused
+   *  socket does not see the close). */
+  private async stalledReader(n: number): Promise<void> {
+    const body = JSON.stringify({ subCategoryID: "", productID: "" });
+    const request =
+      `POST /webservices/select.asmx/getProuctDetails HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json;charset=utf-8\r\n` +
+      `accept-encoding: identity\r\ncontent-length: ${body.length}\r\n\r\n${body}`;
+    while (this.deadline - performance.now() > HOLD_MS) {
+      let held: Socket | undefined;
+      const reading = { on: false };
+      const outcome = this.rawExchange(`127.0.2.${1 + (n % 4)}`, (socket) => {
+        held = socket;
+        socket.write(request.repeat(PIPELINED_LISTS));
+      }, reading);
+      await pause(HOLD_MS);
+      reading.on = true;
+      held?.resume();
+      const closed = await Promise.race([outcome, pause(3000).then(() => undefined)]);
+      if (closed) this.count("stalled reader", "closed by the service while it read nothing");
+      else {
+        held?.destroy();
+        await outcome;
+        this.count("stalled reader", "still open after it read nothing");
+      }
+    }
+  }
+
+  /** A request body sent one byte every two seconds. */
+  private async slowBody(n: number): Promise<void> {
+    const body = JSON.stringify({ userName: "someone", password: "x".repeat(2000) });
+    while (this.running) {
+      const outcome = await this.rawExchange(`127.0.3.${1 + (n % 2)}`, (socket) => {
+        socket.write(
+          `POST /webservices/select.asmx/checkLogin HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json;charset=utf-8\r\ncontent-length: ${body.length}\r\n\r\n`,
+        );
+        let sent = 0;
+        const drip = setInterval(() => {
+          if (sent < body.length && !socket.destroyed) socket.write(body[sent++]);
+        }, SLOW_BYTE_EVERY_MS);
+        socket.once("close", () => clearInterval(drip));
+      });
+      const answer = outcome.seconds < 0.5 ? "refused at once" : `cut off after ${outcome.seconds < 15 ? "under 15" : "15 or more"} s`;
+      this.count("slow body", outcome.byService ? answer : "open at the end");
+      if (outcome.seconds < 0.5) await pause(250);
+    }
+  }
+
+  private async signIn(): Promise<string> {
+    const res = await fetch(`${this.plan.base}/webservices/select.asmx/checkLogin`, {
+      method: "POST",
+      headers: { "content-type": "application/json;charset=utf-8" },
+      body: JSON.stringify(this.plan.member),
+    });
+    const cookie = res.headers.getSetCookie().find((c) => c.startsWith("tovira_session="))?.split(";")[0];
+    if (!cookie) throw new Error("the picture bomber could not sign in");
+    return cookie;
+  }
+
+  /** Small bitmaps that declare too many pixels, and large ones that may be decoded. */
+  private async bomber(cookie: string): Promise<void> {
+    const bombs = [
+      ["declares 100 megapixels", rleBitmap(10_000, 10_000)],
+      ["declares 16 megapixels", rleBitmap(4000, 4000)],
+    ] as const;
+    for (let i = 0; this.running; i++) {
+      const [what, bytes] = bombs[i % bombs.length];
+      const body = new FormData();
+      body.append("slip.bmp", new Blob([new Uint8Array(bytes)], { type: "image/bmp" }), "slip.bmp");
+      try {
+        const res = await fetch(this.plan.base + UPLOAD_PATH, { method: "POST", body, headers: { cookie }, signal: AbortSignal.timeout(20_000) });
+        await res.arrayBuffer();
+        this.count("picture bomb", `${what}: ${res.status}`);
+      } catch (err) {
+        this.count("picture bomb", `${what}: failed (${(err as Error).name})`);
+      }
+    }
+  }
+
+  /** Search terms of wildcards: far too long, and as long as allowed. */
+  private async searcher(): Promise<void> {
+    const terms = [
+      ["200,000 wildcards", "_".repeat(200_000)],
+      ["100 wildcards", "_%".repeat(50)],
+    ] as const;
+    for (let i = 0; this.running; i++) {
+      const [what, subCategoryName] = terms[i % terms.length];
+      try {
+        const res = await fetch(`${this.plan.base}/webservices/select.asmx/getSubcategoryProducts`, {
+          method: "POST",
+          headers: { "content-type": "application/json;charset=utf-8" },
+          body: JSON.stringify({ subCategoryName }),
+          signal: AbortSignal.timeout(20_000),
+        });
+        await res.arrayBuffer();
+        this.count("wildcard term", `${what}: ${res.status}`);
+      } catch (err) {
+        this.count("wildcard term", `${what}: failed (${(err as Error).name})`);
+      }
+    }
+  }
+
+  async run(): Promise<HostileFigures[]> {
+    const cookie = await this.signIn();
+    this.deadline = performance.now() + this.plan.seconds * 1000;
+    const callers = [
+      ...Array.from({ length: STALLED_READERS }, (_, n) => this.stalledReader(n)),
+      ...Array.from({ length: SLOW_BODIES }, (_, n) => this.slowBody(n)),
+      ...Array.from({ length: BOMBERS }, () => this.bomber(cookie)),
+      ...Array.from({ length: SEARCHERS }, () => this.searcher()),
+    ];
+    await Promise.all(callers);
+    for (const socket of this.open) socket.destroy();
+    return [...this.kinds.values()];
+  }
+}
+
+const send = process.send?.bind(process);
+if (send) {
+  process.once("message", (plan: HostilePlan) => {
+    void new Hostile(plan).run().then(
+      (figures) => send(figures, () => process.exit(0)),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,64 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+const HSTS = `max-age=${365 * 24 * 3600}; includeSubDomains`;
+
+/** What a stored picture may do when opened by itself: nothing (an SVG's scripts stay inert). */
+export const PICTURE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+/** The origin of the service base address the built client is configured with, when it names
+ *  another site than the one serving the pages; read from the client's settings.js. */
+export function configuredBaseOrigin(clientDir: string): string | undefined {
+  const file = path.join(clientDir, "settings.js");
+  if (!existsSync(file)) return undefined;
+  const configured = /serviceBaseAddress\s*:\s*(["'])(.*?)\1/.exec(readFileSync(file, "utf8"))?.[2]?.trim() ?? "";
+  if (configured === "") return undefined;
+  try {
+    return new URL(configured).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The policy of the pages: everything from the pages' own origin; web methods and pictures
+ *  also from the configured service base address; pictures also as data: addresses. */
+export function pageDirectives(baseOrigin: string | undefined): Record<string, string[]> {
+  const service = ["'self'", ...(baseOrigin ? [baseOrigin] : [])];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    connectSrc: service,
+    imgSrc: [...service, "data:"],
+    fontSrc: ["'self'", "data:"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every reply: the pages' content security policy (no framing),
+ * nosniff, a referrer policy that gives other sites the origin only, and HSTS when the
+ * request came over https (directly or through a trusted proxy).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir: string }): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(configuredBaseOrigin(opts.clientDir)) },
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    xFrameOptions: { action: "deny" },
+    // The packaged client on another origin shows the service's pictures and calls its methods.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginOpenerPolicy: { policy: "same-origin" },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.protocol === "https") void reply.header("strict-transport-security", HSTS);
+  });
+}
