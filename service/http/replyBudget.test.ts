@@ -35,6 +35,7 @@ const FULL_LIST = JSON.stringify({ subCategoryID: "", productID: "" });
 
 describe("callers that ask for the full product list and never read it", () => {
   let svc: RunningService;
+  let cached: RunningService;
   let dispose: () => Promise<void>;
   let listBytes: number;
   beforeAll(async () => {
@@ -45,17 +46,19 @@ describe("callers that ask for the full product list and never read it", () => {
     listBytes = (await (await probe.post("getProuctDetails", JSON.parse(FULL_LIST), { headers: { "accept-encoding": "identity" } })).arrayBuffer()).byteLength;
     await probe.close();
     // Room for two such lists at once; no stall limit, so that only the callers end what they hold.
-    svc = await startService(fresh.db, {
-      settings: { replyBytesInFlight: Math.floor(listBytes * 2.5), connections: { ...probe.settings.connections, replyStallMs: 0 } },
-    });
+    const room = { replyBytesInFlight: Math.floor(listBytes * 2.5), connections: { ...probe.settings.connections, replyStallMs: 0 } };
+    // Without the kept catalogue replies each caller's list is a buffer of its own.
+    svc = await startService(fresh.db, { settings: { ...room, catalogueCacheBytes: 0 } });
+    cached = await startService(fresh.db, { settings: room });
   }, 60_000);
   afterAll(async () => {
+    await cached?.close();
     await svc?.close();
     await dispose?.();
   });
 
-  const stalledReader = async (n: number): Promise<RawClient> => {
-    const client = await rawClient(svc.base, { localAddress: `127.0.1.${n}`, read: false });
+  const stalledReader = async (n: number, service = svc): Promise<RawClient> => {
+    const client = await rawClient(service.base, { localAddress: `127.0.1.${n}`, read: false });
     client.socket.write(methodHead("getProuctDetails", FULL_LIST.length, { "accept-encoding": "identity" }) + FULL_LIST);
     return client;
   };
@@ -84,6 +87,14 @@ describe("callers that ask for the full product list and never read it", () => {
     }
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBe(listBytes);
+    for (const r of readers) r.socket.destroy();
+  }, 30_000);
+
+  it("counts a kept catalogue reply once, however many stalled callers it goes to", async () => {
+    const readers: RawClient[] = [];
+    for (let n = 11; n <= 16; n++) readers.push(await stalledReader(n, cached));
+    while (readers.some((r) => status(r) === 0)) await pause(50);
+    expect(readers.map(status)).toEqual([200, 200, 200, 200, 200, 200]);
     for (const r of readers) r.socket.destroy();
   }, 30_000);
 });
