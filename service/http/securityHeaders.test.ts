@@ -54,6 +54,8 @@ describe("security headers", () => {
     const policy = pagePolicy(res);
     expect(policy.get("script-src")).toBe("'self'");
     expect(policy.get("style-src")).toBe("'self'");
+    expect(policy.get("style-src-elem")).toBe("'self'");
+    expect(policy.get("style-src-attr")).toBe("'unsafe-inline'");
     expect(policy.get("connect-src")).toBe(`'self' ${BASE_ADDRESS}`);
     expect(policy.get("img-src")).toBe(`'self' ${BASE_ADDRESS} data:`);
     expect(policy.get("frame-ancestors")).toBe("'none'");

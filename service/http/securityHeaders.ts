@@ -30,6 +30,10 @@ export function pageDirectives(baseOrigin: string | undefined): Record<string, s
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'"],
+    // Style sheets only from the origin; style attributes in the screens' markup (a skeleton's
+    // width) are allowed, as they cannot run anything.
+    styleSrcElem: ["'self'"],
+    styleSrcAttr: ["'unsafe-inline'"],
     connectSrc: service,
     imgSrc: [...service, "data:"],
     fontSrc: ["'self'", "data:"],

@@ -9,6 +9,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     TOVIRA_SMS_TRANSPORT: "outbox",
     TOVIRA_MAIL_TRANSPORT: "outbox",
     TOVIRA_RECHARGE_PROVIDER: "sandbox",
+    // Every caller of a test comes from loopback: a burst of them is not one hostile address.
+    TOVIRA_CONNECTIONS_PER_ADDRESS: "0",
   });
   // Tests register far more often than people do.
   return { ...base, signUpRatePerHour: 1000, ...overrides };
