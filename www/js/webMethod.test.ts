@@ -124,3 +124,78 @@ describe("the web method caller", () => {
     expect(steps).toEqual(["parsing"]);
   });
 });
+
+describe("the web method caller and the catalogue", () => {
+  // A peer that tags its replies with a version, answers 304 to a caller holding the current
+  // one, and takes a moment per reply so that calls overlap.
+  let version = 1;
+  const seen: { method: string; body: string; ifNoneMatch: string | undefined; status: number }[] = [];
+  let peer: Server;
+  let peerBase: string;
+  beforeAll(async () => {
+    peer = createServer((req, res) => {
+      void readBody(req).then((body) => {
+        const method = (req.url ?? "").split("/").pop() ?? "";
+        const etag = `W/"${version}-${body}"`;
+        const status = req.headers["if-none-match"] === etag ? 304 : 200;
+        seen.push({ method, body, ifNoneMatch: req.headers["if-none-match"], status });
+        setTimeout(() => {
+          if (status === 304) res.writeHead(304, { etag }).end();
+          else res.writeHead(200, { "content-type": "application/json", etag }).end(JSON.stringify({ d: `[${version},${body}]` }));
+        }, 40);
+      });
+    });
+    await new Promise<void>((up) => peer.listen(0, "127.0.0.1", up));
+    peerBase = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((down) => peer.close(() => down())));
+
+  it("asks again with If-None-Match and reuses the body it kept when nothing changed", async () => {
+    seen.length = 0;
+    const caller = fetchWebMethodCaller(peerBase);
+    const got: string[] = [];
+    const list = (): Promise<void> => caller.call("getCategoryProducts", { categoryID: "3" }, (d) => got.push(d));
+    await list();
+    await list();
+    version++;
+    await list();
+    await list();
+    expect(got).toEqual(['[1,{"categoryID":"3"}]', '[1,{"categoryID":"3"}]', '[2,{"categoryID":"3"}]', '[2,{"categoryID":"3"}]']);
+    expect(seen.map((s) => [s.ifNoneMatch ?? null, s.status])).toEqual([
+      [null, 200],
+      ['W/"1-{"categoryID":"3"}"', 304],
+      ['W/"1-{"categoryID":"3"}"', 200],
+      ['W/"2-{"categoryID":"3"}"', 304],
+    ]);
+  });
+
+  it("sends identical catalogue calls in flight at once only once, and feeds every continuation", async () => {
+    seen.length = 0;
+    const caller = fetchWebMethodCaller(peerBase);
+    const got: string[] = [];
+    await Promise.all([
+      caller.call("getCategoryName", {}, (d) => got.push(`shell ${d}`)),
+      caller.call("getCategoryName", {}, (d) => got.push(`home ${d}`)),
+      caller.call("getProuctDetails", { subCategoryID: "", productID: "" }, (d) => got.push(`all ${d}`)),
+      caller.call("getProuctDetails", { subCategoryID: "", productID: "7" }, (d) => got.push(`one ${d}`)),
+    ]);
+    expect(seen.map((s) => `${s.method} ${s.body}`).sort()).toEqual([
+      "getCategoryName {}",
+      'getProuctDetails {"subCategoryID":"","productID":""}',
+      'getProuctDetails {"subCategoryID":"","productID":"7"}',
+    ]);
+    expect(got.sort()).toEqual([`all [${version},{"subCategoryID":"","productID":""}]`, `home [${version},{}]`, `one [${version},{"subCategoryID":"","productID":"7"}]`, `shell [${version},{}]`]);
+    // Once answered, the next call is an exchange of its own.
+    await caller.call("getCategoryName", {}, () => undefined);
+    expect(seen).toHaveLength(4);
+  });
+
+  it("neither merges nor revalidates a member's own calls, tagged or not", async () => {
+    seen.length = 0;
+    const caller = fetchWebMethodCaller(peerBase);
+    const members = { customerID: "1", orderID: "" };
+    await Promise.all([caller.call("getMyOrder", members, () => undefined), caller.call("getMyOrder", members, () => undefined)]);
+    await caller.call("getMyOrder", members, () => undefined);
+    expect(seen.map((s) => [s.method, s.ifNoneMatch ?? null, s.status])).toEqual(Array(3).fill(["getMyOrder", null, 200]));
+  });
+});

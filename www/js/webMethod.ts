@@ -1,5 +1,6 @@
-import { SAVED_REPLY_HEADER } from "./workerContract";
+import { CATALOGUE_METHODS } from "./catalogueMethods";
 import { noteSavedReply } from "./savedReplies";
+import { SAVED_REPLY_HEADER } from "./workerContract";
 
 /** Runs with the envelope's `d` on a 2xx reply. A continuation that throws (a reply of
  *  the wrong form) simply stops at that step; nothing is shown. */
@@ -61,34 +62,79 @@ function runQuietly(then: () => void): void {
 /** Requests above this size cannot be kept alive past the page (a browser limit). */
 const KEEPALIVE_LIMIT = 60_000;
 
+/** Catalogue replies kept on this page for revalidation, the most recently used last. */
+const KEPT_REPLIES = 16;
+
+interface KeptReply {
+  etag: string;
+  d: string;
+}
+
+/** What an exchange ended with: the envelope's `d`, the status of an error reply, or nothing
+ *  usable (a reply of the wrong form). */
+type Outcome = { d: string } | number | undefined;
+
 /** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies
- *  included, and whatever else `session` lends each request. */
+ *  included, and whatever else `session` lends each request. A catalogue reply the service
+ *  tagged is kept and asked for again with If-None-Match, so an unchanged catalogue costs no
+ *  body; identical catalogue calls in flight at once share one exchange. */
 export function fetchWebMethodCaller(
   base: string,
   fetchImpl: typeof fetch = fetch,
   session: SessionCarrier = noSession,
 ): WebMethodCaller & Uploader {
+  const kept = new Map<string, KeptReply>();
+  const inFlight = new Map<string, Promise<Outcome>>();
+
+  /** One exchange: the envelope's `d` of a 2xx reply, or of the kept reply a 304 confirms. */
+  async function exchange(method: string, body: string, headers: Record<string, string>, key?: string): Promise<Outcome> {
+    const held = key === undefined ? undefined : kept.get(key);
+    const sent = session.attach();
+    const res = await fetchImpl(`${base}/webservices/select.asmx/${method}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json;charset=utf-8", ...(held ? { "If-None-Match": held.etag } : {}), ...sent.headers, ...headers },
+      body,
+      credentials: "include",
+      // A call made just before a page change (sign-out) still reaches the service.
+      keepalive: body.length < KEEPALIVE_LIMIT,
+    });
+    sent.replied(res.status, res.headers);
+    if (key !== undefined && held && res.status === 304) return remember(key, held);
+    if (!res.ok) return res.status;
+    if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
+    // A reply of the wrong form is nothing usable, not a failed exchange.
+    const envelope = (await res.json().catch(() => undefined)) as { d?: unknown } | undefined;
+    if (typeof envelope?.d !== "string") return undefined;
+    const etag = res.headers.get("ETag");
+    return key !== undefined && etag ? remember(key, { etag, d: envelope.d }) : { d: envelope.d };
+  }
+
+  function remember(key: string, reply: KeptReply): Outcome {
+    kept.delete(key);
+    kept.set(key, reply);
+    if (kept.size > KEPT_REPLIES) kept.delete(kept.keys().next().value as string);
+    return { d: reply.d };
+  }
+
+  /** The exchange of a catalogue call, shared with an identical one still under way. */
+  function shared(method: string, body: string): Promise<Outcome> {
+    const key = `${method}\n${body}`;
+    const running = inFlight.get(key);
+    if (running) return running;
+    const started = exchange(method, body, {}, key).finally(() => inFlight.delete(key));
+    inFlight.set(key, started);
+    return started;
+  }
+
   return {
     call(method, members, then, headers = {}, failed = () => undefined) {
       const body = JSON.stringify(members);
-      const sent = session.attach();
-      return fetchImpl(`${base}/webservices/select.asmx/${method}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json;charset=utf-8", ...sent.headers, ...headers },
-        body,
-        credentials: "include",
-        // A call made just before a page change (sign-out) still reaches the service.
-        keepalive: body.length < KEEPALIVE_LIMIT,
-      })
+      const catalogue = CATALOGUE_METHODS.has(method) && Object.keys(headers).length === 0;
+      return (catalogue ? shared(method, body) : exchange(method, body, headers))
         .then(
-          async (res) => {
-            sent.replied(res.status, res.headers);
-            if (!res.ok) return runQuietly(() => failed(res.status));
-            if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
-            const envelope = (await res.json()) as { d?: unknown };
-            if (typeof envelope?.d !== "string") return;
-            const d = envelope.d;
-            runQuietly(() => then(d));
+          (outcome) => {
+            if (typeof outcome === "number") runQuietly(() => failed(outcome));
+            else if (outcome !== undefined) runQuietly(() => then(outcome.d));
           },
           () => runQuietly(() => failed(NO_REPLY)),
         )

@@ -1,17 +1,8 @@
+import { CATALOGUE_METHODS } from "../js/catalogueMethods";
 import { SAVED_REPLY_HEADER } from "../js/workerContract";
 import { trimCache } from "./boundedCache";
 
-/** The web methods whose replies are the same for every caller: the catalogue and the stores.
- *  Nothing of a member's own (orders, wallet, profile) is ever kept. */
-export const CATALOGUE_METHODS: ReadonlySet<string> = new Set([
-  "getCategoryName",
-  "getDesktopProductList",
-  "getMedicalList",
-  "getProuctDetails",
-  "getDealerProucts",
-  "getSubcategoryProducts",
-  "getCategoryProducts",
-]);
+// Only the catalogue methods' replies are kept: nothing of a member's own (orders, wallet, profile).
 
 /** The calls the home screen opens with, as the page sends them. The page that installs the
  *  worker made them before the worker served it, so the worker makes them once itself: after
