@@ -1,36 +1,59 @@
-import autocannon from "autocannon";
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
 
 export interface LoadFigures {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
+  /** answers by HTTP status */
+  statuses: Record<string, number>;
 }
 
-/** Concurrent load on one web method for `seconds`, from the HTTP benchmarking library. */
+/** One load for the load generator's process. */
+export interface LoadOrder {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  connections: number;
+  seconds: number;
+  /** the status a right answer has (304 for a caller that holds the reply) */
+  expectStatus?: number;
+}
+
+/** What a browser sends: it accepts brotli and gzip. */
+const BROWSER_ENCODINGS = "br, gzip";
+
+/** Concurrent load on one web method for `seconds`, made by a process of its own. */
 export async function loadMethod(
   base: string,
   method: string,
   body: unknown,
-  options: { seconds: number; connections: number; cookie?: string },
+  options: { seconds: number; connections: number; cookie?: string; headers?: Record<string, string>; expectStatus?: number },
 ): Promise<LoadFigures> {
-  const result = await autocannon({
+  const order: LoadOrder = {
     url: `${base}/webservices/select.asmx/${method}`,
-    method: "POST",
-    headers: { "content-type": "application/json;charset=utf-8", ...(options.cookie ? { cookie: options.cookie } : {}) },
+    headers: {
+      "content-type": "application/json;charset=utf-8",
+      "accept-encoding": BROWSER_ENCODINGS,
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+      ...options.headers,
+    },
     body: JSON.stringify(body),
     connections: options.connections,
-    duration: options.seconds,
-  });
-  const stats = result.statusCodeStats as Record<string, { count: number }>;
-  const refused = Object.entries(stats).filter(([code]) => !code.startsWith("2"));
-  if (refused.length > 0) process.stderr.write(`  ${method}: answers ${refused.map(([code, { count }]) => `${code}×${count}`).join(", ")}\n`);
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    seconds: options.seconds,
+    expectStatus: options.expectStatus,
   };
+  const generator = fork(fileURLToPath(new URL("./loadGenerator.ts", import.meta.url)));
+  const figures = await new Promise<LoadFigures>((done, fail) => {
+    generator.once("message", (m) => done(m as LoadFigures));
+    generator.once("error", fail);
+    generator.once("exit", (code) => fail(new Error(`the load generator ended (${code}) without figures`)));
+    generator.send(order);
+  });
+  const refused = Object.entries(figures.statuses).filter(([code]) => code !== String(options.expectStatus ?? 200));
+  if (refused.length > 0) process.stderr.write(`  ${method}: answers ${refused.map(([code, count]) => `${code}×${count}`).join(", ")}\n`);
+  return figures;
 }
 
 export interface TimingFigures {

@@ -1,12 +1,16 @@
 // Benchmarks at scale: builds a large data set through the procedures, then prints the
-// figures of the web methods under load beside the plumbing limit and the bare SQL, the
-// serializer beside JSON.stringify, the upload beside a bare re-encode, and the client's
-// bytes and paint. `--plans` adds the query plans; `--quick` runs on a small data set.
+// figures of the web methods under load beside the plumbing limit, for one service process
+// and for four side by side, with the database's and the service's CPU per call; the memory
+// of many callers asking for the full list at once; the serializer beside JSON.stringify; the
+// upload beside a bare re-encode; and the client's bytes and paint. The service runs in
+// processes of its own and so does the load generator. `--plans` adds the query plans;
+// `--quick` runs on a small data set.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { buildApp } from "../service/app.js";
+import { dealerProducts } from "../service/catalogue/listQueries.js";
 import { ConnectionFactory } from "../service/ConnectionFactory.js";
 import { openDatabase, type Database, type Result } from "../service/database.js";
 import { migrate } from "../service/db/migrate.js";
@@ -18,32 +22,29 @@ import { methodTable } from "../service/webservices/host.js";
 import { selectMethods } from "../service/webservices/select.js";
 import { pageBytes, workerBytes } from "./bundles.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
-import { fixed, loadMethod, printTable, timeSerial } from "./measure.js";
+import { fixed, loadMethod, printTable, timeSerial, type LoadFigures } from "./measure.js";
 import { HOME_GOALS, homeFirstLoad, homePaint } from "./paint.js";
 import { printPlans } from "./plans.js";
 import { statementFigures } from "./statement.js";
+import { cpuMeter, databaseCpuMeter, residentBytes, startServiceProcesses, type ServiceProcesses } from "./processes.js";
 import { uploadFigures } from "./upload.js";
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has("--quick");
-const SECONDS = Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (quick ? 3 : 10));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PASSWORD = "bench-password";
 const size: DatasetSize = quick
   ? { subCategories: 50, products: 2000, customers: 5000, chainDepth: 50, levels: 10, orders: 2000 }
   : FULL_SIZE;
 
-type BareSql = { run(sql: string, params: unknown[]): Promise<unknown>; close(): Promise<void> };
-
-async function openBenchDatabase(): Promise<{ db: Database; url?: string; sqlClient: () => Promise<BareSql>; dispose(): Promise<void> }> {
+async function openBenchDatabase(): Promise<{ db: Database; url?: string; dispose(): Promise<void> }> {
   const serverUrl = process.env.BENCH_DATABASE_URL;
   if (!serverUrl) {
     const dir = mkdtempSync(path.join(tmpdir(), "tovira-bench-"));
     const db = await openDatabase(dir);
-    // One engine, one connection: the bare SQL shares it.
     return {
       db,
-      sqlClient: async () => ({ run: (sql, params) => db.query(sql, params), close: async () => undefined }),
       dispose: async () => {
         await db.close();
         rmSync(dir, { recursive: true, force: true });
@@ -55,11 +56,6 @@ async function openBenchDatabase(): Promise<{ db: Database; url?: string; sqlCli
   return {
     db,
     url: scratch.url,
-    sqlClient: async () => {
-      const client = new pg.Client({ connectionString: scratch.url });
-      await client.connect();
-      return { run: (sql, params) => client.query(sql, params), close: () => client.end() };
-    },
     dispose: async () => {
       await db.close();
       await scratch.drop();
@@ -90,17 +86,202 @@ async function drained(base: string): Promise<void> {
   }
 }
 
+type Target = "cached" | "uncached" | "compressed";
+
 interface MethodCase {
   label: string;
   method: string;
   body: Record<string, unknown>;
+  /** which service answers: the usual one, one without the reply cache, or one without the
+   *  cache compressing from 1 KB on */
+  target: Target;
   signedIn?: boolean;
-  /** the bare SQL of the method, run on its own connection */
-  sql: [string, unknown[]];
+  /** asks with the ETag of the reply it already holds: a 304 is the right answer */
+  revalidate?: boolean;
+  /** the bare SQL of the method, for --plans */
+  sql?: [string, unknown[]];
 }
 
+interface CaseFigures {
+  load: LoadFigures;
+  limit: LoadFigures;
+  /** CPU per answered call, in µs */
+  dbMicros: number;
+  serviceMicros: number;
+}
+
+interface Services {
+  cached: ServiceProcesses;
+  uncached: ServiceProcesses;
+  compressed: ServiceProcesses;
+  plumbing: ServiceProcesses;
+}
+
+/** The service in this process, for the embedded engine, which one process opens at a time. */
+async function inProcessService(db: Database, options: { plumbing?: boolean; cacheBytes?: number; compressMinBytes?: number }): Promise<ServiceProcesses> {
+  const settings = testSettings({
+    sensitiveRatePerMinute: 1_000_000_000,
+    signUpRatePerHour: 1_000_000_000,
+    ...(options.cacheBytes === undefined ? {} : { catalogueCacheBytes: options.cacheBytes }),
+    ...(options.compressMinBytes === undefined ? {} : { compressMinBytes: options.compressMinBytes }),
+  });
+  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, catalogue: false, handler: async () => "[]" })));
+  const app = await buildApp({ db, settings, methods: options.plumbing ? constant : undefined });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, pids: [process.pid], stop: () => app.close() };
+}
+
+async function startServices(db: Database, url: string | undefined, workers: number): Promise<Services> {
+  const start = (options: { plumbing?: boolean; cacheBytes?: number; compressMinBytes?: number }): Promise<ServiceProcesses> =>
+    url ? startServiceProcesses({ url, workers, ...options }) : inProcessService(db, options);
+  return {
+    cached: await start({}),
+    uncached: await start({ cacheBytes: 0 }),
+    compressed: await start({ cacheBytes: 0, compressMinBytes: 1024 }),
+    plumbing: await start({ plumbing: true }),
+  };
+}
+
+/** A new member with exactly one order, so that a reused database measures the same reply. */
+async function freshCustomer(db: Database, base: string, tag: string): Promise<{ id: number; cookie: string; orderID: number }> {
+  const userName = `fresh-${tag}-${Date.now()}`;
+  const registered = await proc.customerRegistration(db, {
+    name: "Fresh Member",
+    dob: "1990-01-01",
+    address: "Benchmark Street",
+    mobileNo: 9100000000,
+    email: `${userName}@bench.example`,
+    gender: "Female",
+    userName,
+    password: await hashPassword(PASSWORD),
+    customerID: 1,
+  });
+  const id = Number(registered.rows[0][registered.columns.findIndex((c) => c.name === "CUSTOMER_ID")]);
+  const orderID = await db.transaction((tx) =>
+    proc.placeOrder(tx, {
+      mobileNo: 9812345678,
+      email: "fresh@bench.example",
+      city: "Miraj",
+      pinCode: "416410",
+      customerID: id,
+      paymentStatus: 1,
+      productsData: [{ PRODUCT_ID: "1", PRODUCT_QUANTITY: 1 }],
+    }),
+  );
+  const login = await fetch(`${base}/webservices/select.asmx/checkLogin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ userName, password: PASSWORD }),
+  });
+  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+  if (!cookie) throw new Error(`could not sign in the fresh member (${login.status})`);
+  return { id, cookie, orderID };
+}
+
+async function etagOf(base: string, c: MethodCase): Promise<string> {
+  const res = await fetch(`${base}/webservices/select.asmx/${c.method}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "accept-encoding": "br, gzip" },
+    body: JSON.stringify(c.body),
+  });
+  await res.arrayBuffer();
+  return res.headers.get("etag") ?? "";
+}
+
+/** Load on the case's service and on the plumbing, with the CPU each used per answered call. */
+async function measureCase(
+  c: MethodCase,
+  services: Services,
+  meters: { admin: pg.Client | undefined; database: string },
+  cookie: string,
+  limits: Map<string, LoadFigures>,
+): Promise<CaseFigures> {
+  const service = services[c.target];
+  const headers = c.revalidate ? { "if-none-match": await etagOf(service.base, c) } : undefined;
+  const dbMeter = meters.admin ? await databaseCpuMeter(meters.admin, meters.database) : async () => NaN;
+  const serviceMeter = cpuMeter(service.pids);
+  const load = await loadMethod(service.base, c.method, c.body, {
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    cookie: c.signedIn ? cookie : undefined,
+    headers,
+    expectStatus: c.revalidate ? 304 : 200,
+  });
+  const calls = Math.max(1, load.rps * SECONDS);
+  const dbMicros = ((await dbMeter()) / calls) * 1e6;
+  const serviceMicros = (serviceMeter() / calls) * 1e6;
+  await drained(service.base);
+  // The plumbing limit, anonymous or with a session: the same host answering a constant.
+  const limitKey = c.signedIn ? "signed in" : "anonymous";
+  let limit = limits.get(limitKey);
+  if (!limit) {
+    limit = await loadMethod(services.plumbing.base, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined });
+    limits.set(limitKey, limit);
+  }
+  return { load, limit, dbMicros, serviceMicros };
+}
+
+/** Peak memory of the service above idle while `connections` callers ask for the full list at once. */
+async function fullListMemory(service: ServiceProcesses, connections: number): Promise<{ idle: number; peak: number; load: LoadFigures }> {
+  await new Promise((resume) => setTimeout(resume, 500));
+  const idle = residentBytes(service.pids);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(service.pids))), 50);
+  const load = await loadMethod(service.base, "getProuctDetails", { subCategoryID: "", productID: "" }, { seconds: SECONDS, connections });
+  clearInterval(sampler);
+  await drained(service.base);
+  return { idle, peak, load };
+}
+
+/** The PostgreSQL CPU of one call on a connection of its own, as the routine and as the named statement. */
+async function oneProductCpu(url: string | undefined, productID: number): Promise<{ routine: number; statement: number } | undefined> {
+  if (!url) return undefined;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const pid = Number((await client.query(`SELECT pg_backend_pid() AS pid`)).rows[0].pid);
+  const q: Parameters<typeof dealerProducts>[0] = {
+    query: async (sql, params = [], options = {}) => {
+      const r = await client.query({ text: sql, values: [...params], rowMode: "array", ...(options.name ? { name: options.name } : {}) });
+      return { columns: r.fields.map((f) => ({ name: f.name, typeId: f.dataTypeID })), rows: r.rows as (string | null)[][] };
+    },
+    exec: async (sql) => void (await client.query(sql)),
+  };
+  const perCall = async (run: () => Promise<unknown>): Promise<number> => {
+    for (let i = 0; i < 200; i++) await run();
+    const meter = cpuMeter([pid]);
+    const calls = quick ? 1000 : 5000;
+    for (let i = 0; i < calls; i++) await run();
+    return (meter() / calls) * 1e6;
+  };
+  const routine = await perCall(() => proc.getDealerProducts(q, { dealerID: null, fromdate: null, toDate: null, productID, subCategoryID: null }));
+  const statement = await perCall(() => dealerProducts(q, { productID, subCategoryID: null }));
+  await client.end();
+  return { routine, statement };
+}
+
+/** The bytes of the full list as each encoding sends it. */
+async function fullListBytes(base: string): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const encoding of ["identity", "gzip", "br"]) {
+    const res = await fetch(`${base}/webservices/select.asmx/getProuctDetails`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "accept-encoding": encoding },
+      body: JSON.stringify({ subCategoryID: "", productID: "" }),
+    });
+    out[encoding] = Number(res.headers.get("content-length") ?? NaN);
+    await res.arrayBuffer();
+  }
+  return out;
+}
+
+const MB = 1024 * 1024;
+
 async function main(): Promise<void> {
-  console.log(`Tovira benchmarks: ${(await import("node:os")).cpus().length} cores, ${process.env.BENCH_DATABASE_URL ? "PostgreSQL server" : "embedded engine"}, ${quick ? "quick" : "full"} data set`);
+  const serverUrl = process.env.BENCH_DATABASE_URL;
+  console.log(
+    `Tovira benchmarks: ${(await import("node:os")).cpus().length} cores, ${serverUrl ? "PostgreSQL server" : "embedded engine"}, ${quick ? "quick" : "full"} data set, ` +
+      `${CONNECTIONS} connections, ${SECONDS} s per figure, Accept-Encoding: br, gzip, load generator in a process of its own`,
+  );
   const bench = await openBenchDatabase();
   const { db } = bench;
   await migrate(db, "bench-admin");
@@ -112,77 +293,126 @@ async function main(): Promise<void> {
       `${await count("MEMBER_COMMISSION")} commission rows, ${await count("ORDER_DETAILS")} orders`,
   );
 
-  const settings = testSettings({ sensitiveRatePerMinute: 1_000_000, signUpRatePerHour: 1_000_000 });
-  const app = await buildApp({ db, settings });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  // The same service with every method answering a constant: the plumbing limit.
-  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, handler: async () => "[]" })));
-  const plumbing = await buildApp({ db, settings: { ...settings }, methods: constant });
-  await plumbing.listen({ port: 0, host: "127.0.0.1" });
-  const plumbingBase = `http://127.0.0.1:${(plumbing.server.address() as { port: number }).port}`;
-
-  // Registrations run side by side, so customer 1 is whichever member got the first id.
-  const memberOne = (await db.query(`SELECT "CUSTOMER_USER_NAME" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = 1`)).rows[0][0];
-  const login = await fetch(`${base}/webservices/select.asmx/checkLogin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ userName: memberOne, password: PASSWORD }),
-  });
-  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
-  if (!cookie) throw new Error("could not sign in the benchmark member");
-  const plumbingCookie = cookie;
-
-  // An order of the signed-in member, for its products.
-  const ownOrder = Number((await db.query(`SELECT min("ORDER_ID") FROM "ORDER_DETAILS" WHERE "CUSTOMER_ID" = '1'`)).rows[0][0]);
-  const order = { medicalID: "", mobileNo: 9812345678, email: "buyer@bench.example", city: "Miraj", pinCode: 416410, customerID: "1", paymentStatus: 1 };
-  const lines = JSON.stringify([1, 2, 3].map((p) => ({ PRODUCT_ID: String(p), PRODUCT_QUANTITY: 1 })));
+  const admin = bench.url ? new pg.Client({ connectionString: bench.url }) : undefined;
+  await admin?.connect();
+  const database = bench.url ? new URL(bench.url).pathname.slice(1) : "";
+  // Without a server the service shares this process: one worker only.
+  const passes = bench.url ? [1, 4] : [1];
+  const oneProduct = Math.min(4242, size.products);
   const cases: MethodCase[] = [
-    { label: "getProuctDetails one", method: "getProuctDetails", body: { subCategoryID: "", productID: "4242" }, sql: [`SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => $1, "subCategoryID" => NULL)`, [4242]] },
-    { label: "getProuctDetails all", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, sql: [`SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => NULL, "subCategoryID" => NULL)`, []] },
-    { label: "getCategoryProducts", method: "getCategoryProducts", body: { categoryID: "3" }, sql: [`SELECT * FROM "getCategoryProducts"("categoryID" => $1)`, [3]] },
-    { label: "getSubcategoryProducts common", method: "getSubcategoryProducts", body: { subCategoryName: "Paracetamol" }, sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, ["Paracetamol"]] },
-    { label: "getSubcategoryProducts rare", method: "getSubcategoryProducts", body: { subCategoryName: RARE_WORD }, sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, [RARE_WORD]] },
-    { label: "getMyOrder", method: "getMyOrder", body: { customerID: "1", orderID: "" }, signedIn: true, sql: [`SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2" FROM "ORDER_DETAILS" o WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID") ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`, ["1", null]] },
-    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: { orderID: String(ownOrder) }, signedIn: true, sql: [`SELECT * FROM "gerOrderProducts"("orderID" => $1)`, [ownOrder]] },
-    { label: "placeOrder 3 lines", method: "placeOrder", body: { ...order, productData: lines }, signedIn: true, sql: [`CALL "placeOrder"("mobileNo" => 9812345678, "email" => 'b@x', "city" => 'Miraj', "pinCode" => '416410', "customerID" => 1, "paymentStatus" => 1, "productsData" => ARRAY[ROW('1', 1)::"ORDER_PRODUCTS_TABLE", ROW('2', 1)::"ORDER_PRODUCTS_TABLE", ROW('3', 1)::"ORDER_PRODUCTS_TABLE"])`, []] },
-    { label: "getWalletBalance", method: "getWalletBalance", body: { customerID: "1" }, signedIn: true, sql: [`SELECT * FROM "funGetWalletBalance"("customerID" => $1)`, [1]] },
-    // A registration needs a fresh texted code, so under load every request is one without a valid
-    // code: refused before any hash, which is what a flood of sign-ups costs the service.
+    { label: "full product list", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, target: "cached" },
+    { label: "full product list, 304", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, target: "cached", revalidate: true },
+    { label: "one product", method: "getProuctDetails", body: { subCategoryID: "", productID: String(oneProduct) }, target: "cached" },
+    { label: "one product, 304", method: "getProuctDetails", body: { subCategoryID: "", productID: String(oneProduct) }, target: "cached", revalidate: true },
+    {
+      label: "one product, no reply cache",
+      method: "getProuctDetails",
+      body: { subCategoryID: "", productID: String(oneProduct) },
+      target: "uncached",
+      sql: [`SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => $1, "subCategoryID" => NULL)`, [oneProduct]],
+    },
+    { label: "category of 5,000", method: "getCategoryProducts", body: { categoryID: "3" }, target: "cached" },
+    { label: "category, no reply cache", method: "getCategoryProducts", body: { categoryID: "3" }, target: "uncached", sql: [`SELECT * FROM "getCategoryProducts"("categoryID" => $1)`, [3]] },
+    { label: "search common word", method: "getSubcategoryProducts", body: { subCategoryName: "Paracetamol" }, target: "cached" },
+    {
+      label: "search rare word, no reply cache",
+      method: "getSubcategoryProducts",
+      body: { subCategoryName: RARE_WORD },
+      target: "uncached",
+      sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, [RARE_WORD]],
+    },
+    { label: "search rare word, compressed from 1 KB", method: "getSubcategoryProducts", body: { subCategoryName: RARE_WORD }, target: "compressed" },
+    { label: "getMyOrder, one order", method: "getMyOrder", body: {}, target: "cached", signedIn: true },
+    { label: "getWalletBalance", method: "getWalletBalance", body: {}, target: "cached", signedIn: true },
+    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: {}, target: "cached", signedIn: true },
+    { label: "placeOrder 3 lines", method: "placeOrder", body: {}, target: "cached", signedIn: true },
     {
       label: "customerRegistration, wrong code",
       method: "customerRegistration",
       body: { name: "New Member", dob: "", address: "", mobileNo: 9700000000, email: "", gender: "", userName: "newbie", password: "pw-123456", customerID: String(chainBottom), otp: "000000" },
       sql: [`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, ["9700000000"]],
+      target: "cached",
     },
   ];
 
-  const sql = await bench.sqlClient();
-  const rows: string[][] = [];
-  for (const c of cases) {
-    process.stderr.write(`  loading ${c.label}...\n`);
-    const service = await loadMethod(base, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined });
-    await drained(base);
-    const limit = await loadMethod(plumbingBase, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? plumbingCookie : undefined });
-    const bare = await timeSerial(() => sql.run(c.sql[0], c.sql[1]), SECONDS * 400);
-    rows.push([
-      c.label,
-      fixed(service.rps, 0),
-      fixed(service.p50, 0),
-      fixed(service.p99, 0),
-      String(service.errors),
-      fixed(limit.rps, 0),
-      fixed(service.rps / limit.rps, 2),
-      fixed(bare.p50, 2),
-      fixed(bare.p99, 2),
-      fixed(1000 / bare.mean, 0),
+  const figures = new Map<string, Map<number, CaseFigures>>(cases.map((c) => [c.label, new Map()]));
+  const memory = new Map<number, { idle: number; peak: number; load: LoadFigures }>();
+  let bytes: Record<string, number> = {};
+  for (const workers of passes) {
+    process.stderr.write(`service with ${workers} worker${workers > 1 ? "s" : ""}...\n`);
+    const services = await startServices(db, bench.url, workers);
+    // 100 callers asking for the full list at once, before anything is kept.
+    memory.set(workers, await fullListMemory(services.cached, 100));
+    const fresh = await freshCustomer(db, services.cached.base, `w${workers}`);
+    const own = { customerID: String(fresh.id) };
+    const bodies: Record<string, Record<string, unknown>> = {
+      getMyOrder: { ...own, orderID: "" },
+      getWalletBalance: own,
+      getMyOrderProducts: { orderID: String(fresh.orderID) },
+      placeOrder: {
+        medicalID: "",
+        mobileNo: 9812345678,
+        email: "buyer@bench.example",
+        city: "Miraj",
+        pinCode: 416410,
+        ...own,
+        paymentStatus: 1,
+        productData: JSON.stringify([1, 2, 3].map((p) => ({ PRODUCT_ID: String(p), PRODUCT_QUANTITY: 1 }))),
+      },
+    };
+    const limits = new Map<string, LoadFigures>();
+    for (const c of cases) {
+      process.stderr.write(`  ${c.label}...\n`);
+      const measured = { ...c, body: bodies[c.method] ?? c.body };
+      figures.get(c.label)?.set(workers, await measureCase(measured, services, { admin, database }, fresh.cookie, limits));
+    }
+    if (workers === 1) {
+      bytes = await fullListBytes(services.cached.base);
+      const upload = await uploadFigures(services.cached.base, fresh.cookie, quick ? 3 : 10);
+      printTable("Upload of a 12-megapixel photo (ms)", ["path", "mean", "p50", "ratio"], [
+        ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), fixed(upload.endpoint.mean / upload.bare.mean, 2)],
+        ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), "1.00"],
+      ]);
+    }
+    for (const s of Object.values(services)) await s.stop();
+  }
+
+  const cell = (c: MethodCase, workers: number): string[] => {
+    const f = figures.get(c.label)?.get(workers);
+    if (!f) return ["-", "-", "-", "-", "-", "-", "-"];
+    return [fixed(f.load.rps, 0), fixed(f.load.p50, 0), fixed(f.load.p99, 0), String(f.load.errors), fixed(f.load.rps / f.limit.rps, 2), fixed(f.dbMicros, 0), fixed(f.serviceMicros, 0)];
+  };
+  const perPass = ["req/s", "p50", "p99", "errors", "÷ plumbing", "PG µs/call", "svc µs/call"];
+  printTable(
+    `Web methods under load (${CONNECTIONS} connections, ${SECONDS} s each; latencies in ms; CPU per answered call)`,
+    ["method", ...passes.flatMap((w) => perPass.map((h) => `${w}w ${h}`)), ...(passes.length > 1 ? ["4w ÷ 1w"] : [])],
+    cases.map((c) => {
+      const one = figures.get(c.label)?.get(1);
+      const four = figures.get(c.label)?.get(4);
+      return [c.label, ...passes.flatMap((w) => cell(c, w)), ...(passes.length > 1 ? [one && four ? fixed(four.load.rps / one.load.rps, 2) : "-"] : [])];
+    }),
+  );
+  const limitRows = passes.map((w) => {
+    const anyCase = (signed: boolean): LoadFigures | undefined => cases.map((c) => (Boolean(c.signedIn) === signed ? figures.get(c.label)?.get(w)?.limit : undefined)).find(Boolean);
+    return [`${w} worker${w > 1 ? "s" : ""}`, fixed(anyCase(false)?.rps ?? NaN, 0), fixed(anyCase(true)?.rps ?? NaN, 0)];
+  });
+  printTable("Plumbing limit: the same host answering a constant [] (req/s)", ["service", "anonymous", "with a session"], limitRows);
+  printTable(
+    "Service memory with 100 connections asking for the full list at once (MB)",
+    ["service", "idle", "peak", "above idle", "req/s", "p99 ms", "errors"],
+    passes.map((w) => {
+      const m = memory.get(w);
+      return [`${w} worker${w > 1 ? "s" : ""}`, fixed((m?.idle ?? NaN) / MB, 0), fixed((m?.peak ?? NaN) / MB, 0), fixed(((m?.peak ?? NaN) - (m?.idle ?? NaN)) / MB, 0), fixed(m?.load.rps ?? NaN, 0), fixed(m?.load.p99 ?? NaN, 0), String(m?.load.errors ?? "-")];
+    }),
+  );
+  console.log(`\nFull product list as sent: ${Object.entries(bytes).map(([e, n]) => `${e} ${fixed(n / MB, 2)} MB`).join(", ")}`);
+  const lookup = await oneProductCpu(bench.url, oneProduct);
+  if (lookup) {
+    printTable("One product on a connection of its own: PostgreSQL CPU per call (µs)", ["as", "µs"], [
+      ["the routine, called", fixed(lookup.routine, 0)],
+      ["the service's named statement", fixed(lookup.statement, 0)],
     ]);
   }
-  printTable(
-    `Web methods under load (${CONNECTIONS} connections, ${SECONDS} s each; latencies in ms)`,
-    ["method", "req/s", "p50", "p99", "errors", "plumbing req/s", "ratio", "SQL p50", "SQL p99", "SQL ops/s"],
-    rows,
-  );
 
   // The serializer beside JSON.stringify of the same rows: as a database driver hands them over
   // by default (numbers of int columns, text of decimals, Date objects, booleans), and as plain
@@ -199,14 +429,8 @@ async function main(): Promise<void> {
     ["JSON.stringify, plain objects", fixed(plain.mean, 2), fixed(plain.p50, 2), fixed(ours.mean / plain.mean, 2)],
   ]);
 
-  const upload = await uploadFigures(base, cookie, quick ? 3 : 10);
-  printTable("Upload of a 12-megapixel photo (ms)", ["path", "mean", "p50", "ratio"], [
-    ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), fixed(upload.endpoint.mean / upload.bare.mean, 2)],
-    ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), "1.00"],
-  ]);
-
-  const bytes = pageBytes(path.resolve("dist/www"), ["index", "login", "CustomerRegistration", "confirm", "master"]);
-  printTable("Client bytes, gzipped (KB)", ["page", "JS at load", "CSS at load", "screens on demand"], bytes.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]));
+  const pages = pageBytes(path.resolve("dist/www"), ["index", "login", "CustomerRegistration", "confirm", "master"]);
+  printTable("Client bytes, gzipped (KB)", ["page", "JS at load", "CSS at load", "screens on demand"], pages.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]));
   const worker = workerBytes(path.resolve("dist/www"), "master");
   console.log(
     `\nInstallable client: the worker adds ${fixed(worker.firstLoad / 1024)} KB gzipped to a first load (at most 10 KB: ${worker.firstLoad <= 10 * 1024 ? "met" : "NOT met"}); ` +
@@ -225,11 +449,9 @@ async function main(): Promise<void> {
 
   await statementFigures(db, bench.url !== undefined);
 
-  if (args.has("--plans")) await printPlans(bench.url, cases.map((c) => ({ label: c.label, sql: c.sql })));
+  if (args.has("--plans")) await printPlans(bench.url, cases.flatMap((c) => (c.sql ? [{ label: c.label, sql: c.sql }] : [])));
 
-  await sql.close();
-  await app.close();
-  await plumbing.close();
+  await admin?.end();
   await bench.dispose();
 }
 

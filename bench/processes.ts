@@ -1,0 +1,147 @@
+import { fork, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import type pg from "pg";
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS = 100;
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+export interface ServiceProcesses {
+  base: string;
+  /** the primary and every worker */
+  pids: number[];
+  stop(): Promise<void>;
+}
+
+/** The child processes of `pid` (the workers of a primary). */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Starts the built service (dist/service/server.js) in processes of its own, `workers` of them
+ *  through its TOVIRA_WORKERS setting, and waits for its start line. The plumbing, whose every
+ *  method answers a constant, runs the same app from bench/serve.ts. */
+export async function startServiceProcesses(options: {
+  url: string;
+  workers: number;
+  plumbing?: boolean;
+  cacheBytes?: number;
+  compressMinBytes?: number;
+}): Promise<ServiceProcesses> {
+  const port = await freePort();
+  if (options.plumbing) return startPlumbing(options.url, options.workers, port);
+  const child = spawn(process.execPath, [path.resolve("dist/service/server.js")], {
+    env: {
+      ...process.env,
+      ConnectionString: options.url,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TOVIRA_SITE: mkdtempSync(path.join(tmpdir(), "tovira-bench-site-")),
+      TOVIRA_WORKERS: String(options.workers),
+      TOVIRA_RATE_LIMIT: "1000000000",
+      TOVIRA_SIGNUP_RATE_LIMIT: "1000000000",
+      TOVIRA_SMS_TRANSPORT: "outbox",
+      TOVIRA_MAIL_TRANSPORT: "outbox",
+      TOVIRA_RECHARGE_PROVIDER: "sandbox",
+      ...(options.cacheBytes === undefined ? {} : { TOVIRA_CATALOGUE_CACHE_BYTES: String(options.cacheBytes) }),
+      ...(options.compressMinBytes === undefined ? {} : { TOVIRA_COMPRESS_MIN_BYTES: String(options.compressMinBytes) }),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((done, fail) => {
+    let seen = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      seen += chunk.toString("utf8");
+      if (/Tovira is running at/.test(seen)) done();
+    });
+    child.once("exit", (code) => fail(new Error(`the service ended (${code}) before it ran: ${seen}`)));
+  });
+  const primary = child.pid as number;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pids: [primary, ...childrenOf(primary)],
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once("exit", () => done());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+async function startPlumbing(url: string, workers: number, port: number): Promise<ServiceProcesses> {
+  const child = fork(fileURLToPath(new URL("./serve.ts", import.meta.url)), {
+    env: { ...process.env, BENCH_SERVE_URL: url, BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
+  });
+  const pids = await new Promise<number[]>((done, fail) => {
+    child.once("message", (m) => done((m as { pids: number[] }).pids));
+    child.once("exit", (code) => fail(new Error(`the plumbing ended (${code}) before listening`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pids,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once("exit", () => done());
+        child.disconnect();
+      }),
+  };
+}
+
+/** CPU seconds (user and system) that a process has used so far; 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** Resident memory of the processes, in bytes. */
+export function residentBytes(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      total += Number(m?.[1] ?? 0) * 1024;
+    } catch {
+      // gone
+    }
+  }
+  return total;
+}
+
+/** CPU seconds used by `pids`, as a function that tells how much more was used since it was made. */
+export function cpuMeter(pids: readonly number[]): () => number {
+  const before = pids.map(cpuSeconds);
+  return () => pids.reduce((sum, pid, i) => sum + cpuSeconds(pid) - before[i], 0);
+}
+
+/** CPU seconds used by the server backends of one database (PostgreSQL on this machine),
+ *  counting backends that started meanwhile from zero. */
+export async function databaseCpuMeter(admin: pg.Client, database: string): Promise<() => Promise<number>> {
+  const backends = async (): Promise<number[]> =>
+    (await admin.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()`, [database])).rows.map(
+      (r) => r.pid,
+    );
+  const start = new Map((await backends()).map((pid) => [pid, cpuSeconds(pid)]));
+  return async () => (await backends()).reduce((sum, pid) => sum + cpuSeconds(pid) - (start.get(pid) ?? 0), 0);
+}
