@@ -156,6 +156,23 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
     }
   });
 
+  it.runIf(engine.name === "server")("lets a catalogue writer commit while another catalogue transaction is still open", async () => {
+    const version = async (): Promise<number> => Number((await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`)).rows[0][0]);
+    const start = await version();
+    await db.transaction(async (tx) => {
+      await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_NAME" = 'Long transaction'`);
+      // Another connection writes the catalogue and commits meanwhile; it moved the version once.
+      await db.query(`INSERT INTO "MEDICAL_MASTER" ("MEDICAL_NAME") VALUES ('Meanwhile')`);
+      expect(await version()).toBe(start + 1);
+      await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_NAME" = 'Long transaction, again'`);
+    });
+    // The open transaction moved it once more, at its commit, for both of its statements.
+    expect(await version()).toBe(start + 2);
+    for (const s of [svc, other]) {
+      await eventually(async () => (await body(await s.post("getCategoryName", {}))).includes("Long transaction, again"), "the new name");
+    }
+  });
+
   it("builds identical misses that arrive together once", async () => {
     builds = [];
     const replies = await Promise.all(Array.from({ length: 12 }, () => svc.post("countedList", { n: 1 })));
