@@ -122,7 +122,16 @@ const readDate: Reader = (v) => {
 };
 const readText: Reader = (v) => v;
 
+// The database writes a whole number without sign, leading zeros or exponent noise, so up to
+// fifteen digits it reads back digit for digit without the round trip through text.
+const SMALL_INT_TYPES = new Set([21, 23]);
+const readSmallInt: Reader = (v) => Number(v);
+const WHOLE = /^-?\d{1,15}$/;
+const readWholeOrExact: Reader = (v) => (WHOLE.test(v) ? Number(v) : readNumber(v));
+
 function readerFor(column: Column): Reader {
+  if (SMALL_INT_TYPES.has(column.typeId)) return readSmallInt;
+  if (column.typeId === 20 || column.typeId === 1700) return readWholeOrExact;
   if (NUMBER_TYPES.has(column.typeId)) return readNumber;
   if (column.typeId === BOOL) return readBool;
   if (column.typeId === TIMESTAMP || column.typeId === TIMESTAMPTZ || column.typeId === DATE) return readDate;
@@ -165,9 +174,20 @@ export interface FinishedEnvelope {
  *  few enough that a slice's texts stay short-lived. */
 const ROWS_PER_SLICE = 512;
 
-function rowListText(result: Result): string {
-  if (result.rows.length === 0) return "[]";
+/** One slice of rows as row-list text. */
+function sliceText(result: Result): string {
   return writeThroughObjects(result) ?? writeExactly(result);
+}
+
+/** Row by slice, so that each slice's row objects die young instead of all of a long list
+ *  living until the last is written. */
+function rowListText(result: Result): string {
+  const { columns, rows } = result;
+  if (rows.length === 0) return "[]";
+  if (rows.length <= ROWS_PER_SLICE) return sliceText(result);
+  const parts: string[] = [];
+  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) parts.push(sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) }).slice(1, -1));
+  return "[" + parts.join(",") + "]";
 }
 
 /** The row-list text put into the envelope as it is written: each slice of rows is written,
@@ -177,7 +197,7 @@ export function rowListEnvelope(result: Result): FinishedEnvelope {
   const { columns, rows } = result;
   const parts: Buffer[] = [Buffer.from('{"d":"[')];
   for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) {
-    const text = rowListText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
+    const text = sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
     const escaped = JSON.stringify(text.slice(1, -1));
     parts.push(Buffer.from((from > 0 ? "," : "") + escaped.slice(1, -1)));
   }
