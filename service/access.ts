@@ -28,7 +28,7 @@ export async function requireOwnOrder(db: Database, request: FastifyRequest, ord
   const { rows } =
     orderID === null
       ? { rows: [] }
-      : await db.query(`SELECT 1 FROM "ORDER_DETAILS" WHERE "ORDER_ID" = $1 AND "CUSTOMER_ID" = $2`, [orderID, String(customer)]);
+      : await db.query(`SELECT 1 FROM "ORDER_DETAILS" WHERE "ORDER_ID" = $1 AND "CUSTOMER_ID" = $2`, [orderID, String(customer)], { name: "ownOrder" });
   if (rows.length === 0) throw refused("orderID is not an order of the session's customer");
   return customer;
 }

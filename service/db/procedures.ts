@@ -1,4 +1,5 @@
-import type { Queryable, Result } from "../database.js";
+import { createHash } from "node:crypto";
+import type { Queryable, QueryOptions, Result } from "../database.js";
 
 /** A bound value. Numbers may arrive as digit text, which keeps them exact. */
 export type SqlValue = string | number | boolean | null;
@@ -51,6 +52,12 @@ function invocation<P extends Partial<Record<keyof P, Arg>>>(name: string, param
   return [`"${name}"(${parts.join(", ")})`, values];
 }
 
+/** Each call text is a statement the server plans once per connection and runs again from
+ *  its plan, instead of parsing and planning the call anew every time. */
+function planned(sql: string): QueryOptions {
+  return { name: "r_" + createHash("sha1").update(sql).digest("hex").slice(0, 24) };
+}
+
 /** Runs a routine that answers with rows; `columns` is a constant select list where `*` will not do. */
 function selectFrom<P extends Partial<Record<keyof P, Arg>>>(
   q: Queryable,
@@ -60,13 +67,15 @@ function selectFrom<P extends Partial<Record<keyof P, Arg>>>(
   columns = "*",
 ): Promise<Result> {
   const [call, values] = invocation(name, params, p);
-  return q.query(`SELECT ${columns} FROM ${call}`, values);
+  const sql = `SELECT ${columns} FROM ${call}`;
+  return q.query(sql, values, planned(sql));
 }
 
 /** Runs a procedure that answers with nothing. */
 async function callProcedure<P extends Partial<Record<keyof P, Arg>>>(q: Queryable, name: string, params: readonly Param<P>[], p: P): Promise<void> {
   const [call, values] = invocation(name, params, p);
-  await q.query(`CALL ${call}`, values);
+  const sql = `CALL ${call}`;
+  await q.query(sql, values, planned(sql));
 }
 
 // Catalogue, cart and orders

@@ -80,6 +80,7 @@ export const orderMethods = [
             WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
             ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`,
           [String(customer), orderID],
+          { name: "myOrders" },
         ),
       );
     },
