@@ -162,9 +162,9 @@ async function round(serverUrl: string, workers: number, connections: number, se
       TOVIRA_MAIL_TRANSPORT: "outbox",
       TOVIRA_RECHARGE_PROVIDER: "http",
       TOVIRA_RECHARGE_URL: provider.url,
-      // The normal callers all come from 127.0.0.1; the stall limit shorter than the default, so
-      // that the stalled readers are seen closed within a run.
-      TOVIRA_CONNECTIONS_PER_ADDRESS: String(connections + 64),
+      // The normal callers and the registration burst all come from 127.0.0.1; the stall limit
+      // shorter than the default, so that the stalled readers are seen closed within a run.
+      TOVIRA_CONNECTIONS_PER_ADDRESS: String(Math.max(connections, BURST) + 64),
       TOVIRA_REPLY_STALL_MS: String(HOLD_MS / 4),
     });
     let record: TrafficRecord;
