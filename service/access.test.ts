@@ -159,14 +159,15 @@ describe.each(engines())("calls from other origins on the $name engine", (engine
   }
   const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
 
-  it("allows the headers the client sends, for an hour, and lets the page read the handed token", async () => {
+  it("allows the headers the client sends, for an hour, and lets the page read the handed token and any wait", async () => {
     const res = await preflight(APP, "content-type,authorization,idempotency-key");
     expect(res.status).toBe(204);
     const allowed = (res.headers.get("access-control-allow-headers") ?? "").toLowerCase().split(/\s*,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(["content-type", "authorization", "idempotency-key"]));
     expect(res.headers.get("access-control-max-age")).toBe("3600");
     const { res: signedIn } = await signInFrom(APP);
-    expect(signedIn.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("tovira-session");
+    const exposed = (signedIn.headers.get("access-control-expose-headers") ?? "").toLowerCase().split(/\s*,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(["tovira-session", "retry-after"]));
   });
 
   it.each([

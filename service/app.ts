@@ -96,7 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ["GET", "HEAD", "POST"],
     // What the client sends: JSON, the session, an order's key, and the catalogue's revalidation.
     allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key", "If-None-Match"],
-    exposedHeaders: [SESSION_TOKEN_HEADER, "ETag"],
+    // Retry-After: the page tells the member how long a refusal for now lasts.
+    exposedHeaders: [SESSION_TOKEN_HEADER, "ETag", "Retry-After"],
     // A phone pays a round trip per preflight; let the browser keep the answer for an hour.
     maxAge: 3600,
   });

@@ -5,6 +5,7 @@ import { isOtherOrigin, sessionCarrier } from "./session";
 import { serviceBaseAddress } from "./settings";
 import { closeMenus } from "./sideMenu";
 import { browserToasts } from "./toasts";
+import { withTryAgainNotice } from "./tryAgainNotice";
 import { fetchWebMethodCaller } from "./webMethod";
 
 /** The address of a top-level page, relative to the current one (all pages sit side by side). */
@@ -27,13 +28,16 @@ export function browserContext(openRoute?: (route: string) => void): ScreenConte
     openPage: (page, query) => window.location.assign(pageAddress(page, query)),
     openRoute: openRoute ?? ((route) => window.location.assign(`${pageAddress("master")}#${route}`)),
   };
-  const session = sessionCarrier({
-    store,
-    keepsToken: isOtherOrigin(baseAddress, window.location.href),
-    toasts,
-    navigation,
-    clock: browserClock,
-  });
+  const session = withTryAgainNotice(
+    sessionCarrier({
+      store,
+      keepsToken: isOtherOrigin(baseAddress, window.location.href),
+      toasts,
+      navigation,
+      clock: browserClock,
+    }),
+    { toasts, clock: browserClock },
+  );
   const caller = fetchWebMethodCaller(baseAddress, fetch, session);
   // Raw: controllers are wrapped in reactive(), and the context must not be proxied with them.
   return markRaw({
