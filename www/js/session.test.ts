@@ -1,11 +1,10 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { myDashboardController } from "../screens/Dashboard/myDashboardController";
 import { HomeController } from "../screens/Home/HomeController";
 import type { ScreenContext } from "./context";
 import { isOtherOrigin, sessionCarrier } from "./session";
 import { fakeContext } from "./testing/fakeContext";
+import { httpPeer, type HttpPeer } from "./testing/httpPeer";
 import { fetchWebMethodCaller, type Uploader } from "./webMethod";
 
 const before = {
@@ -41,24 +40,20 @@ describe.each([
 // checkLogin, and refuses what `refusing` names with 401.
 const authorizations: (string | null)[] = [];
 const refusing = new Set<string>();
-let server: Server;
+let peer: HttpPeer;
 let base = "";
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on("end", () => {
-      authorizations.push(req.headers.authorization ?? null);
-      const name = (req.url ?? "").split("/").pop() ?? "";
-      if (refusing.has(name)) return res.writeHead(401).end("{}");
-      const handed = name === "checkLogin" ? { "Tovira-Session": "token-2" } : {};
-      res.writeHead(200, { "content-type": "application/json", ...handed }).end(JSON.stringify({ d: "[]" }));
-    });
+  peer = await httpPeer((req, res) => {
+    authorizations.push(req.headers.authorization ?? null);
+    const name = (req.url ?? "").split("/").pop() ?? "";
+    if (refusing.has(name)) return res.writeHead(401).end("{}");
+    const handed = name === "checkLogin" ? { "Tovira-Session": "token-2" } : {};
+    res.writeHead(200, { "content-type": "application/json", ...handed }).end(JSON.stringify({ d: "[]" }));
   });
-  await new Promise<void>((up) => server.listen(0, "127.0.0.1", up));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = peer.base;
 });
-afterAll(() => new Promise<void>((down) => server.close(() => down())));
+afterAll(() => peer.close());
 
 /** The real caller over a session carrier, with the fake context's store, toasts, pages and clock. */
 function carried(keepsToken: boolean, keys: Record<string, string>, fetchImpl: typeof fetch = fetch) {

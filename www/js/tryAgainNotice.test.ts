@@ -1,8 +1,7 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionCarrier } from "./session";
 import { fakeContext } from "./testing/fakeContext";
+import { httpPeer, type HttpPeer } from "./testing/httpPeer";
 import { withTryAgainNotice } from "./tryAgainNotice";
 import { fetchWebMethodCaller, type Uploader } from "./webMethod";
 
@@ -10,24 +9,20 @@ import { fetchWebMethodCaller, type Uploader } from "./webMethod";
 // that `answers` names for it, else 200 with an empty list; the Authorization of each request is kept.
 const answers = new Map<string, { status: number; retryAfter?: string }>();
 const authorizations: (string | null)[] = [];
-let server: Server;
+let peer: HttpPeer;
 let base = "";
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on("end", () => {
-      authorizations.push(req.headers.authorization ?? null);
-      const answer = answers.get((req.url ?? "").split("/").pop() ?? "");
-      if (!answer) return res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ d: "[]" }));
-      const waits = answer.retryAfter === undefined ? {} : { "retry-after": answer.retryAfter };
-      res.writeHead(answer.status, { "content-type": "application/json", ...waits }).end('{"Message":"refused"}');
-    });
+  peer = await httpPeer((req, res) => {
+    authorizations.push(req.headers.authorization ?? null);
+    const answer = answers.get((req.url ?? "").split("/").pop() ?? "");
+    if (!answer) return res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ d: "[]" }));
+    const waits = answer.retryAfter === undefined ? {} : { "retry-after": answer.retryAfter };
+    res.writeHead(answer.status, { "content-type": "application/json", ...waits }).end('{"Message":"refused"}');
   });
-  await new Promise<void>((up) => server.listen(0, "127.0.0.1", up));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = peer.base;
 });
-afterAll(() => new Promise<void>((down) => server.close(() => down())));
+afterAll(() => peer.close());
 
 /** The real caller over the session carrier and the notice, as the browser composes them. */
 function noticed(keys: Record<string, string> = {}) {
