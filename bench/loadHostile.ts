@@ -18,10 +18,11 @@ export interface HostileFigures {
 }
 
 /** Callers per kind, and what each sends. */
-const STALLED_READERS = 40;
+const STALLED_READERS = 20;
 /** Longer than the load's reply stall limit (set in load.ts). */
 export const HOLD_MS = 20_000;
-const PIPELINED_LISTS = 100;
+// Far more than the sockets' buffers on loopback hold (several MB), so that the service stalls.
+const PIPELINED_LISTS = 400;
 const SLOW_BODIES = 150;
 const SLOW_BYTE_EVERY_MS = 2000;
 const BOMBERS = 2;
