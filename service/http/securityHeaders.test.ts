@@ -57,7 +57,7 @@ describe("security headers", () => {
     expect(policy.get("style-src-elem")).toBe("'self'");
     expect(policy.get("style-src-attr")).toBe("'unsafe-inline'");
     expect(policy.get("connect-src")).toBe(`'self' ${BASE_ADDRESS}`);
-    expect(policy.get("img-src")).toBe(`'self' ${BASE_ADDRESS} data:`);
+    expect(policy.get("img-src")).toBe(`'self' ${BASE_ADDRESS} data: blob:`);
     expect(policy.get("frame-ancestors")).toBe("'none'");
     expect(policy.get("worker-src")).toBe("'self'");
     expect(policy.get("manifest-src")).toBe("'self'");

@@ -23,7 +23,8 @@ export function configuredBaseOrigin(clientDir: string): string | undefined {
 }
 
 /** The policy of the pages: everything from the pages' own origin; web methods and pictures
- *  also from the configured service base address; pictures also as data: addresses. */
+ *  also from the configured service base address; pictures also as data: addresses, and as
+ *  blob: addresses, which only the page itself can make (a chosen photo shown before upload). */
 export function pageDirectives(baseOrigin: string | undefined): Record<string, string[]> {
   const service = ["'self'", ...(baseOrigin ? [baseOrigin] : [])];
   return {
@@ -35,7 +36,7 @@ export function pageDirectives(baseOrigin: string | undefined): Record<string, s
     styleSrcElem: ["'self'"],
     styleSrcAttr: ["'unsafe-inline'"],
     connectSrc: service,
-    imgSrc: [...service, "data:"],
+    imgSrc: [...service, "data:", "blob:"],
     fontSrc: ["'self'", "data:"],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
