@@ -45,6 +45,9 @@ export interface Subscription {
 
 export interface Database extends Queryable {
   readonly engine: "embedded" | "server";
+  /** Whether a notification is heard before the statement that sent it returns: true in one
+   *  process; from a server it travels a connection of its own and arrives a moment later. */
+  readonly hearsNoticesAtOnce: boolean;
   /** Listens on `channel`. Until `resumed` is first called, nothing is being heard. */
   subscribe(channel: string, listener: ChannelListener): Subscription;
   /** Runs `work` in one transaction on one connection: all of it stays or none of it. */
@@ -73,6 +76,7 @@ function paramsFor(params: readonly unknown[]): unknown[] {
 
 class EmbeddedDatabase implements Database {
   readonly engine = "embedded";
+  readonly hearsNoticesAtOnce = true;
   constructor(private readonly db: PGlite) {}
 
   static async open(dataDir: string | undefined): Promise<EmbeddedDatabase> {
@@ -237,6 +241,7 @@ function openPool(connectionString: string, max: number, connectTimeoutMs: numbe
 
 class ServerDatabase implements Database {
   readonly engine = "server";
+  readonly hearsNoticesAtOnce = false;
   private readonly limitedPools = new Map<number, ServerDatabase>();
   constructor(
     private readonly pool: pg.Pool,

@@ -25,7 +25,7 @@ describe.each(engines())("sessions kept in memory on the $name engine", (engine)
     await listening();
   });
   const listening = (): Promise<void> =>
-    eventually(async () => [one, two].every((s) => s.app.sessionCache?.keeping === true), "both processes listen");
+    eventually(async () => [one, two].every((s) => s.app.sessionCache?.hearing === true), "both processes listen");
   afterAll(async () => {
     await one.close();
     await two.close();
@@ -53,11 +53,14 @@ describe.each(engines())("sessions kept in memory on the $name engine", (engine)
     return { id: customer.id, cookie };
   }
 
-  it("answers a signed-in request from memory once the session was read", async () => {
+  // Only where an ending is heard before its statement returns may a session be answered from
+  // memory; from a server the notice comes a moment later, and every request reads the table.
+  const fromMemory = engine.name === "embedded" ? 200 : 401;
+  it(`answers a signed-in request ${engine.name === "embedded" ? "from memory" : "from the table"} once the session was read`, async () => {
     const { id, cookie } = await signedIn();
     await removeUnannounced();
-    expect(await balance(one, id, cookie)).toBe(200);
-    expect(await balance(two, id, cookie)).toBe(200);
+    expect(await balance(one, id, cookie)).toBe(fromMemory);
+    expect(await balance(two, id, cookie)).toBe(fromMemory);
   });
 
   it.each([
@@ -70,12 +73,8 @@ describe.each(engines())("sessions kept in memory on the $name engine", (engine)
     expect(await balance(one, id, cookie)).toBe(200);
     expect(await balance(two, id, cookie)).toBe(200);
     await end(id, cookie);
-    // In-process the notice is heard before the ending statement returns; from a server it
-    // travels a connection of its own and may take a moment under load.
-    for (const s of [two, one]) {
-      if (engine.name === "embedded") expect(await balance(s, id, cookie)).toBe(401);
-      else await eventually(async () => (await balance(s, id, cookie)) === 401, "the session ended");
-    }
+    // The very next request, however late the notice of the ending may be.
+    for (const s of [two, one]) expect(await balance(s, id, cookie)).toBe(401);
   });
 
   it.runIf(engine.name === "server")("keeps no session while it cannot hear the session ends", async () => {
@@ -90,7 +89,7 @@ describe.each(engines())("sessions kept in memory on the $name engine", (engine)
       await removeUnannounced();
       return (await balance(two, id, cookie)) === 401;
     }, "the kept session dropped");
-    // Listening again, a new session is kept and ended as before.
+    // Listening again, a session signed out elsewhere is refused as before.
     await listening();
     const again = await signedIn();
     await one.post("logout", {}, { cookie: again.cookie });

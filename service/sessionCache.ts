@@ -14,7 +14,10 @@ interface Kept {
 
 /** The sessions this process found live, so that a signed-in request costs no extra round trip.
  *  A session is forgotten the moment any process ends it: the session table's trigger announces
- *  every session that ends on the channel, and while this process cannot listen it keeps none. */
+ *  every session that ends on the channel, and while this process cannot listen it keeps none.
+ *  Only where that notice is heard before the ending statement returns are sessions kept at all:
+ *  a notice that arrives a moment later would let a session signed out elsewhere, or ended or
+ *  aged by an operator in the table, still open the next request here. */
 export class SessionCache {
   private readonly kept = new Map<string, Kept>();
   private listening = false;
@@ -48,8 +51,8 @@ export class SessionCache {
     await this.subscription?.close();
   }
 
-  /** Whether sessions are being kept: this process hears every session that ends. */
-  get keeping(): boolean {
+  /** Whether this process hears every session that ends. */
+  get hearing(): boolean {
     return this.listening;
   }
 
@@ -69,7 +72,7 @@ export class SessionCache {
   }
 
   keep(hash: string, customer: number, forMs: number, mark: number): void {
-    if (!this.listening || mark !== this.changes || !(forMs > 0)) return;
+    if (!this.listening || !this.db.hearsNoticesAtOnce || mark !== this.changes || !(forMs > 0)) return;
     if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(hash, { customer, until: Date.now() + forMs });
   }
