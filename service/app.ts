@@ -102,7 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 3600,
   });
   // After the cookie and the cross-origin headers, so that a refusal while starting carries them.
-  registerHealth(app, { db, lifecycle: options.lifecycle ?? readyLifecycle() });
+  const lifecycle = options.lifecycle ?? readyLifecycle();
+  registerHealth(app, { db, lifecycle });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     // Nothing can be answered to a caller that is gone, and it is no fault of the service.
@@ -144,11 +145,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   replies.start();
   app.addHook("onClose", () => replies.close());
   registerWebMethods(app, { db, settings, methods, outside, replies });
-  // Recharges whose outcome the provider has not told yet are asked after at start and on a timer.
+  // Recharges whose outcome the provider has not told yet are asked after once the schema is in
+  // place and then on a timer.
   const reconciler = startReconciler(
     db,
     outside.recharge,
-    { minAgeMs: settings.recharge.timeoutMs + 1000, everyMs: settings.recharge.reconcileMs },
+    { minAgeMs: settings.recharge.timeoutMs + 1000, everyMs: settings.recharge.reconcileMs, isReady: () => lifecycle.ready },
     app.log,
   );
   app.addHook("onClose", () => reconciler.stop());

@@ -174,6 +174,8 @@ describe("a start that works", () => {
       ]);
       // The misspelt key was not taken as a folder.
       expect(readdirSync(site)).not.toContain("elsewhere");
+      // Work on a timer waits for the schema of the new database.
+      expect(service.stdout()).not.toContain("could not finish a pass");
     } finally {
       service.child.kill("SIGTERM");
     }

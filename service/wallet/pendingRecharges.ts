@@ -68,18 +68,22 @@ export async function reconcileRecharges(db: Database, provider: RechargeProvide
   }
 }
 
-/** Reconciles once at start and then on a timer; `stop` waits for a pass under way. */
+/** How often a starting process looks whether its schema is in place for the first pass. */
+const START_CHECK_MS = 100;
+
+/** Reconciles once the process is ready (its schema in place) and then on a timer; `stop` waits
+ *  for a pass under way. */
 export function startReconciler(
   db: Database,
   provider: RechargeProvider,
-  options: ReconcileOptions & { everyMs: number },
+  options: ReconcileOptions & { everyMs: number; isReady: () => boolean },
   log: FastifyBaseLogger,
 ): { stop(): Promise<void> } {
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
   const pass = (): void => {
     running = running.then(async () => {
-      if (stopped) return;
+      if (stopped || !options.isReady()) return;
       try {
         const settled = await reconcileRecharges(db, provider, options);
         if (settled > 0) log.info({ settled }, "recharges settled by the provider's status call");
@@ -88,12 +92,18 @@ export function startReconciler(
       }
     });
   };
-  pass();
+  const first = setInterval(() => {
+    if (!options.isReady()) return;
+    clearInterval(first);
+    pass();
+  }, START_CHECK_MS);
+  first.unref();
   const timer = setInterval(pass, options.everyMs);
   timer.unref();
   return {
     async stop() {
       stopped = true;
+      clearInterval(first);
       clearInterval(timer);
       await running;
     },
