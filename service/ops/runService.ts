@@ -21,7 +21,10 @@ async function prettyStream(): Promise<Writable> {
 }
 
 /** One service process: the port is bound first, so that a port in use is said before any
- *  migration runs; web methods are answered once the schema is in place. */
+ *  migration runs; web methods are answered once the schema is in place. A worker that replaces
+ *  one that died joins the port only once ready: the port is surely free, and the first process
+ *  hands connections to every worker that listens, so one still starting would refuse callers
+ *  the others could serve. */
 export async function runService(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
   const lifecycle: Lifecycle = { ready: false, stopping: false };
   let db: Database | undefined;
@@ -29,7 +32,9 @@ export async function runService(settings: Settings, say: (line: string) => void
     db = await openDatabase(databaseLocation(settings));
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
     const app = await buildApp({ db, settings, logger, lifecycle });
-    await app.listen({ port: settings.port, host: settings.host });
+    // Workers are numbered from 1 in the order started; any beyond the first ones are replacements.
+    const replacement = cluster.isWorker && (cluster.worker?.id ?? 0) > settings.workers;
+    if (!replacement) await app.listen({ port: settings.port, host: settings.host });
     const opened = db;
     const stop = async (): Promise<void> => {
       if (lifecycle.stopping) return;
@@ -54,6 +59,7 @@ export async function runService(settings: Settings, say: (line: string) => void
     }
     if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, "process");
     lifecycle.ready = true;
+    if (replacement) await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     return { address: `http://${shown}:${(app.server.address() as { port: number }).port}/` };
   } catch (err) {

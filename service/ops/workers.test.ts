@@ -107,6 +107,17 @@ describe.skipIf(!serverAvailable)("two workers", () => {
     for (let i = 0; i < 10; i++) during.push(await status(`${base}/healthz`));
     expect(during).toEqual(Array(10).fill(200));
 
+    // Until the replacement listens, and well after, no caller is told the service is starting:
+    // a web address that a worker still starting refuses with 503 (and a ready one with 405).
+    const listening = (): number => service.stdout().split("\n").filter((l) => l.includes("Server listening at")).length;
+    const before = listening();
+    const replacing: number[] = [];
+    const deadline = Date.now() + 60_000;
+    while (listening() === before && Date.now() < deadline) replacing.push(await status(`${base}/webservices/select.asmx/checkLogin`));
+    for (let i = 0; i < 40; i++) replacing.push(await status(`${base}/webservices/select.asmx/checkLogin`));
+    expect(listening()).toBe(before + 1);
+    expect(new Set(replacing)).toEqual(new Set([405]));
+
     await expect.poll(() => childrenOf(primary).filter((pid) => pid !== first[0]).length, { timeout: 60_000 }).toBe(2);
     expect(childrenOf(primary)).toContain(first[1]);
     await expect.poll(async () => status(`${base}/readyz`), { timeout: 30_000 }).toBe(200);
