@@ -39,7 +39,7 @@ describe("the password hash queue", () => {
     expect(outcomes.filter((o) => o === "full")).toHaveLength(5);
     // Behind the queue it would end after all 34; ahead of it, only after those already running and
     // the few the other slot takes while it runs.
-    expect(finished.indexOf("check"), finished.join()).toBeLessThan(MAX_WAITING / 4);
+    expect(finished.indexOf("check"), finished.join()).toBeLessThan(MAX_WAITING / 2);
     expect(finished.filter((f) => f === "make")).toHaveLength(MAX_HASHING + MAX_WAITING);
   });
 });

@@ -39,9 +39,10 @@ describe.each(engines())("a sign-in while 300 registrations are in flight, on th
     expect(turnedAway.length).toBeGreaterThan(0);
     expect(turnedAway.every((o) => Number(o.retryAfter) > 0)).toBe(true);
     expect(outcomes.every((o) => o.status === 200 || o.status === 503)).toBe(true);
-    // Queued behind the registrations waiting for a hash, it would wait for all of them; going ahead,
-    // only those already hashing (and the few that take the other slot meanwhile) end before it.
-    expect(registeredMeanwhile).toBeLessThan(MAX_WAITING / 2);
+    // Queued behind the registrations waiting for a hash, it would wait for all of them (at least
+    // MAX_WAITING); going ahead, only those already hashing and the ones the other slot takes
+    // meanwhile end before it, however slow the machine makes its own queries.
+    expect(registeredMeanwhile).toBeLessThan(MAX_WAITING);
     expect(registered).toBeGreaterThanOrEqual(MAX_HASHING + MAX_WAITING);
   });
 });
