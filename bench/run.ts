@@ -27,7 +27,7 @@ import { HOME_GOALS, homeFirstLoad, homePaint } from "./paint.js";
 import { printPlans } from "./plans.js";
 import { statementFigures } from "./statement.js";
 import { cpuMeter, databaseCpuMeter, residentBytes, startServiceProcesses, type ServiceProcesses } from "./processes.js";
-import { uploadFigures } from "./upload.js";
+import { printUploadFigures, uploadFigures } from "./upload.js";
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has("--quick");
@@ -368,11 +368,7 @@ async function main(): Promise<void> {
     }
     if (workers === 1) {
       bytes = await fullListBytes(services.cached.base);
-      const upload = await uploadFigures(services.cached.base, fresh.cookie, quick ? 3 : 10);
-      printTable("Upload of a 12-megapixel photo (ms)", ["path", "mean", "p50", "ratio"], [
-        ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), fixed(upload.endpoint.mean / upload.bare.mean, 2)],
-        ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), "1.00"],
-      ]);
+      printUploadFigures(await uploadFigures(services.cached.base, fresh.cookie, quick ? 3 : 10));
     }
     for (const s of Object.values(services)) await s.stop();
   }
