@@ -7,8 +7,8 @@ const convert = ConnectionFactory.ConvertDataTabletoString;
 const one = (typeId: number, value: string | null): Result => ({ columns: [{ name: "V", typeId }], rows: [[value]] });
 
 describe("the finished envelope of a row list", () => {
-  // Long enough for several slices, with text that needs escaping twice and a number that only
-  // the exact writer can carry in one slice.
+  // Long enough for several slices, with text that needs escaping twice and, in one slice, a
+  // number that a JavaScript number cannot carry.
   const columns = [
     { name: "ID", typeId: 23 },
     { name: "NAME", typeId: 25 },
@@ -113,8 +113,8 @@ describe("databaseLocation", () => {
   });
 });
 
-describe("the two writers agree", () => {
-  it("writes the same text whether or not a long number forces the exact writer", () => {
+describe("numbers past a JavaScript number's reach", () => {
+  it("change nothing in the row but their own digits", () => {
     const columns = [
       { name: "D", typeId: 1114 },
       { name: "T", typeId: 25 },

@@ -20,10 +20,12 @@ const writeText: Writer = (v) => (NEEDS_ESCAPE.test(v) ? JSON.stringify(v) : '"'
 
 const WALL_CLOCK = /^(\d{4,})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?)?(?:([+-]\d{2})(?::?(\d{2}))?(?::?(\d{2}))?)?$/;
 
-// The service zone's offset from UTC, by wall-clock hour ("YYYY-MM-DD HH"): time stamps of a
-// result mostly share a few hours, and the zone lookup is the slow part of reading one.
-const hourOffsets = new Map<string, number>();
-function localOffsetMs(y: number, mo: number, d: number, h: number, key: string): number {
+// The service zone's offset from UTC, by wall-clock hour: time stamps of a result mostly share
+// a few hours, and the zone lookup is the slow part of reading one. The hour is keyed by a
+// number, not a text, so that a lookup allocates nothing.
+const hourOffsets = new Map<number, number>();
+function localOffsetMs(y: number, mo: number, d: number, h: number): number {
+  const key = ((y * 100 + mo) * 100 + d) * 100 + h;
   let offset = hourOffsets.get(key);
   if (offset === undefined) {
     const local = new Date(0);
@@ -60,7 +62,7 @@ function plainTimestampMs(text: string): number | null {
   const d = two(text, 8);
   const h = two(text, 11);
   const utc = Date.UTC(y, mo, d, h, two(text, 14), two(text, 17), ms);
-  return Number.isNaN(utc) ? null : utc - localOffsetMs(y, mo, d, h, text.slice(0, 13));
+  return Number.isNaN(utc) ? null : utc - localOffsetMs(y, mo, d, h);
 }
 
 function parsedTimestampMs(text: string): number | null {
@@ -69,7 +71,7 @@ function parsedTimestampMs(text: string): number | null {
   const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "", offH, offM = "0", offS = "0"] = m;
   const ms = Number((frac + "000").slice(0, 3));
   const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  if (offH === undefined) return utc - localOffsetMs(Number(y), Number(mo) - 1, Number(d), Number(h), text.slice(0, 13));
+  if (offH === undefined) return utc - localOffsetMs(Number(y), Number(mo) - 1, Number(d), Number(h));
   const sign = offH.startsWith("-") ? -1 : 1;
   const offset = sign * (Math.abs(Number(offH)) * 3600 + Number(offM) * 60 + Number(offS)) * 1000;
   return utc - offset;
@@ -87,8 +89,10 @@ function writerFor(column: Column): Writer {
   return writeText;
 }
 
-/** Writes every value from its text: exact for any number of digits, and the slower path. */
-function writeExactly({ columns, rows }: Result): string {
+/** One slice of rows as row-list text, every value written from the database's own text, so
+ *  that numbers keep their digits (a money amount's "850.00", 18 digits) and only dates are
+ *  read. */
+function sliceText({ columns, rows }: Result): string {
   const keys = columns.map((c, i) => (i === 0 ? "{" : ",") + JSON.stringify(c.name) + ":");
   const writers = columns.map(writerFor);
   let out = "[";
@@ -104,62 +108,6 @@ function writeExactly({ columns, rows }: Result): string {
   return out + "]";
 }
 
-/** A value that a JavaScript number cannot carry exactly. */
-const INEXACT = Symbol("inexact");
-type Reader = (value: string) => unknown;
-
-// A number whose text the engine's own writer reproduces digit for digit; any other
-// (a money amount's "850.00", 18 digits) is left to the exact writer.
-const readNumber: Reader = (v) => {
-  const n = Number(v);
-  if (String(n) === v) return n;
-  return v === "NaN" || v === "Infinity" || v === "-Infinity" ? null : INEXACT;
-};
-const readBool: Reader = (v) => v === "t" || v === "true";
-const readDate: Reader = (v) => {
-  const ms = timestampMs(v);
-  return ms === null ? null : "/Date(" + ms + ")/";
-};
-const readText: Reader = (v) => v;
-
-// The database writes a whole number without sign, leading zeros or exponent noise, so up to
-// fifteen digits it reads back digit for digit without the round trip through text.
-const SMALL_INT_TYPES = new Set([21, 23]);
-const readSmallInt: Reader = (v) => Number(v);
-const WHOLE = /^-?\d{1,15}$/;
-const readWholeOrExact: Reader = (v) => (WHOLE.test(v) ? Number(v) : readNumber(v));
-
-function readerFor(column: Column): Reader {
-  if (SMALL_INT_TYPES.has(column.typeId)) return readSmallInt;
-  if (column.typeId === 20 || column.typeId === 1700) return readWholeOrExact;
-  if (NUMBER_TYPES.has(column.typeId)) return readNumber;
-  if (column.typeId === BOOL) return readBool;
-  if (column.typeId === TIMESTAMP || column.typeId === TIMESTAMPTZ || column.typeId === DATE) return readDate;
-  return readText;
-}
-
-/** Builds row objects and lets the engine's JSON writer do the rest; undefined when a number
- *  would not come out in its own digits, so that the exact writer takes over. */
-function writeThroughObjects({ columns, rows }: Result): string | undefined {
-  const names = columns.map((c) => c.name);
-  // Columns named alike (a join's ORDER_ID twice) cannot share one object.
-  if (new Set(names).size !== names.length) return undefined;
-  const readers = columns.map(readerFor);
-  const objects = new Array<Record<string, unknown>>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const object: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) {
-      const text = row[c];
-      const value = text === null || text === undefined ? null : readers[c](text);
-      if (value === INEXACT) return undefined;
-      object[names[c]] = value;
-    }
-    objects[r] = object;
-  }
-  return JSON.stringify(objects);
-}
-
 /** Where the database lives: the setting, or the embedded database in the site folder. */
 export function databaseLocation(settings: Pick<Settings, "connectionString" | "siteDir">): string {
   return settings.connectionString.trim() || path.join(settings.siteDir, "db");
@@ -170,36 +118,33 @@ export interface FinishedEnvelope {
   readonly envelope: Buffer;
 }
 
-/** Rows written and escaped per slice: enough to keep the writer's per-call cost small,
- *  few enough that a slice's texts stay short-lived. */
-const ROWS_PER_SLICE = 512;
+/** Rows written and escaped per slice. A catalogue row is about half a kilobyte, so a slice's
+ *  texts stay under the engine's large-object size (128 KB): they are made and dropped in the
+ *  young generation, where a larger slice's texts would each take fresh pages of memory. */
+const ROWS_PER_SLICE = 128;
+const COMMA = Buffer.from(",");
 
-/** One slice of rows as row-list text. */
-function sliceText(result: Result): string {
-  return writeThroughObjects(result) ?? writeExactly(result);
+/** The row-list text of each slice of rows in turn: a slice's many small pieces are flattened
+ *  while they are few and young, not all of a long list's pieces linked until the last. */
+function* sliceTexts({ columns, rows }: Result): Generator<string> {
+  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) yield sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
 }
 
-/** Row by slice, so that each slice's row objects die young instead of all of a long list
- *  living until the last is written. */
 function rowListText(result: Result): string {
-  const { columns, rows } = result;
-  if (rows.length === 0) return "[]";
-  if (rows.length <= ROWS_PER_SLICE) return sliceText(result);
-  const parts: string[] = [];
-  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) parts.push(sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) }).slice(1, -1));
-  return "[" + parts.join(",") + "]";
+  if (result.rows.length <= ROWS_PER_SLICE) return sliceText(result);
+  return "[" + Array.from(sliceTexts(result), (text) => text.slice(1, -1)).join(",") + "]";
 }
 
 /** The row-list text put into the envelope as it is written: each slice of rows is written,
  *  escaped as a JSON string and encoded at once, so that a long list is never held whole as
  *  text, nor escaped as a second whole copy. */
 export function rowListEnvelope(result: Result): FinishedEnvelope {
-  const { columns, rows } = result;
   const parts: Buffer[] = [Buffer.from('{"d":"[')];
-  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) {
-    const text = sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
-    const escaped = JSON.stringify(text.slice(1, -1));
-    parts.push(Buffer.from((from > 0 ? "," : "") + escaped.slice(1, -1)));
+  for (const text of sliceTexts(result)) {
+    // Escaped with its brackets and encoded whole, then the brackets and quotes are cut off the
+    // bytes: cutting the texts first would copy each of them once more.
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(Buffer.from(JSON.stringify(text)).subarray(2, -2));
   }
   parts.push(Buffer.from(']"}'));
   return { envelope: Buffer.concat(parts) };
