@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "./database.js";
 import { addCustomer, sessionCookie, signedInCustomer, signIn, useService } from "./testing/customers.js";
 import { engines } from "./testing/engines.js";
+import { startService, type RunningService } from "./testing/http.js";
 import { insertRow } from "./testing/tables.js";
 
 describe.each(engines())("the server session on the $name engine", (engine) => {
@@ -242,5 +244,52 @@ describe.each(engines())("calls from other origins on the $name engine", (engine
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
     const call = await t().svc.post("getCategoryName", {}, { headers: { origin: "https://elsewhere.test" } });
     expect(call.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe.each(engines())("signed-in reads on the $name engine", (engine) => {
+  // Every statement the service sends, so that a request's round trips can be counted.
+  const sent: string[] = [];
+  let svc: RunningService;
+  let db: Database;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, dispose } = await engine.fresh());
+    const counting = new Proxy(db, {
+      get(target, key) {
+        if (key === "query") return (...args: Parameters<Database["query"]>) => (sent.push(args[0]), target.query(...args));
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    svc = await startService(counting, { settings: { sensitiveRatePerMinute: 10_000 } });
+  });
+  afterAll(async () => {
+    await svc.close();
+    await dispose();
+  });
+
+  // Statements per request: answered, and refused as another customer's. A refusal costs the
+  // statements it needs to be sure: the session's (none once this process keeps it), the order's owner.
+  const keeps = engine.name === "embedded";
+  it.each([
+    ["getWalletBalance", 1, keeps ? 0 : 1],
+    ["getMyOrder", 1, keeps ? 0 : 1],
+    ["getCustomerDashboard", 1, keeps ? 0 : 1],
+    ["getMyOrderProducts", 2, 1],
+  ])("%s looks its session up inside its own first statement: %i round trip(s)", async (method, answered, refused) => {
+    const mine = await addCustomer(db);
+    const theirs = await addCustomer(db);
+    const cookie = await signIn(svc, mine.userName, mine.password);
+    const order = async (customer: number) => (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
+    const members = async (customer: number) => ({ customerID: String(customer), orderID: await order(customer) });
+    for (const [request, status, trips] of [
+      [await members(mine.id), 200, answered],
+      [await members(theirs.id), 403, refused],
+    ] as const) {
+      sent.length = 0;
+      expect((await svc.post(method, request, { cookie })).status).toBe(status);
+      expect(sent).toHaveLength(trips);
+    }
   });
 });

@@ -102,35 +102,107 @@ export async function endCustomerSessions(db: Queryable, customerId: number, cac
   for (const [hash] of rows) if (hash !== null) cache?.forget(hash);
 }
 
-/** The customer of the request's live session, renewing the session once a day. A session
- *  read once is kept in memory until its renewal is due, so that the common request costs no
- *  round trip for it; ending it anywhere ends it here at once (sessionCache.ts). */
-export async function findSession(db: Queryable, request: FastifyRequest): Promise<number | null> {
+/** The session lookup, its parameters numbered from `first`: the customer, whether the daily
+ *  renewal is due, and for how many milliseconds the session may be kept until then. */
+const sessionLookup = (first: number): string =>
+  `SELECT "CUSTOMER_ID", "SESSION_LAST_USED" < now() - make_interval(hours => $${first + 2}),
+          extract(epoch FROM "SESSION_LAST_USED" + make_interval(hours => $${first + 2}) - now()) * 1000
+     FROM "CUSTOMER_SESSION"
+    WHERE "SESSION_TOKEN_HASH" = $${first} AND "SESSION_LAST_USED" > now() - make_interval(days => $${first + 1})`;
+const SESSION_COLUMNS = 3;
+const lookupParams = (hash: string): unknown[] => [hash, LIFETIME_DAYS, RENEW_AFTER_HOURS];
+
+/** A session the request carries, before it is looked up. */
+interface Carried {
+  hash: string;
+  fromCookie: boolean;
+  /** the session cache's mark before the lookup */
+  mark: number;
+}
+
+/** The carried session, or its customer straight from this process's memory. */
+function carriedSession(request: FastifyRequest): Carried | number | null {
   const carried = requestToken(request);
   if (carried === null) return null;
   const hash = tokenHash(carried.token);
   const cache = sessionCacheOf(request);
-  const kept = cache?.get(hash);
-  if (kept !== undefined) return kept;
-  const mark = cache?.mark() ?? 0;
-  const { rows } = await db.query(
-    `SELECT "CUSTOMER_ID", "SESSION_LAST_USED" < now() - make_interval(hours => $3),
-            extract(epoch FROM "SESSION_LAST_USED" + make_interval(hours => $3) - now()) * 1000
-       FROM "CUSTOMER_SESSION"
-      WHERE "SESSION_TOKEN_HASH" = $1 AND "SESSION_LAST_USED" > now() - make_interval(days => $2)`,
-    [hash, LIFETIME_DAYS, RENEW_AFTER_HOURS],
-    { name: "findSession" },
-  );
-  if (rows.length === 0) return null;
-  const customer = Number(rows[0][0]);
+  return cache?.get(hash) ?? { hash, fromCookie: carried.fromCookie, mark: cache?.mark() ?? 0 };
+}
+
+/** The customer of a looked-up session (none: `found` is undefined), renewing it when due. */
+async function settleSession(db: Queryable, request: FastifyRequest, carried: Carried, found: (string | null)[] | undefined): Promise<number | null> {
+  if (found === undefined) return null;
+  const customer = Number(found[0]);
   // Written at most once a day, so that using a session costs no write.
-  if (rows[0][1] === "t") {
-    await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() WHERE "SESSION_TOKEN_HASH" = $1`, [hash]);
+  if (found[1] === "t") {
+    await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() WHERE "SESSION_TOKEN_HASH" = $1`, [carried.hash]);
     if (carried.fromCookie) renewed.add(request);
   } else {
-    cache?.keep(hash, customer, Number(rows[0][2]), mark);
+    sessionCacheOf(request)?.keep(carried.hash, customer, Number(found[2]), carried.mark);
   }
   return customer;
+}
+
+/** The customer of the request's live session, renewing the session once a day. A session
+ *  read once is kept in memory until its renewal is due where that is safe (sessionCache.ts). */
+export async function findSession(db: Queryable, request: FastifyRequest): Promise<number | null> {
+  const carried = carriedSession(request);
+  if (carried === null || typeof carried === "number") return carried;
+  return lookUpSession(db, request, carried);
+}
+
+async function lookUpSession(db: Queryable, request: FastifyRequest, carried: Carried): Promise<number | null> {
+  const { rows } = await db.query(sessionLookup(1), lookupParams(carried.hash), { name: "findSession" });
+  return settleSession(db, request, carried, rows[0]);
+}
+
+/** `sql` with the session lookup in the same statement, its parameters after the query's own:
+ *  the lookup's columns, the row's place, then the query's columns. Without a session the query
+ *  does not run; without rows of the query the session still comes back, on a row of nulls. */
+function withSessionLookup(sql: string, paramCount: number): string {
+  return `SELECT s.*, q.* FROM (${sessionLookup(paramCount + 1)}) s
+    LEFT JOIN LATERAL (SELECT row_number() OVER () AS "ROW_PLACE", r.* FROM (${sql}) r) q ON true
+    ORDER BY q."ROW_PLACE"`;
+}
+
+/** Queries whose first one also looks up the request's session in the same statement, so that
+ *  a signed-in read costs no round trip for its session on any engine. `admit` sees the
+ *  session's customer (null: none) before any row is handed on, and throws to refuse: rows of a
+ *  refused request go nowhere. Only for reads, as the first query has run by then. `admitted`
+ *  gives the customer `admit` let in, looking the session up if no query has yet. */
+export function sessionCheckedQueries(
+  db: Queryable,
+  request: FastifyRequest,
+  admit: (customer: number | null) => number,
+): { db: Queryable; admitted(): Promise<number> } {
+  const carried = carriedSession(request);
+  if (carried === null || typeof carried === "number") {
+    const customer = admit(carried);
+    return { db, admitted: async () => customer };
+  }
+  let admission: number | undefined;
+  const settle = async (found: Promise<number | null>): Promise<number> => {
+    const customer = await found;
+    admission ??= admit(customer);
+    return admission;
+  };
+  const admitted = async (): Promise<number> => admission ?? settle(lookUpSession(db, request, carried));
+  const folded: Queryable = {
+    async query(sql, params = [], options = {}) {
+      if (admission !== undefined) return db.query(sql, params, options);
+      const { columns, rows } = await db.query(withSessionLookup(sql, params.length), [...params, ...lookupParams(carried.hash)], {
+        ...(options.name === undefined ? {} : { name: `session_${options.name}` }),
+      });
+      await settle(settleSession(db, request, carried, rows[0]?.slice(0, SESSION_COLUMNS)));
+      const skip = SESSION_COLUMNS + 1;
+      return { columns: columns.slice(skip), rows: rows.flatMap((row) => (row[SESSION_COLUMNS] === null ? [] : [row.slice(skip)])) };
+    },
+    async exec(sql) {
+      await admitted();
+      await db.exec(sql);
+    },
+  };
+  return { db: folded, admitted };
 }
 
 /** Re-sends the cookie of a renewed session so that the browser keeps it as long. */

@@ -1,4 +1,4 @@
-import { requireOwnCustomer } from "../../access.js";
+import { readOwnCustomer } from "../../access.js";
 import { ConnectionFactory } from "../../ConnectionFactory.js";
 import { dealerRegistration, getCustomerDashboard } from "../../db/procedures.js";
 import { accountNamed } from "../../accounts/accountByName.js";
@@ -116,8 +116,7 @@ export const accountMethods = [
     name: "getCustomerDashboard",
     members: [["customerID", "id"]],
     async handler({ customerID }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
-      return rowList(await getCustomerDashboard(db, { customerID: customer }));
+      return rowList(await readOwnCustomer(db, request, customerID, (q, customer) => getCustomerDashboard(q, { customerID: customer })));
     },
   }),
   webMethod({
@@ -127,16 +126,17 @@ export const accountMethods = [
       ["orderID", "text"],
     ],
     async handler({ customerID }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
       // Only what the list shows of each referral, and no more of their account.
-      return rowList(
-        await db.query(
+      const referrals = await readOwnCustomer(db, request, customerID, (q, customer) =>
+        q.query(
           `SELECT "CUSTOMER_ID", "CUSTOMER_NAME", "CUSTOMER_MOBILE_NO", "CUSTOMER_EMAIL_ID", "CUSTOMER_DATE",
                   to_char("CUSTOMER_DATE", 'DD/MM/YYYY') AS "DATE_OF_REGISTRATION"
              FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = $1 ORDER BY "CUSTOMER_ID"`,
           [customer],
+          { name: "directList" },
         ),
       );
+      return rowList(referrals);
     },
   }),
 ];

@@ -1,4 +1,4 @@
-import { requireOwnCustomer, requireOwnOrder } from "../../access.js";
+import { readOwnCustomer, requireOwnCustomer, requireOwnOrder } from "../../access.js";
 import { ConnectionFactory } from "../../ConnectionFactory.js";
 import { addToCart, gerOrderProducts, placeOrder } from "../../db/procedures.js";
 import { idempotencyKey, oncePerKey } from "../../idempotency.js";
@@ -72,9 +72,8 @@ export const orderMethods = [
       ["orderID", "id"],
     ],
     async handler({ customerID, orderID }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
-      return rowList(
-        await db.query(
+      const orders = await readOwnCustomer(db, request, customerID, (q, customer) =>
+        q.query(
           `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2"
              FROM "ORDER_DETAILS" o
             WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
@@ -83,6 +82,7 @@ export const orderMethods = [
           { name: "myOrders" },
         ),
       );
+      return rowList(orders);
     },
   }),
   webMethod({

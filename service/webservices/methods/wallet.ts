@@ -1,4 +1,4 @@
-import { ownsRecharge, requireOwnCustomer, requireSessionCustomer } from "../../access.js";
+import { ownsRecharge, readOwnCustomer, requireOwnCustomer, requireSessionCustomer } from "../../access.js";
 import { ConnectionFactory } from "../../ConnectionFactory.js";
 import { funGetWalletBalance } from "../../db/procedures.js";
 import { rechargeFromWallet } from "../../recharges.js";
@@ -9,8 +9,8 @@ export const walletMethods = [
     name: "getWalletBalance",
     members: [["customerID", "id"]],
     async handler({ customerID }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
-      return ConnectionFactory.ConvertDataTabletoString(await funGetWalletBalance(db, { customerID: customer }));
+      const balance = await readOwnCustomer(db, request, customerID, (q, customer) => funGetWalletBalance(q, { customerID: customer }));
+      return ConnectionFactory.ConvertDataTabletoString(balance);
     },
   }),
   webMethod({
