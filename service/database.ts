@@ -270,11 +270,9 @@ class ServerDatabase implements Database {
   }
 
   private static async run(target: pg.PoolClient, sql: string, params: readonly unknown[], name?: string): Promise<Result> {
-    const r = await target.query({ text: sql, values: paramsFor(params), rowMode: "array", ...(name ? { name } : {}) });
-    return {
-      columns: r.fields.map((f) => ({ name: f.name, typeId: f.dataTypeID })),
-      rows: (r.rows as unknown[][]).map((row) => row.map((v) => (v === null ? null : String(v)))),
-    };
+    const r = await target.query<(string | null)[]>({ text: sql, values: paramsFor(params), rowMode: "array", ...(name ? { name } : {}) });
+    // Every type parser hands the server's text on as it came (serverTypes): the rows are final.
+    return { columns: r.fields.map((f) => ({ name: f.name, typeId: f.dataTypeID })), rows: r.rows };
   }
 
   /** A pooled connection, the wait for it counted in the metrics. */
