@@ -67,10 +67,15 @@ export async function startServiceProcesses(options: {
   });
   await new Promise<void>((done, fail) => {
     let seen = "";
-    child.stdout.on("data", (chunk: Buffer) => {
+    const starting = (chunk: Buffer): void => {
       seen += chunk.toString("utf8");
-      if (/Tovira is running at/.test(seen)) done();
-    });
+      if (!/Tovira is running at/.test(seen)) return;
+      // From here on the service logs a line per request: kept, they would fill this process.
+      child.stdout.off("data", starting);
+      child.stdout.resume();
+      done();
+    };
+    child.stdout.on("data", starting);
     child.once("exit", (code) => fail(new Error(`the service ended (${code}) before it ran: ${seen}`)));
   });
   const primary = child.pid as number;
@@ -104,15 +109,23 @@ async function startPlumbing(url: string, workers: number, port: number): Promis
   };
 }
 
-/** CPU seconds (user and system) that a process has used so far; 0 once it is gone. */
-function cpuSeconds(pid: number): number {
+/** The fields of /proc/<pid>/stat after the command name, or none once the process is gone. */
+function statFields(pid: number): string[] {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   } catch {
-    return 0;
+    return [];
   }
+}
+
+/** CPU seconds (user and system) that a process has used so far; 0 once it is gone. With
+ *  `reaped`, also those of its children that ended and that it waited for. */
+function cpuSeconds(pid: number, reaped = false): number {
+  const fields = statFields(pid);
+  if (fields.length === 0) return 0;
+  const own = Number(fields[11]) + Number(fields[12]);
+  return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / TICKS;
 }
 
 /** Resident memory of the processes, in bytes. */
@@ -131,17 +144,18 @@ export function residentBytes(pids: readonly number[]): number {
 
 /** CPU seconds used by `pids`, as a function that tells how much more was used since it was made. */
 export function cpuMeter(pids: readonly number[]): () => number {
-  const before = pids.map(cpuSeconds);
+  const before = pids.map((pid) => cpuSeconds(pid));
   return () => pids.reduce((sum, pid, i) => sum + cpuSeconds(pid) - before[i], 0);
 }
 
-/** CPU seconds used by the server backends of one database (PostgreSQL on this machine),
- *  counting backends that started meanwhile from zero. */
-export async function databaseCpuMeter(admin: pg.Client, database: string): Promise<() => Promise<number>> {
-  const backends = async (): Promise<number[]> =>
-    (await admin.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()`, [database])).rows.map(
-      (r) => r.pid,
-    );
-  const start = new Map((await backends()).map((pid) => [pid, cpuSeconds(pid)]));
-  return async () => (await backends()).reduce((sum, pid) => sum + cpuSeconds(pid) - (start.get(pid) ?? 0), 0);
+/** CPU seconds used by the PostgreSQL server on this machine that `admin` is connected to: its
+ *  main process with every process it started, backends that ended meanwhile included (their
+ *  time moves to the main process's reaped children), so that a pool that opens and closes
+ *  connections is measured whole. */
+export async function databaseCpuMeter(admin: pg.Client): Promise<() => number> {
+  const backend = (await admin.query<{ pid: number }>(`SELECT pg_backend_pid() AS pid`)).rows[0].pid;
+  const server = Number(statFields(backend)[1]);
+  const used = (): number => childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
+  const start = used();
+  return () => used() - start;
 }

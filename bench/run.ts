@@ -33,6 +33,8 @@ const args = new Set(process.argv.slice(2));
 const quick = args.has("--quick");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (quick ? 3 : 10));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+// Only the web method cases whose label this matches, and none of the other figures.
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 const PASSWORD = "bench-password";
 const size: DatasetSize = quick
   ? { subCategories: 50, products: 2000, customers: 5000, chainDepth: 50, levels: 10, orders: 2000 }
@@ -192,13 +194,13 @@ async function etagOf(base: string, c: MethodCase): Promise<string> {
 async function measureCase(
   c: MethodCase,
   services: Services,
-  meters: { admin: pg.Client | undefined; database: string },
+  admin: pg.Client | undefined,
   cookie: string,
   limits: Map<string, LoadFigures>,
 ): Promise<CaseFigures> {
   const service = services[c.target];
   const headers = c.revalidate ? { "if-none-match": await etagOf(service.base, c) } : undefined;
-  const dbMeter = meters.admin ? await databaseCpuMeter(meters.admin, meters.database) : async () => NaN;
+  const dbMeter = admin ? await databaseCpuMeter(admin) : () => NaN;
   const serviceMeter = cpuMeter(service.pids);
   const load = await loadMethod(service.base, c.method, c.body, {
     seconds: SECONDS,
@@ -208,7 +210,7 @@ async function measureCase(
     expectStatus: c.revalidate ? 304 : 200,
   });
   const calls = Math.max(1, load.rps * SECONDS);
-  const dbMicros = ((await dbMeter()) / calls) * 1e6;
+  const dbMicros = (dbMeter() / calls) * 1e6;
   const serviceMicros = (serviceMeter() / calls) * 1e6;
   await drained(service.base);
   // The plumbing limit, anonymous or with a session: the same host answering a constant.
@@ -295,7 +297,6 @@ async function main(): Promise<void> {
 
   const admin = bench.url ? new pg.Client({ connectionString: bench.url }) : undefined;
   await admin?.connect();
-  const database = bench.url ? new URL(bench.url).pathname.slice(1) : "";
   // Without a server the service shares this process: one worker only.
   const passes = bench.url ? [1, 4] : [1];
   const oneProduct = Math.min(4242, size.products);
@@ -342,7 +343,7 @@ async function main(): Promise<void> {
     process.stderr.write(`service with ${workers} worker${workers > 1 ? "s" : ""}...\n`);
     const services = await startServices(db, bench.url, workers);
     // 100 callers asking for the full list at once, before anything is kept.
-    memory.set(workers, await fullListMemory(services.cached, 100));
+    if (!ONLY) memory.set(workers, await fullListMemory(services.cached, 100));
     const fresh = await freshCustomer(db, services.cached.base, `w${workers}`);
     const own = { customerID: String(fresh.id) };
     const bodies: Record<string, Record<string, unknown>> = {
@@ -362,11 +363,12 @@ async function main(): Promise<void> {
     };
     const limits = new Map<string, LoadFigures>();
     for (const c of cases) {
+      if (ONLY && !ONLY.test(c.label)) continue;
       process.stderr.write(`  ${c.label}...\n`);
       const measured = { ...c, body: bodies[c.method] ?? c.body };
-      figures.get(c.label)?.set(workers, await measureCase(measured, services, { admin, database }, fresh.cookie, limits));
+      figures.get(c.label)?.set(workers, await measureCase(measured, services, admin, fresh.cookie, limits));
     }
-    if (workers === 1) {
+    if (workers === 1 && !ONLY) {
       bytes = await fullListBytes(services.cached.base);
       printUploadFigures(await uploadFigures(services.cached.base, fresh.cookie, quick ? 3 : 10));
     }
@@ -402,6 +404,11 @@ async function main(): Promise<void> {
     }),
   );
   console.log(`\nFull product list as sent: ${Object.entries(bytes).map(([e, n]) => `${e} ${fixed(n / MB, 2)} MB`).join(", ")}`);
+  if (ONLY) {
+    await admin?.end();
+    await bench.dispose();
+    return;
+  }
   const lookup = await oneProductCpu(bench.url, oneProduct);
   if (lookup) {
     printTable("One product on a connection of its own: PostgreSQL CPU per call (µs)", ["as", "µs"], [
