@@ -1,17 +1,25 @@
 import { randomUUID } from "node:crypto";
-import { link, open, rm } from "node:fs/promises";
+import { link, open, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { slipName, type Ticks } from "./slipName.js";
 
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
-  const handle = await open(file, "wx");
+async function withFile(file: string, flags: string, work: (handle: FileHandle) => Promise<void>): Promise<void> {
+  const handle = await open(file, flags);
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
+    await work(handle);
   } finally {
     await handle.close();
   }
 }
+
+const writeDurably = (file: string, bytes: Buffer): Promise<void> =>
+  withFile(file, "wx", async (handle) => {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  });
+
+/** Makes the folder's names durable: a new link survives a crash only once its folder is synced. */
+const syncFolder = (folder: string): Promise<void> => withFile(folder, "r", (handle) => handle.sync());
 
 /** Stores `jpeg` in `folder` under the name of tick `from`, or of the first later tick
  *  whose name is free, and returns that name. The picture is written whole under a
@@ -26,6 +34,7 @@ export async function storeSlip(folder: string, jpeg: Buffer, from: Ticks): Prom
       const name = slipName(ticks);
       try {
         await link(temporary, path.join(folder, name));
+        await syncFolder(folder);
         return name;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
