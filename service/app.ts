@@ -5,7 +5,8 @@ import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import { compile as compileTrust } from "@fastify/proxy-addr";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import pino from "pino";
 import { ReplyCache } from "./catalogue/replyCache.js";
 import { isDatabaseUnavailable, isStatementTimeout, type Database } from "./database.js";
 import { guardConnections, serverTimeouts } from "./http/connectionGuards.js";
@@ -51,6 +52,18 @@ function proxyTrust(trust: TrustProxy): (address: string, hop: number) => boolea
 /** A caller that closed its connection before its request was read or answered. */
 const clientWentAway = (request: FastifyRequest): boolean => request.raw.socket.destroyed || (request.raw.destroyed && !request.raw.complete);
 
+/** One log line per request, once it is answered: what was asked, the status and the time. A
+ *  second line as each request arrives cost as much again, a fifth of a small reply's work. */
+class AnsweredRequests extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
+
 /** The whole HTTP service: web methods, uploads and static files over one database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -60,9 +73,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           level: "info",
           // No token in a log line, whichever way it travels.
           redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]', 'res.headers["tovira-session"]'],
-          ...(options.logger === true ? {} : { stream: options.logger }),
+          // Standard output is written off the request's path, lines that arrive meanwhile in
+          // one write; whatever is still buffered is written when the process exits.
+          stream: options.logger === true ? pino.destination({ dest: 1, sync: false }) : options.logger,
         }
       : false,
+    logController: new AnsweredRequests(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy === false ? false : proxyTrust(settings.trustProxy),
     http: serverTimeouts(settings.connections),

@@ -176,10 +176,15 @@ describe("a start that works", () => {
       expect(readdirSync(site)).not.toContain("elsewhere");
       // Work on a timer waits for the schema of the new database.
       expect(service.stdout()).not.toContain("could not finish a pass");
+      const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
+      await (await fetch(`${base}/webservices/select.asmx/getMedicalList`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" })).arrayBuffer();
     } finally {
       service.child.kill("SIGTERM");
     }
     expect((await service.exited).code).toBe(0);
+    // The request's log line is on standard output by the time the process has ended.
+    const logged = service.stdout().split("\n").filter((l) => l.includes('"msg":"request completed"'));
+    expect(logged.map((l) => (JSON.parse(l) as { req: { url: string } }).req.url)).toEqual(["/webservices/select.asmx/getMedicalList"]);
   });
 
   it.skipIf(!programs)("names a server by host, database and user, never its password", async () => {
