@@ -49,6 +49,8 @@ export function catalogueEtag(version: number, key: string): string {
 /** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
+  // What a caller sends back is most often the tag itself.
+  if (ifNoneMatch === etag) return true;
   const opaque = (tag: string): string => tag.trim().replace(/^W\//, "");
   const wanted = opaque(etag);
   return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || opaque(tag) === wanted);
