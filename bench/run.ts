@@ -190,6 +190,10 @@ async function etagOf(base: string, c: MethodCase): Promise<string> {
   return res.headers.get("etag") ?? "";
 }
 
+/** Seconds of load before each measured one, not counted: every service is measured with its hot
+ *  path compiled, whichever case comes first after it started. */
+const WARM_UP_SECONDS = 1;
+
 /** Load on the case's service and on the plumbing, with the CPU each used per answered call. */
 async function measureCase(
   c: MethodCase,
@@ -200,15 +204,12 @@ async function measureCase(
 ): Promise<CaseFigures> {
   const service = services[c.target];
   const headers = c.revalidate ? { "if-none-match": await etagOf(service.base, c) } : undefined;
+  const options = { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined, headers, expectStatus: c.revalidate ? 304 : 200 };
+  await loadMethod(service.base, c.method, c.body, { ...options, seconds: WARM_UP_SECONDS });
+  await drained(service.base);
   const dbMeter = admin ? await databaseCpuMeter(admin) : () => NaN;
   const serviceMeter = cpuMeter(service.pids);
-  const load = await loadMethod(service.base, c.method, c.body, {
-    seconds: SECONDS,
-    connections: CONNECTIONS,
-    cookie: c.signedIn ? cookie : undefined,
-    headers,
-    expectStatus: c.revalidate ? 304 : 200,
-  });
+  const load = await loadMethod(service.base, c.method, c.body, options);
   const calls = Math.max(1, load.rps * SECONDS);
   const dbMicros = (dbMeter() / calls) * 1e6;
   const serviceMicros = (serviceMeter() / calls) * 1e6;
@@ -217,7 +218,9 @@ async function measureCase(
   const limitKey = c.signedIn ? "signed in" : "anonymous";
   let limit = limits.get(limitKey);
   if (!limit) {
-    limit = await loadMethod(services.plumbing.base, c.method, c.body, { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined });
+    const plumbing = { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined };
+    await loadMethod(services.plumbing.base, c.method, c.body, { ...plumbing, seconds: WARM_UP_SECONDS });
+    limit = await loadMethod(services.plumbing.base, c.method, c.body, plumbing);
     limits.set(limitKey, limit);
   }
   return { load, limit, dbMicros, serviceMicros };
