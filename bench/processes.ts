@@ -93,7 +93,10 @@ export async function startServiceProcesses(options: {
 async function startPlumbing(url: string, workers: number, port: number): Promise<ServiceProcesses> {
   const child = fork(fileURLToPath(new URL("./serve.ts", import.meta.url)), {
     env: { ...process.env, BENCH_SERVE_URL: url, BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
+    // Its request log goes into a pipe read and dropped, as the service's does.
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
+  child.stdout?.resume();
   const pids = await new Promise<number[]>((done, fail) => {
     child.once("message", (m) => done((m as { pids: number[] }).pids));
     child.once("exit", (code) => fail(new Error(`the plumbing ended (${code}) before listening`)));

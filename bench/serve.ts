@@ -1,5 +1,5 @@
-// The plumbing limit in processes of its own: the service's app with every web method
-// answering a constant, `BENCH_WORKERS` processes sharing one port (node:cluster), over the
+// The plumbing limit in processes of its own: the service's app, logging as it does, with every
+// web method answering a constant, `BENCH_WORKERS` processes sharing one port (node:cluster), over the
 // database at `BENCH_SERVE_URL`.
 import cluster from "node:cluster";
 import { buildApp } from "../service/app.js";
@@ -34,6 +34,7 @@ if (cluster.isPrimary) {
   const db = await openDatabase(url);
   const settings = testSettings({ connectionString: url, sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
   const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, catalogue: false, handler: async () => "[]" })));
-  const app = await buildApp({ db, settings, methods: constant });
+  // It logs each request as the service does, so that the limit is the same host's.
+  const app = await buildApp({ db, settings, methods: constant, logger: true });
   await app.listen({ port: Number(env.BENCH_PORT), host: "127.0.0.1" });
 }

@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const methods = options.methods ?? selectMethods;
   registerRequestMetrics(app, { methodNames: new Set(methods.keys()), uploadPath: UPLOAD_PATH });
   await app.register(cookie);
-  await registerSecurityHeaders(app, { clientDir });
+  registerSecurityHeaders(app, { clientDir });
   // Before compression, so that it sees the whole reply.
   registerReplyBudget(app, new ReplyBudget(settings.replyBytesInFlight));
   // Replies shrink for callers that accept it; brotli at a low quality, since its top settings
