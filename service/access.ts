@@ -1,6 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { Database } from "./database.js";
-import type { Queryable } from "./database.js";
+import type { Database, Queryable } from "./database.js";
 import { findSession, sessionCheckedQueries } from "./sessions.js";
 import { HttpError } from "./webservices/host.js";
 

@@ -165,15 +165,6 @@ function withSessionLookup(sql: string, paramCount: number): string {
     ORDER BY q."ROW_PLACE"`;
 }
 
-// A named statement always has one text, so its folded text is made once.
-const foldedStatements = new Map<string, string>();
-function foldedStatement(sql: string, paramCount: number, name: string | undefined): string {
-  if (name === undefined) return withSessionLookup(sql, paramCount);
-  let folded = foldedStatements.get(name);
-  if (folded === undefined) foldedStatements.set(name, (folded = withSessionLookup(sql, paramCount)));
-  return folded;
-}
-
 /** Queries whose first one also looks up the request's session in the same statement, so that
  *  a signed-in read costs no round trip for its session on any engine. `admit` sees the
  *  session's customer (null: none) before any row is handed on, and throws to refuse: rows of a
@@ -190,19 +181,15 @@ export function sessionCheckedQueries(
     return { db, admitted: async () => customer };
   }
   let admission: number | undefined;
-  const settle = async (found: Promise<number | null>): Promise<number> => {
-    const customer = await found;
-    admission ??= admit(customer);
-    return admission;
-  };
-  const admitted = async (): Promise<number> => admission ?? settle(lookUpSession(db, request, carried));
+  const settle = (customer: number | null): number => (admission ??= admit(customer));
+  const admitted = async (): Promise<number> => admission ?? settle(await lookUpSession(db, request, carried));
   const folded: Queryable = {
     async query(sql, params = [], options = {}) {
       if (admission !== undefined) return db.query(sql, params, options);
-      const { columns, rows } = await db.query(foldedStatement(sql, params.length, options.name), [...params, ...lookupParams(carried.hash)], {
+      const { columns, rows } = await db.query(withSessionLookup(sql, params.length), [...params, ...lookupParams(carried.hash)], {
         ...(options.name === undefined ? {} : { name: `session_${options.name}` }),
       });
-      await settle(settleSession(db, request, carried, rows[0]?.slice(0, SESSION_COLUMNS)));
+      settle(await settleSession(db, request, carried, rows[0]?.slice(0, SESSION_COLUMNS)));
       const skip = SESSION_COLUMNS + 1;
       return { columns: columns.slice(skip), rows: rows.flatMap((row) => (row[SESSION_COLUMNS] === null ? [] : [row.slice(skip)])) };
     },
