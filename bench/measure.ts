@@ -71,8 +71,13 @@ export async function timeSerial(run: () => Promise<unknown>, ms: number, min = 
     await run();
     samples.push(performance.now() - t);
   }
-  samples.sort((a, b) => a - b);
-  const at = (q: number): number => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
+  return timingFigures(samples);
+}
+
+/** The mean, p50 and p99 of timed samples. */
+export function timingFigures(samples: readonly number[]): TimingFigures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { mean: samples.reduce((s, x) => s + x, 0) / samples.length, p50: at(0.5), p99: at(0.99) };
 }
 

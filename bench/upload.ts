@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { clockTicks } from "../service/slips/slipName.js";
 import { storeSlip } from "../service/slips/storeSlip.js";
-import { fixed, printTable, type TimingFigures } from "./measure.js";
+import { fixed, printTable, timingFigures, type TimingFigures } from "./measure.js";
 
 /** A 12-megapixel phone-like photo: noise, so that the encoder has real work. */
 async function twelveMegapixelPhoto(): Promise<Buffer> {
@@ -21,12 +21,6 @@ async function uploadForm(photo: Buffer): Promise<{ body: ArrayBuffer; type: str
   form.append("photo.jpg", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "photo.jpg");
   const request = new Request("http://form.invalid/", { method: "POST", body: form });
   return { body: await request.arrayBuffer(), type: request.headers.get("content-type") ?? "" };
-}
-
-function figures(samples: number[]): TimingFigures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { mean: samples.reduce((s, x) => s + x, 0) / samples.length, p50: at(0.5), p99: at(0.99) };
 }
 
 export interface UploadFigures {
@@ -70,7 +64,7 @@ export async function uploadFigures(base: string, cookie: string, runs: number):
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
-  return { endpoint: figures(samples.endpoint), stored: figures(samples.stored), bare: figures(samples.bare) };
+  return { endpoint: timingFigures(samples.endpoint), stored: timingFigures(samples.stored), bare: timingFigures(samples.bare) };
 }
 
 export function printUploadFigures(upload: UploadFigures): void {
