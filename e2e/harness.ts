@@ -3,7 +3,9 @@
 // Chromium at phone size with a fresh profile. E2E_CLIENT_DIR names another build to serve
 // (useful while others rebuild dist/www in the same tree).
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Database } from "../service/database.js";
+import { loadDemo } from "../service/demo/loadDemo.js";
 import { engines } from "../service/testing/engines.js";
 import { startService, type RunningService } from "../service/testing/http.js";
 import { testSettings } from "../service/testing/settings.js";
@@ -112,4 +114,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await fresh.dispose();
     },
   };
+}
+
+/** One harness over the demo shop for the whole file; every test must end with no error on a page
+ *  and no request to another host. */
+export function useDemoShop(): () => Harness {
+  let h: Harness | undefined;
+  const current = (): Harness => {
+    if (!h) throw new Error("the harness is not started yet");
+    return h;
+  };
+  beforeAll(async () => {
+    h = await startHarness({ seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
+  });
+  afterAll(() => h?.close());
+  afterEach(() => {
+    expect(current().pageErrors).toEqual([]);
+    expect(current().foreignRequests).toEqual([]);
+  });
+  return current;
 }

@@ -3,21 +3,11 @@
 // without a network, kept on the device with its key, shown waiting in the history and sent once
 // the network is back, one order even when only a reply was lost.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { loadDemo } from "../service/demo/loadDemo.js";
-import { startHarness, type Harness } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { useDemoShop } from "./harness.js";
 import { memberOnOrderScreen, orderLinesOf, signedInMember } from "./members.js";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
-});
-afterAll(() => h?.close());
-afterEach(() => {
-  expect(h.pageErrors).toEqual([]);
-  expect(h.foreignRequests).toEqual([]);
-});
+const h = useDemoShop();
 
 const OFFLINE_BAR = "You are offline — showing what was loaded before";
 const offlineBar = (page: Page) => page.getByRole("status").filter({ hasText: OFFLINE_BAR });
@@ -37,7 +27,7 @@ const cachedAddresses = (page: Page): Promise<string[]> =>
 
 /** Home, the "Medicines" category and a product's details, each waited for on screen. */
 async function browse(page: Page): Promise<void> {
-  await page.goto(`${h.base}/master.html#/home`);
+  await page.goto(`${h().base}/master.html#/home`);
   await page.getByRole("button", { name: "Medicines" }).click();
   await page.waitForURL(/#\/categoryProductList$/);
   await page.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).click();
@@ -52,7 +42,7 @@ async function reopenedOffline(page: Page): Promise<Page> {
   await page.close();
   await context.setOffline(true);
   const again = await context.newPage();
-  await again.goto(`${h.base}/master.html`);
+  await again.goto(`${h().base}/master.html`);
   await again.getByRole("button", { name: "Medicines" }).waitFor();
   await again.getByRole("button", { name: "Honey Cough Syrup 100 ml" }).first().waitFor();
   await offlineBar(again).waitFor();
@@ -64,7 +54,7 @@ const pictureShown = (picture: Locator) =>
 
 describe("the client offline", () => {
   it("opens home, a product list and a product's details from what it kept, with the offline bar", async () => {
-    const { page } = await signedInMember(h, "offline-browse");
+    const { page } = await signedInMember(h(), "offline-browse");
     await controlledByWorker(page);
     await browse(page);
     await expect(offlineBar(page).count()).resolves.toBe(0);
@@ -83,8 +73,8 @@ describe("the client offline", () => {
   });
 
   it("after one visit online opens home offline: the worker kept what its first page had asked for", async () => {
-    const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
+    const page = await h().freshPage();
+    await page.goto(`${h().base}/master.html#/home`);
     await page.getByRole("button", { name: "Medicines" }).waitFor();
     await controlledByWorker(page);
     await expect.poll(async () => (await cachedAddresses(page)).filter((a) => a.includes("/webservices/")).length).toBe(4);
@@ -96,11 +86,11 @@ describe("the client offline", () => {
   });
 
   it("online, revalidates what it kept with If-None-Match, so an unchanged catalogue comes back without a body", async () => {
-    const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
+    const page = await h().freshPage();
+    await page.goto(`${h().base}/master.html#/home`);
     await controlledByWorker(page);
     await expect.poll(async () => (await cachedAddresses(page)).some((a) => a.includes("/getCategoryName?"))).toBe(true);
-    const current = await fetch(`${h.base}/webservices/select.asmx/getCategoryName`, {
+    const current = await fetch(`${h().base}/webservices/select.asmx/getCategoryName`, {
       method: "POST",
       headers: { "content-type": "application/json;charset=utf-8" },
       body: "{}",
@@ -117,7 +107,7 @@ describe("the client offline", () => {
       void request.allHeaders().then((sent) => asked.push(`${sent["if-none-match"]} ${response.status()}`));
     });
     const again = await context.newPage();
-    await again.goto(`${h.base}/master.html#/home`);
+    await again.goto(`${h().base}/master.html#/home`);
     await again.getByRole("button", { name: "Medicines" }).waitFor();
     await expect.poll(() => asked.length).toBeGreaterThan(0);
     expect(new Set(asked)).toEqual(new Set([`${etag} 304`]));
@@ -127,9 +117,9 @@ describe("the client offline", () => {
   });
 
   it("keeps no order history: offline the member's orders are not shown, and no cache holds them", async () => {
-    const { page, customerID } = await signedInMember(h, "offline-history");
+    const { page, customerID } = await signedInMember(h(), "offline-history");
     await controlledByWorker(page);
-    const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
+    const { rows } = await h().db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
     const placed = await page.evaluate(
       ([customer, product]) =>
         fetch("webservices/select.asmx/placeOrder", {
@@ -150,7 +140,7 @@ describe("the client offline", () => {
     );
     expect(placed).toBe(200);
     await browse(page);
-    await page.goto(`${h.base}/master.html#/myOrder`);
+    await page.goto(`${h().base}/master.html#/myOrder`);
     await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
 
     // Only catalogue methods are kept, and the catalogue just browsed is.
@@ -161,7 +151,7 @@ describe("the client offline", () => {
     await page.close();
     await context.setOffline(true);
     const again = await context.newPage();
-    await again.goto(`${h.base}/master.html#/myOrder`);
+    await again.goto(`${h().base}/master.html#/myOrder`);
     await again.getByRole("heading", { name: "Open Orders" }).waitFor();
     // The history's request fails offline: no card, and no bar claiming old data is shown.
     await again.waitForTimeout(500);
@@ -176,8 +166,8 @@ const NO_NETWORK = "No network: your order will be sent as soon as you are onlin
 const waitingCard = (page: Page) => page.locator(".order-card", { hasText: "Waiting for network" });
 const placedCard = (page: Page) => page.getByRole("heading", { name: /^Order #\d+ - Pending$/ });
 
-const ordersOf = (customerID: string) => orderLinesOf(h, customerID);
-const readyToPlace = (userName: string) => memberOnOrderScreen(h, userName);
+const ordersOf = (customerID: string) => orderLinesOf(h(), customerID);
+const readyToPlace = (userName: string) => memberOnOrderScreen(h(), userName);
 
 const openRoute = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem("cartData"));
@@ -226,7 +216,7 @@ describe("an order placed without a network", () => {
     next.on("request", (r) => {
       if (r.url().endsWith("/placeOrder")) sent.push(r.headers()["idempotency-key"] ?? "");
     });
-    await next.goto(`${h.base}/master.html#/myOrder`);
+    await next.goto(`${h().base}/master.html#/myOrder`);
     await placedCard(next).waitFor();
     await expect.poll(() => next.evaluate(() => localStorage.getItem("queuedOrders"))).toBeNull();
     expect(sent).toEqual(keys);

@@ -1,22 +1,12 @@
 // The road of an order in a browser, on the demo shop: search, details, bag, order, history.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { loadDemo } from "../service/demo/loadDemo.js";
-import { startHarness, type Harness } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { useDemoShop } from "./harness.js";
 import { placeOrder, signedInMember } from "./members.js";
 
-let h: Harness;
+const h = useDemoShop();
 
-beforeAll(async () => {
-  h = await startHarness({ seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
-});
-afterAll(() => h?.close());
-afterEach(() => {
-  expect(h.pageErrors).toEqual([]);
-  expect(h.foreignRequests).toEqual([]);
-});
-
-const signedIn = (userName: string) => signedInMember(h, userName);
+const signedIn = (userName: string) => signedInMember(h(), userName);
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
 const searchBox = (page: Page) => page.getByRole("combobox", { name: "Search Medicine" });
@@ -37,7 +27,7 @@ async function addToBag(page: Page, productName: string, quantity: number): Prom
 
 
 async function ordersOf(customerID: string) {
-  const { rows } = await h.db.query(
+  const { rows } = await h().db.query(
     `SELECT o."ORDER_STATUS", o."CUSTOMER_CITY_NAME", o."CUSTOMER_POSTAL_CODE", p."PRODUCT_NAME", l."PRODUCT_QUANTITY"
        FROM "ORDER_DETAILS" o
        JOIN "PRODUCT_ORDERS" l ON l."ORDER_ID" = o."ORDER_ID"
@@ -121,8 +111,8 @@ describe("the road of an order", () => {
   });
 
   it("takes a tapped suggestion into the box, and refuses a search of blanks", async () => {
-    const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
+    const page = await h().freshPage();
+    await page.goto(`${h().base}/master.html#/home`);
     await searchBox(page).fill("cough syrup");
     await page.getByRole("option", { name: "Honey Cough Syrup 100 ml" }).tap();
     await expect(searchBox(page).inputValue()).resolves.toBe("Honey Cough Syrup 100 ml");
@@ -134,8 +124,8 @@ describe("the road of an order", () => {
   });
 
   it("puts a product on the wishlist from a card's heart, then opens its details", async () => {
-    const page = await h.freshPage();
-    await page.goto(`${h.base}/master.html#/home`);
+    const page = await h().freshPage();
+    await page.goto(`${h().base}/master.html#/home`);
     await page.getByRole("button", { name: "Medicines" }).click();
     await page.waitForURL(/#\/categoryProductList$/);
     await page.getByRole("button", { name: "Add to wishlist: Honey Cough Syrup 100 ml" }).click();
@@ -153,10 +143,10 @@ describe("one tap, one order", () => {
   /** A signed-in member on the order screen with one bag line, the city and pin code filled. */
   async function readyToPlace(userName: string) {
     const signed = await signedIn(userName);
-    const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
+    const { rows } = await h().db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
     const line = { productID: rows[0][0], productName: "Honey Cough Syrup 100 ml", productRate: 110, productImage: "x.png", productQuantity: 1 };
     await signed.page.evaluate((cart) => localStorage.setItem("cartData", cart), JSON.stringify([line]));
-    await signed.page.goto(`${h.base}/master.html#/placeOrder`);
+    await signed.page.goto(`${h().base}/master.html#/placeOrder`);
     await signed.page.getByLabel("City").fill("Sangli");
     await signed.page.getByLabel("Zip/Postal Code").fill("416416");
     return signed;
