@@ -1,4 +1,4 @@
-import type { Database, Queryable } from "../service/database.js";
+import type { Database, Queryable } from "../service/platform/database.js";
 import { customerRegistration, insertProduct, placeOrder, prepaidMobileRecharge } from "../service/db/procedures.js";
 
 export interface DatasetSize {

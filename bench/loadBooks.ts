@@ -1,4 +1,4 @@
-import type { Database } from "../service/database.js";
+import type { Database } from "../service/platform/database.js";
 import type { OrderLine, PaidRecharge, SentOrder } from "./loadTraffic.js";
 
 export interface BookCheck {

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { openDatabase, type Database } from "../service/database.js";
+import { openDatabase, type Database } from "../service/platform/database.js";
 import { migrate } from "../service/db/migrate.js";
 import { customerRegistration } from "../service/db/procedures.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
-import { hashPassword } from "../service/passwords.js";
-import type { Settings } from "../service/settings.js";
+import { hashPassword } from "../service/accounts/passwords.js";
+import type { Settings } from "../service/platform/settings.js";
 
 export interface LoadMember {
   id: number;

@@ -3,10 +3,10 @@
 // database at `BENCH_SERVE_URL`.
 import cluster from "node:cluster";
 import { buildApp } from "../service/app.js";
-import { openDatabase } from "../service/database.js";
+import { openDatabase } from "../service/platform/database.js";
 import { testSettings } from "../service/testing/settings.js";
-import { methodTable } from "../service/webservices/host.js";
-import { selectMethods } from "../service/webservices/select.js";
+import { methodTable } from "../service/http/host.js";
+import { selectMethods } from "../service/webMethods.js";
 
 const env = process.env;
 const workers = Number(env.BENCH_WORKERS ?? 1);

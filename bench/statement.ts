@@ -1,7 +1,7 @@
 // The wallet statement of a member with 10,000 commission rows: the SQL time of its first page
 // and of a page deep in the history, beside the balance sum, as the database reports it
 // (EXPLAIN ANALYZE execution time), and whether the page is read through the statement index.
-import type { Database } from "../service/database.js";
+import type { Database } from "../service/platform/database.js";
 import { fixed, printTable } from "./measure.js";
 
 const COMMISSIONS = 10_000;

@@ -4,7 +4,7 @@
 // `npm run bench`; without it, the service's app over a fresh embedded database.
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { openDatabase } from "../service/database.js";
+import { openDatabase } from "../service/platform/database.js";
 import { migrate } from "../service/db/migrate.js";
 import { addCustomer, sessionCookie } from "../service/testing/customers.js";
 import { scratchDatabase } from "../service/testing/scratchDatabase.js";

@@ -1,6 +1,6 @@
 // The service for the upload figures alone, in a process of its own: the real app over a fresh
 // embedded database, with one signed-in member. It tells its parent the address and the cookie.
-import { openDatabase } from "../service/database.js";
+import { openDatabase } from "../service/platform/database.js";
 import { migrate } from "../service/db/migrate.js";
 import { addCustomer, signIn } from "../service/testing/customers.js";
 import { startService } from "../service/testing/http.js";

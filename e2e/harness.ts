@@ -4,12 +4,12 @@
 // (useful while others rebuild dist/www in the same tree).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import type { Database } from "../service/database.js";
+import type { Database } from "../service/platform/database.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { engines } from "../service/testing/engines.js";
 import { startService, type RunningService } from "../service/testing/http.js";
 import { testSettings } from "../service/testing/settings.js";
-import type { Settings } from "../service/settings.js";
+import type { Settings } from "../service/platform/settings.js";
 import { launchChromium } from "./chromium.js";
 
 const PHONE = { width: 390, height: 844 };

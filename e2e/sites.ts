@@ -12,10 +12,10 @@ import { promisify } from "node:util";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { Page } from "playwright-core";
-import type { Database } from "../service/database.js";
+import type { Database } from "../service/platform/database.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../service/demo/members.js";
-import type { Settings } from "../service/settings.js";
+import type { Settings } from "../service/platform/settings.js";
 import { startHarness, type Harness } from "./harness.js";
 
 export type Setting = "pages of the service" | "the packaged app on another site";

@@ -1,11 +1,11 @@
 import cluster from "node:cluster";
-import { databaseLocation } from "./ConnectionFactory.js";
-import { isServerAddress } from "./database.js";
+import { databaseLocation } from "./platform/ConnectionFactory.js";
+import { isServerAddress } from "./platform/database.js";
 import { runService, type WorkerReport } from "./ops/runService.js";
 import { startFailureLine } from "./ops/startFailure.js";
 import { checkSiteFolder, outsideServiceWarnings, startLine } from "./ops/startReport.js";
 import { runWorkers } from "./ops/workers.js";
-import { readSettings, SettingsError, type Settings } from "./settings.js";
+import { readSettings, SettingsError, type Settings } from "./platform/settings.js";
 
 const say = (line: string): void => console.log(line);
 const warn = (line: string): void => console.warn(`warning: ${line}`);

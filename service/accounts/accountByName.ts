@@ -1,4 +1,4 @@
-import type { Queryable } from "../database.js";
+import type { Queryable } from "../platform/database.js";
 
 /** The live account a user name stands for: the oldest live account of that exact name. Names
  *  were once not checked for being free, so a few may be shared; the first to take a name keeps it,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_HASHING, MAX_WAITING } from "../passwords.js";
+import { MAX_HASHING, MAX_WAITING } from "./passwords.js";
 import { addCustomer, outboxMessages, registrationOf, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 

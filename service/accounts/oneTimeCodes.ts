@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type { Database, Queryable } from "../database.js";
+import type { Database, Queryable } from "../platform/database.js";
 
 /** Codes live this long, take this many wrong tries, and an address gets at most this many an hour. */
 export const CODE_LIFETIME_MINUTES = 10;

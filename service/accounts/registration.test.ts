@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 import { addCustomer, outboxMessages, registrationOf, textedCode, useService, withCode } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { REGISTRATION_REFUSALS } from "./registration.js";

@@ -1,9 +1,9 @@
-import { ConnectionFactory } from "../ConnectionFactory.js";
-import type { Database, Queryable } from "../database.js";
+import { ConnectionFactory } from "../platform/ConnectionFactory.js";
+import type { Database, Queryable } from "../platform/database.js";
 import { customerRegistration } from "../db/procedures.js";
 import type { SmsGateway } from "../outside/sms.js";
-import { hashPassword } from "../passwords.js";
-import { HttpError } from "../webservices/host.js";
+import { hashPassword } from "./passwords.js";
+import { HttpError } from "../http/host.js";
 import { bookCode, checkCode, CODE_LIFETIME_MINUTES, dropCode, MOBILE_CODES } from "./oneTimeCodes.js";
 
 /** Live accounts one mobile number may hold: a family may share a phone. */

@@ -1,7 +1,7 @@
-import type { Database } from "../database.js";
-import { decoyHash, matchingHash } from "../passwords.js";
-import type { SessionCache } from "../sessionCache.js";
-import { endCustomerSessions } from "../sessions.js";
+import type { Database } from "../platform/database.js";
+import { decoyHash, matchingHash } from "./passwords.js";
+import type { SessionCache } from "./sessionCache.js";
+import { endCustomerSessions } from "./sessions.js";
 import { accountNamed } from "./accountByName.js";
 
 /** Wrong passwords an account may take before each further try waits. */

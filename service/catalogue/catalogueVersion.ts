@@ -1,4 +1,4 @@
-import type { Database, Subscription } from "../database.js";
+import type { Database, Subscription } from "../platform/database.js";
 
 export const CATALOGUE_CHANNEL = "tovira_catalogue";
 

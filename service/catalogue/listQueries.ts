@@ -1,4 +1,4 @@
-import type { Queryable, Result } from "../database.js";
+import type { Queryable, Result } from "../platform/database.js";
 
 // The product list routines' queries, issued by the service as named statements: the server
 // plans each once per connection and runs it again from that plan, where a call of the

@@ -1,13 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 import { acceptUserOrder, placeOrder } from "../db/procedures.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
-import { methodTable, webMethod } from "../webservices/host.js";
-import { selectMethods } from "../webservices/select.js";
+import { methodTable, webMethod } from "../http/host.js";
+import { selectMethods } from "../webMethods.js";
 import { ReplyCache } from "./replyCache.js";
 import { replyForms } from "./replyForms.js";
 

@@ -1,4 +1,4 @@
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 import { CatalogueVersion } from "./catalogueVersion.js";
 import { catalogueEtag, replyForms, type ReplyForms } from "./replyForms.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Database, Result } from "../database.js";
+import type { Database, Result } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { insertRow, insertRows, objects, useDatabase } from "../testing/tables.js";
 import {

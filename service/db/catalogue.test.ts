@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Result } from "../database.js";
+import type { Result } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { insertRows, objects, PRODUCT_MASTER_COLUMNS, useDatabase } from "../testing/tables.js";
 import { categoryProducts, dealerProducts, subCategoryProducts } from "../catalogue/listQueries.js";

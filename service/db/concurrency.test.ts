@@ -1,6 +1,6 @@
 import { setTimeout as pause } from "node:timers/promises";
 import { describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { insertRows, objects, useDatabase } from "../testing/tables.js";
 import { acceptUserOrder, customerRegistration, placeOrder } from "./procedures.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Database, Queryable } from "../database.js";
+import type { Database, Queryable } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { insertRow, insertRows, objects, useDatabase } from "../testing/tables.js";
 import {

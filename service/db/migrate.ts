@@ -1,8 +1,8 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Database } from "../database.js";
-import { hashPassword } from "../passwords.js";
+import type { Database } from "../platform/database.js";
+import { hashPassword } from "../accounts/passwords.js";
 
 const SQL_DIR = path.dirname(fileURLToPath(import.meta.url));
 // The advisory lock that serializes schema changes across processes (any fixed number).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { insertRows, objects, PRODUCT_MASTER_COLUMNS, useDatabase } from "../testing/tables.js";
 import { acceptUserOrder, addToCart, gerOrderProducts, placeOrder, type OrderLine, type SqlValue } from "./procedures.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Queryable, Result } from "../database.js";
+import type { Queryable, Result } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { useDatabase } from "../testing/tables.js";
 import * as procedures from "./procedures.js";

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Queryable, QueryOptions, Result } from "../database.js";
+import type { Queryable, QueryOptions, Result } from "../platform/database.js";
 
 /** A bound value. Numbers may arrive as digit text, which keeps them exact. */
 export type SqlValue = string | number | boolean | null;

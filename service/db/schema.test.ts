@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
-import { verifyPassword } from "../passwords.js";
+import type { Database } from "../platform/database.js";
+import { verifyPassword } from "../accounts/passwords.js";
 import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";
 import { migrate, MissingAdminPasswordError } from "./migrate.js";
 

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Database, Queryable } from "../database.js";
+import type { Database, Queryable } from "../platform/database.js";
 import {
   customerRegistration,
   dealerRegistration,
@@ -7,8 +7,8 @@ import {
   insertProduct,
   showProductOnDekstop,
 } from "../db/procedures.js";
-import { hashPassword } from "../passwords.js";
-import type { Settings } from "../settings.js";
+import { hashPassword } from "../accounts/passwords.js";
+import type { Settings } from "../platform/settings.js";
 import { DEMO_CATEGORIES, DEMO_DEALER, DEMO_LEVELS, DEMO_STORES, type DemoCategory } from "./catalogue.js";
 import { DEMO_MEMBERS } from "./members.js";
 import { categoryPicture, drawDemoPictures, productPicture, storePicture } from "./pictures.js";

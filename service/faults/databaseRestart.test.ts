@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isDatabaseUnavailable, openDatabase, type Database } from "../database.js";
+import { isDatabaseUnavailable, openDatabase, type Database } from "../platform/database.js";
 import { migrate } from "../db/migrate.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 import { addCustomer, signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { insertRow } from "../testing/tables.js";

@@ -4,12 +4,12 @@ import path from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
-import { SLIP_FOLDER } from "../paths.js";
+import type { Database } from "../platform/database.js";
+import { SLIP_FOLDER } from "../platform/paths.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
-import { UPLOAD_PATH } from "../WalletRequestImage.js";
+import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
 
 const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;

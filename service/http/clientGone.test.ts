@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UPLOAD_PATH } from "../WalletRequestImage.js";
+import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";

@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ConnectionLimits } from "../settings.js";
+import type { ConnectionLimits } from "../platform/settings.js";
 
 /** Whether a peer address is a proxy the service trusts (its connections carry many callers). */
 export type TrustedPeer = (address: string) => boolean;

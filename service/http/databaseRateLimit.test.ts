@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, type Database } from "../database.js";
+import { openDatabase, type Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { countHit } from "./databaseRateLimit.js";

@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../database.js";
-import type { TrustProxy } from "../settings.js";
+import type { Database } from "../platform/database.js";
+import type { TrustProxy } from "../platform/settings.js";
 import { addCustomer } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../database.js";
+import { openDatabase } from "../platform/database.js";
 import { migrate } from "../db/migrate.js";
 import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from "../faults/throwawayPostgres.js";
 import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 
 /** Where the process is in its life: answering web methods only once the schema is in place,
  *  and saying "not ready" as soon as it starts to stop, so a balancer sends no new work. */

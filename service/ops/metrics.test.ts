@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addCustomer } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
-import { UPLOAD_PATH } from "../WalletRequestImage.js";
+import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
 import { boundPort, startMetricsServer } from "./metricsServer.js";
 
 /** The value of one sample line of the metrics text, 0 when absent. */

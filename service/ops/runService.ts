@@ -1,12 +1,12 @@
 import cluster from "node:cluster";
 import type { Writable } from "node:stream";
 import { buildApp } from "../app.js";
-import { databaseLocation } from "../ConnectionFactory.js";
-import { openDatabase, type Database } from "../database.js";
+import { databaseLocation } from "../platform/ConnectionFactory.js";
+import { openDatabase, type Database } from "../platform/database.js";
 import { migrate } from "../db/migrate.js";
 import { loadDemo } from "../demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../demo/members.js";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 import type { Lifecycle } from "./health.js";
 import { startMetricsServer } from "./metricsServer.js";
 import { resolveServerHost } from "./startFailure.js";

@@ -2,7 +2,7 @@ import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import pg from "pg";
 import { MissingAdminPasswordError } from "../db/migrate.js";
-import { SettingsError, type Settings } from "../settings.js";
+import { SettingsError, type Settings } from "../platform/settings.js";
 
 /** A start-up failure already said in one line that names the setting or file. */
 export class StartFailure extends Error {}

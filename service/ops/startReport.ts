@@ -1,9 +1,9 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { connect } from "node:net";
 import path from "node:path";
-import { databaseLocation } from "../ConnectionFactory.js";
-import { isServerAddress } from "../database.js";
-import { SettingsError, type Settings } from "../settings.js";
+import { databaseLocation } from "../platform/ConnectionFactory.js";
+import { isServerAddress } from "../platform/database.js";
+import { SettingsError, type Settings } from "../platform/settings.js";
 import { serverAddressParts } from "./startFailure.js";
 
 /** Makes the site folder if need be and proves it writable, before anything is opened there. */

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
 import type { WorkerReport } from "./runService.js";
 import { StartFailure } from "./startFailure.js";

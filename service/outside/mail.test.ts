@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 import { outboxMessages } from "../testing/customers.js";
 import { recordingLog } from "../testing/peers.js";
 import { testSettings } from "../testing/settings.js";

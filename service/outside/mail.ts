@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import nodemailer from "nodemailer";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 import type { Outbox } from "./outbox.js";
 
 export interface MailMessage {

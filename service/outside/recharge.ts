@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 
 export interface RechargeRequest {
   /** The mobile number to recharge. */

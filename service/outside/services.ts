@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { timedOutsideCall } from "../ops/metrics.js";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 import { outboxMailSender, smtpMailSender, type MailSender } from "./mail.js";
 import { Outbox } from "./outbox.js";
 import {

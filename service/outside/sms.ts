@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 import type { Outbox } from "./outbox.js";
 
 export interface SmsMessage {

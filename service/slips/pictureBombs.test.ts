@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UPLOAD_PATH } from "../WalletRequestImage.js";
+import { UPLOAD_PATH } from "./WalletRequestImage.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";

@@ -1,4 +1,4 @@
-import type { Database } from "../database.js";
+import type { Database } from "../platform/database.js";
 
 /** Fills the catalogue with `count` live products in one sub-category, each with a picture,
  *  so that the full product list is a large reply. Returns the sub-category's id. */

@@ -1,9 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import type { Database } from "../database.js";
-import { hashPassword } from "../passwords.js";
-import type { Settings } from "../settings.js";
+import type { Database } from "../platform/database.js";
+import { hashPassword } from "../accounts/passwords.js";
+import type { Settings } from "../platform/settings.js";
 import type { Engine } from "./engines.js";
 import { startService, type RunningService } from "./http.js";
 import { insertRow } from "./tables.js";

@@ -1,4 +1,4 @@
-import { openDatabase, type Database } from "../database.js";
+import { openDatabase, type Database } from "../platform/database.js";
 import { migrate } from "../db/migrate.js";
 import { scratchDatabase } from "./scratchDatabase.js";
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions } from "../app.js";
-import type { Database } from "../database.js";
-import type { Settings } from "../settings.js";
+import type { Database } from "../platform/database.js";
+import type { Settings } from "../platform/settings.js";
 import { testSettings } from "./settings.js";
 
 export interface RunningService {

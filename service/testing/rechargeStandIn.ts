@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Settings } from "../settings.js";
+import type { Settings } from "../platform/settings.js";
 
 /** How the stand-in treats the next recharges: carry them out or fail them, answering after
  *  `answerAfterMs` (past the service's time limit, the service has stopped listening). */

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { projectRoot } from "../paths.js";
+import { projectRoot } from "../platform/paths.js";
 
 export interface ServiceProcess {
   child: ChildProcess;

@@ -1,4 +1,4 @@
-import { loadSettings, type Settings } from "../settings.js";
+import { loadSettings, type Settings } from "../platform/settings.js";
 import { tempFolder } from "./tempFolder.js";
 
 /** Settings for a test: a fresh site folder, development transports, no outside peers. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import type { Database, Result } from "../database.js";
+import type { Database, Result } from "../platform/database.js";
 import type { Engine } from "./engines.js";
 
 export type Row = Record<string, string | null>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, type Database } from "../database.js";
+import { openDatabase, type Database } from "../platform/database.js";
 import { httpRechargeProvider } from "../outside/recharge.js";
 import { signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";

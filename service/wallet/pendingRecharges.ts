@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Database, Queryable } from "../database.js";
+import type { Database, Queryable } from "../platform/database.js";
 import type { RechargeProvider } from "../outside/recharge.js";
 
 /** Inside the caller's transaction: marks the recharge just recorded as waiting for its outcome. */

@@ -1,4 +1,4 @@
-import type { Queryable, Result } from "../database.js";
+import type { Queryable, Result } from "../platform/database.js";
 import { getWalletStatement } from "../db/procedures.js";
 
 /** Rows of a page when the caller names no size, and the most one page may hold. */

@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SAVED_REPLY_HEADER } from "../js/workerContract";
-import { fakeContext } from "../js/testing/fakeContext";
+import { SAVED_REPLY_HEADER } from "../api/workerContract";
+import { fakeContext } from "../testing/fakeContext";
 import { HomeController } from "../screens/Home/HomeController";
 import { answerCatalogueCall, HOME_CALLS, isCatalogueCall, keepHomeReplies, KEPT_REPLIES, type ReplyCache } from "./catalogueReplies";
 

@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../../js/context";
-import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../../js/rows";
-import { sendOrder } from "../../js/sendOrder";
-import { isSignedIn, signOut } from "../../js/session";
+import type { ScreenContext } from "../../app/context";
+import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../../api/rows";
+import { sendOrder } from "../../domain/sendOrder";
+import { isSignedIn, signOut } from "../../app/session";
 import { openProductDetails } from "../productDetails/openProductDetails";
 
 /** The home screen's state; the shell's header and side menu are bound to an instance too. */

@@ -1,8 +1,8 @@
-import type { ScreenContext } from "../../js/context";
-import { storePicture } from "../../js/pictures";
-import { getMedicalList } from "../../js/requests/stores";
-import { parseRows, type StoreRow } from "../../js/rows";
-import { sendOrder } from "../../js/sendOrder";
+import type { ScreenContext } from "../../app/context";
+import { storePicture } from "../../api/pictures";
+import { getMedicalList } from "../../api/stores";
+import { parseRows, type StoreRow } from "../../api/rows";
+import { sendOrder } from "../../domain/sendOrder";
 
 /** The medical store list; each store takes an order request. */
 export class MedicalListController {

@@ -1,6 +1,6 @@
-import type { ScreenContext } from "../../js/context";
-import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "../../js/requests/wallet";
-import { parseRows } from "../../js/rows";
+import type { ScreenContext } from "../../app/context";
+import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "../../api/wallet";
+import { parseRows } from "../../api/rows";
 import { walletRupees } from "../prepaid/prepaidController";
 
 /** Movements asked for at a time. */

@@ -6,10 +6,10 @@ import {
   type CartFigures,
   type CartLine,
   type ProductId,
-} from "../../js/cart";
-import type { ScreenContext } from "../../js/context";
-import { parseRows, type ProductDetailsRow } from "../../js/rows";
-import { isSignedIn } from "../../js/session";
+} from "../../domain/cart";
+import type { ScreenContext } from "../../app/context";
+import { parseRows, type ProductDetailsRow } from "../../api/rows";
+import { isSignedIn } from "../../app/session";
 import { openProductDetails } from "../productDetails/openProductDetails";
 
 /** The fixed delivery charge the cart and order screens add for display. */

@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../../js/context";
-import { queuedOrders } from "../../js/orderQueue";
-import { parseRows, type OrderRow } from "../../js/rows";
-import { signedInCustomer } from "../../js/session";
+import type { ScreenContext } from "../../app/context";
+import { queuedOrders } from "../../domain/orderQueue";
+import { parseRows, type OrderRow } from "../../api/rows";
+import { signedInCustomer } from "../../app/session";
 import { waitingOrderRow } from "./orderTexts";
 
 /** The signed-in customer's orders. */

@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../../js/context";
-import { parseRows, type OrderProductRow, type OrderRow } from "../../js/rows";
+import type { ScreenContext } from "../../app/context";
+import { parseRows, type OrderProductRow, type OrderRow } from "../../api/rows";
 import { orderAgain } from "./orderAgain";
 
 /** The order chosen last on the order list, with its products and their total. It leaves

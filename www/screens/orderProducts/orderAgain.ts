@@ -1,6 +1,6 @@
-import { putIntoCart, type CartLine } from "../../js/cart";
-import type { ScreenContext } from "../../js/context";
-import { parseRows, type OrderProductRow, type ProductDetailsRow } from "../../js/rows";
+import { putIntoCart, type CartLine } from "../../domain/cart";
+import type { ScreenContext } from "../../app/context";
+import { parseRows, type OrderProductRow, type ProductDetailsRow } from "../../api/rows";
 
 /** One product of the order as it stands today: the live row, or why it cannot go into the bag. */
 interface Checked {

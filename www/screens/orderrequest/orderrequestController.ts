@@ -1,9 +1,9 @@
-import type { ScreenContext, Toasts } from "../../js/context";
-import { isEmpty, passesChecks } from "../../js/fieldChecks";
-import { numericEntry } from "../../js/numericEntry";
-import { getMedicalList, insertOrderRequest } from "../../js/requests/stores";
-import { parseRows, type StoreRow } from "../../js/rows";
-import { signedInCustomer } from "../../js/session";
+import type { ScreenContext, Toasts } from "../../app/context";
+import { isEmpty, passesChecks } from "../../forms/fieldChecks";
+import { numericEntry } from "../../forms/numericEntry";
+import { getMedicalList, insertOrderRequest } from "../../api/stores";
+import { parseRows, type StoreRow } from "../../api/rows";
+import { signedInCustomer } from "../../app/session";
 
 export interface OrderRequestForm {
   transcationSlip: string;

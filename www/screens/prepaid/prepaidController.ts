@@ -1,15 +1,15 @@
-import type { ScreenContext, Toasts } from "../../js/context";
-import { isEmpty, passesChecks } from "../../js/fieldChecks";
-import { numericEntry } from "../../js/numericEntry";
-import { parseRows } from "../../js/rows";
-import { signedInCustomer } from "../../js/session";
+import type { ScreenContext, Toasts } from "../../app/context";
+import { isEmpty, passesChecks } from "../../forms/fieldChecks";
+import { numericEntry } from "../../forms/numericEntry";
+import { parseRows } from "../../api/rows";
+import { signedInCustomer } from "../../app/session";
 import {
   getWalletBalance,
   prepaidMobileRecharge,
   prepaidRecharge,
   type RechargeResult,
   type WalletRow,
-} from "../../js/requests/wallet";
+} from "../../api/wallet";
 import { choiceText, rechargeCircles, rechargeOperators } from "./rechargeChoices";
 
 /** Rupees per wallet unit. */

@@ -1,6 +1,6 @@
-import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "../../js/cart";
-import type { ScreenContext } from "../../js/context";
-import { parseRows, type ProductDetailsRow } from "../../js/rows";
+import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "../../domain/cart";
+import type { ScreenContext } from "../../app/context";
+import { parseRows, type ProductDetailsRow } from "../../api/rows";
 
 /** A quantity the cart takes: a whole number from 1 up. */
 const wholeQuantity = /^\s*\d+\s*$/;

@@ -1,6 +1,6 @@
-import { addToWishListFuncation } from "../../js/cart";
-import type { ScreenContext } from "../../js/context";
-import { parseRows, type ProductRow } from "../../js/rows";
+import { addToWishListFuncation } from "../../domain/cart";
+import type { ScreenContext } from "../../app/context";
+import { parseRows, type ProductRow } from "../../api/rows";
 import { openProductDetails } from "../productDetails/openProductDetails";
 
 /** What the two product grids share: the listed rows and the two card actions. */

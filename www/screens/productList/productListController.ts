@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../../js/context";
+import type { ScreenContext } from "../../app/context";
 import { ProductGridController } from "./ProductGridController";
 
 /** The search result list; which products it lists follows the keys the home screen's

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext, type FakeContext } from "../../js/testing/fakeContext";
+import { fakeContext, type FakeContext } from "../../testing/fakeContext";
 import { HomeController } from "../Home/HomeController";
 import { productListController } from "./productListController";
 

@@ -1,0 +1,142 @@
+import { readOwnCustomer } from "./access.js";
+import { ConnectionFactory } from "../platform/ConnectionFactory.js";
+import { dealerRegistration, getCustomerDashboard } from "../db/procedures.js";
+import { accountNamed } from "./accountByName.js";
+import { registerCustomer, sendRegistrationCode } from "./registration.js";
+import { signIn } from "./signIn.js";
+import { hashPassword } from "./passwords.js";
+import { remindPassword, type ReminderOutcome } from "./passwordReminders.js";
+import { endSession, openSession } from "./sessions.js";
+import { sessionCacheOf } from "./sessionCache.js";
+import { HttpError, webMethod } from "../http/host.js";
+
+const rowList = ConnectionFactory.ConvertDataTabletoString;
+
+/** A password as the account will keep it: its salted hash. An empty one is refused. */
+async function passwordHash(password: string | null): Promise<string> {
+  if (!password) throw new HttpError(400, "A password is needed.");
+  return hashPassword(password);
+}
+
+const REMINDER_REPLIES: Record<ReminderOutcome, string> = {
+  sent: "success",
+  noMobile: "No mobile number is registered for this account",
+  throttled: "Too many password reminders for this account. Please try again in an hour.",
+  notSent: "The new password could not be sent. Please try again later.",
+};
+
+export const accountMethods = [
+  webMethod({
+    name: "checkLogin",
+    members: [
+      ["userName", "text"],
+      ["password", "text"],
+    ],
+    rateLimited: true,
+    async handler({ userName, password }, { db, settings, request, reply }) {
+      const outcome = await signIn(db, { userName, password, address: request.ip }, sessionCacheOf(request));
+      if (outcome.kind === "coolingDown") {
+        const wait = outcome.retryAfterSeconds;
+        void reply.header("retry-after", String(wait));
+        throw new HttpError(429, `Too many wrong passwords for this account. Please try again in ${wait} second${wait === 1 ? "" : "s"}.`);
+      }
+      if (outcome.kind === "refused") return "[]";
+      await openSession(db, request, reply, outcome.customer, settings.corsOrigins);
+      return rowList(await db.query(`SELECT * FROM "CUSTOMER_ROW" WHERE "CUSTOMER_ID" = $1`, [outcome.customer]));
+    },
+  }),
+  webMethod({
+    name: "logout",
+    members: [],
+    async handler(_args, { db, request }) {
+      await endSession(db, request);
+      return "[]";
+    },
+  }),
+  webMethod({
+    name: "forgotPassword",
+    members: [["userName", "text"]],
+    rateLimited: true,
+    async handler({ userName }, { db, outside }) {
+      // One SMS per request, to the account sign-in means by the name, however many share it.
+      const account = await accountNamed(db, userName);
+      if (!account) return "No account has this user name";
+      return REMINDER_REPLIES[await remindPassword(db, outside.sms, account.id)];
+    },
+  }),
+  webMethod({
+    name: "sendRegistrationOTP",
+    members: [["mobileNo", "number"]],
+    signUpLimited: true,
+    async handler({ mobileNo }, { db, outside }) {
+      return sendRegistrationCode(db, outside.sms, mobileNo);
+    },
+  }),
+  webMethod({
+    name: "customerRegistration",
+    members: [
+      ["name", "text"],
+      ["dob", "date"],
+      ["address", "text"],
+      ["mobileNo", "number"],
+      ["email", "text"],
+      ["gender", "text"],
+      ["userName", "text"],
+      ["password", "text"],
+      ["customerID", "id"],
+      ["otp", "text"],
+    ],
+    signUpLimited: true,
+    async handler(args, { db }) {
+      return registerCustomer(db, args);
+    },
+  }),
+  webMethod({
+    name: "dealerRegistration",
+    members: [
+      ["name", "text"],
+      ["shopName", "text"],
+      ["shopAddress", "text"],
+      ["mobileNo", "number"],
+      ["email", "text"],
+      ["officeNo", "text"],
+      ["gender", "text"],
+      ["status", "number"],
+      ["userName", "text"],
+      ["password", "text"],
+    ],
+    signUpLimited: true,
+    async handler(args, { db }) {
+      // Approval is the back office's: a dealer always starts waiting, whatever `status` says.
+      await dealerRegistration(db, { ...args, status: false, password: await passwordHash(args.password) });
+      return "[]";
+    },
+  }),
+  webMethod({
+    name: "getCustomerDashboard",
+    members: [["customerID", "id"]],
+    async handler({ customerID }, { db, request }) {
+      return rowList(await readOwnCustomer(db, request, customerID, (q, customer) => getCustomerDashboard(q, { customerID: customer })));
+    },
+  }),
+  webMethod({
+    name: "getMyDirectList",
+    members: [
+      ["customerID", "id"],
+      ["orderID", "text"],
+    ],
+    async handler({ customerID }, { db, request }) {
+      // Only what the list shows of each referral, and no more of their account.
+      const referrals = await readOwnCustomer(db, request, customerID, (q, customer) =>
+        q.query(
+          `SELECT "CUSTOMER_ID", "CUSTOMER_NAME", "CUSTOMER_MOBILE_NO", "CUSTOMER_EMAIL_ID", "CUSTOMER_DATE",
+                  to_char("CUSTOMER_DATE", 'DD/MM/YYYY') AS "DATE_OF_REGISTRATION"
+             FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = $1 ORDER BY "CUSTOMER_ID"`,
+          [customer],
+          { name: "directList" },
+        ),
+      );
+      return rowList(referrals);
+    },
+  }),
+];

@@ -1,0 +1,58 @@
+import { categoryProducts, dealerProducts, desktopProducts, subCategoryProducts } from "./listQueries.js";
+import { rowListEnvelope } from "../platform/ConnectionFactory.js";
+import { webMethod } from "../http/host.js";
+
+export const catalogueMethods = [
+  webMethod({
+    name: "getCategoryName",
+    members: [],
+    catalogue: true,
+    // Live categories only.
+    handler: async (_args, { db }) =>
+      rowListEnvelope(
+        await db.query(
+          `SELECT "CATEGORY_ID", "CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE"
+             FROM "CATEGORY_MASTER" WHERE "DEL_MARK" ORDER BY "CATEGORY_ID"`,
+          [],
+          { name: "categoryNames" },
+        ),
+      ),
+  }),
+  webMethod({
+    name: "getDesktopProductList",
+    members: [],
+    catalogue: true,
+    // Live products flagged for the home screen, as product list rows (with their first picture).
+    handler: async (_args, { db }) => rowListEnvelope(await desktopProducts(db)),
+  }),
+  webMethod({
+    name: "getProuctDetails",
+    members: [
+      ["subCategoryID", "id"],
+      ["productID", "id"],
+    ],
+    catalogue: true,
+    handler: async ({ productID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID, subCategoryID: null })),
+  }),
+  webMethod({
+    name: "getDealerProucts",
+    members: [
+      ["subCategoryID", "id"],
+      ["productID", "id"],
+    ],
+    catalogue: true,
+    handler: async ({ subCategoryID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID: null, subCategoryID })),
+  }),
+  webMethod({
+    name: "getSubcategoryProducts",
+    members: [["subCategoryName", "term"]],
+    catalogue: true,
+    handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
+  }),
+  webMethod({
+    name: "getCategoryProducts",
+    members: [["categoryID", "id"]],
+    catalogue: true,
+    handler: async ({ categoryID }, { db }) => rowListEnvelope(await categoryProducts(db, { categoryID })),
+  }),
+];

@@ -1,0 +1,215 @@
+import negotiate from "@fastify/accept-negotiator";
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ReplyCache } from "../catalogue/replyCache.js";
+import { matchesEtag, type ReplyForms } from "../catalogue/replyForms.js";
+import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
+import type { Database, Queryable } from "../platform/database.js";
+import { databaseRateLimitStore } from "./databaseRateLimit.js";
+import type { OutsideServices } from "../outside/services.js";
+import type { Settings } from "../platform/settings.js";
+import { BadMember, readMember, type FormValues, type MemberForm, type MemberValue } from "./members.js";
+
+/** An answer the caller gets instead of a reply envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly publicMessage: string,
+    logMessage?: string,
+  ) {
+    super(logMessage ?? publicMessage);
+  }
+}
+
+export interface MethodContext {
+  db: Database;
+  settings: Settings;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  outside: OutsideServices;
+}
+
+export type Args = Record<string, MemberValue>;
+
+type Members = ReadonlyArray<readonly [string, MemberForm]>;
+
+export interface WebMethod {
+  name: string;
+  /** Request members in the order the client writes them, with their forms. */
+  members: Members;
+  /** Held to the per-address request rate for guessable secrets (sign-in, reminders, codes). */
+  rateLimited?: boolean;
+  /** Held to the per-address hourly rate of new accounts (a registration and its code). */
+  signUpLimited?: boolean;
+  /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version. */
+  catalogue?: boolean;
+  /** Returns the text that becomes the envelope's `d`, or the finished envelope. */
+  handler(args: Args, ctx: MethodContext): Promise<string | FinishedEnvelope>;
+}
+
+/** The handler's arguments, each typed by its member's form. */
+export type ArgsOf<M extends Members> = { [E in M[number] as E[0]]: FormValues[E[1]] };
+
+/** Declares a web method whose handler sees its members typed by their forms. */
+export function webMethod<const M extends Members>(method: {
+  name: string;
+  members: M;
+  rateLimited?: boolean;
+  signUpLimited?: boolean;
+  catalogue?: boolean;
+  handler(args: ArgsOf<M>, ctx: MethodContext): Promise<string | FinishedEnvelope>;
+}): WebMethod {
+  // readArgs fills exactly the declared members with their forms' values.
+  return method as unknown as WebMethod;
+}
+
+export type MethodTable = ReadonlyMap<string, WebMethod>;
+
+export function methodTable(methods: readonly WebMethod[]): MethodTable {
+  const table = new Map<string, WebMethod>();
+  for (const m of methods) {
+    if (table.has(m.name)) throw new Error(`web method ${m.name} declared twice`);
+    table.set(m.name, m);
+  }
+  return table;
+}
+
+/** Depth of nesting of a parsed JSON value, stopping once past `limit`. */
+export function jsonDepth(value: unknown, limit: number, depth = 0): number {
+  if (depth > limit || value === null || typeof value !== "object") return depth;
+  let deepest = depth + 1;
+  for (const v of Object.values(value as object)) {
+    deepest = Math.max(deepest, jsonDepth(v, limit, depth + 1));
+    if (deepest > limit) break;
+  }
+  return deepest;
+}
+
+// SQLSTATE classes of values that do not fit: data exceptions (22...) and check violations.
+function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("22") || code === "23514");
+}
+
+function readArgs(method: WebMethod, body: Record<string, unknown>): Args {
+  const args: Args = {};
+  for (const [name, form] of method.members) {
+    if (!Object.hasOwn(body, name)) throw new BadMember(`${name}: missing`);
+    args[name] = readMember(name, form, body[name]);
+  }
+  return args;
+}
+
+export function envelope(d: string): string {
+  return '{"d":' + JSON.stringify(d) + "}";
+}
+
+function envelopeBytes(out: string | FinishedEnvelope): Buffer {
+  return typeof out === "string" ? Buffer.from(envelope(out)) : out.envelope;
+}
+
+/** The kept key of a catalogue request: the method and its members as read, so that "7"
+ *  and 7 name one reply. */
+function catalogueKey(method: WebMethod, args: Args): string {
+  return method.name + "\u0000" + JSON.stringify(method.members.map(([name]) => args[name] ?? null));
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** Sends a kept reply in the form the caller accepts, or 304 when the caller holds it. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, forms: ReplyForms): FastifyReply {
+  reply.header("etag", forms.etag).header("vary", "Accept-Encoding");
+  if (matchesEtag(request.headers["if-none-match"], forms.etag)) return reply.code(304).send();
+  const encoding = negotiate(request.headers["accept-encoding"] ?? "", ["br", "gzip"]);
+  reply.type(JSON_TYPE);
+  if (encoding === null) return reply.send(forms.identity);
+  return reply.header("content-encoding", encoding).send(forms[encoding]);
+}
+
+/** Serves POST /webservices/select.asmx/<method> from the declared table. */
+export function registerWebMethods(
+  app: FastifyInstance,
+  deps: { db: Database; settings: Settings; methods: MethodTable; outside: OutsideServices; replies?: ReplyCache },
+): void {
+  const { db, settings, methods, outside, replies } = deps;
+  // The catalogue's reads need no sign-in: their statements are held to a short time-out on
+  // connections of their own, so that no caller can hold the whole pool with them.
+  const catalogueDb = db.limited(settings.catalogueTimeoutMs);
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body as string);
+      } catch {
+        done(new HttpError(400, "The request body is not JSON."), undefined);
+        return;
+      }
+      if (jsonDepth(parsed, settings.jsonMaxDepth) > settings.jsonMaxDepth) {
+        done(new HttpError(400, "The request body is nested too deeply."), undefined);
+        return;
+      }
+      done(null, parsed);
+    });
+    scope.addContentTypeParser("*", (_req, _payload, done) => {
+      done(new HttpError(400, "The request must be JSON (application/json)."), undefined);
+    });
+
+    scope.route({
+      method: ["GET", "PUT", "DELETE", "PATCH", "HEAD", "OPTIONS"],
+      url: "/webservices/select.asmx/:method",
+      handler: async (_req, reply) => {
+        reply.header("allow", "POST");
+        throw new HttpError(405, "Web methods are called with POST.");
+      },
+    });
+
+    await scope.register(rateLimit, {
+      global: false,
+      // Counted in the database, so that every process of the service counts the same requests.
+      store: databaseRateLimitStore(db),
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
+    });
+    const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
+    // Counted per method and address: guessable secrets per minute, new accounts per hour; other
+    // methods are not counted. One hook, since the plugin counts a request once.
+    const signUp = (request: FastifyRequest): boolean => methods.get(methodOf(request))?.signUpLimited === true;
+    const limited = scope.rateLimit({
+      max: (request) => (signUp(request) ? settings.signUpRatePerHour : settings.sensitiveRatePerMinute),
+      timeWindow: (request) => (signUp(request) ? 3_600_000 : 60_000),
+      keyGenerator: (request) => `${methodOf(request)}|${request.ip}`,
+      allowList: (request) => {
+        const method = methods.get(methodOf(request));
+        return !method?.rateLimited && !method?.signUpLimited;
+      },
+    });
+
+    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: limited }, async (request, reply) => {
+      const method = methods.get(request.params.method);
+      if (!method) throw new HttpError(404, "There is no such web method.");
+      const body = request.body;
+      if (body === null || typeof body !== "object" || Array.isArray(body)) {
+        throw new HttpError(400, "The request body must be a JSON object.");
+      }
+      let out: string | FinishedEnvelope | ReplyForms | Buffer;
+      try {
+        const args = readArgs(method, body as Record<string, unknown>);
+        const ctx = { db: method.catalogue ? catalogueDb : db, settings, request, reply, outside };
+        out =
+          method.catalogue && replies
+            ? await replies.reply(catalogueKey(method, args), async () => envelopeBytes(await method.handler(args, ctx)))
+            : await method.handler(args, ctx);
+      } catch (err) {
+        if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
+        if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
+        throw err;
+      }
+      if (typeof out === "object" && "etag" in out) return sendKept(request, reply, out);
+      reply.type(JSON_TYPE);
+      return Buffer.isBuffer(out) ? out : typeof out === "string" ? envelope(out) : out.envelope;
+    });
+  });
+}
+
+export type { Queryable };

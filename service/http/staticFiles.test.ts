@@ -1,0 +1,63 @@
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engines } from "../testing/engines.js";
+import { startService, type RunningService } from "../testing/http.js";
+import { tempFolder } from "../testing/tempFolder.js";
+
+describe("static files", () => {
+  let svc: RunningService;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    const fresh = await engines()[0].fresh();
+    dispose = fresh.dispose;
+    const clientDir = tempFolder("tovira-client");
+    mkdirSync(path.join(clientDir, "assets"));
+    writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><p>start</p>");
+    writeFileSync(path.join(clientDir, "assets", "app-abc123.js"), "console.log(1)");
+    svc = await startService(fresh.db, { clientDir });
+    const site = svc.settings.siteDir;
+    writeFileSync(path.join(site, "DEALERPANEL", "pill.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(site, "TransactionSlip", "202401010000000000.jpg"), "slip");
+    writeFileSync(path.join(site, "settings.json"), "{}");
+    const outside = tempFolder("tovira-outside");
+    writeFileSync(path.join(outside, "secret.txt"), "secret");
+    symlinkSync(outside, path.join(site, "ADMINPANEL", "escape"));
+  });
+  afterAll(async () => {
+    await svc.close();
+    await dispose();
+  });
+
+  const get = (p: string) => fetch(svc.base + p);
+
+  it("serves the client with its cache rules", async () => {
+    const page = await get("/");
+    expect(page.status).toBe(200);
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+    const asset = await get("/assets/app-abc123.js");
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("serves product pictures with their type and a long cache life", async () => {
+    const res = await get("/DEALERPANEL/pill.png");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("cache-control")).toMatch(/max-age=\d{6,}/);
+  });
+
+  it.each([
+    "/TransactionSlip/202401010000000000.jpg",
+    "/TransactionSlip/",
+    "/DEALERPANEL/../settings.json",
+    "/DEALERPANEL/%2e%2e/settings.json",
+    "/DEALERPANEL/..%2fsettings.json",
+    "/ADMINPANEL/escape/secret.txt",
+    "/DEALERPANEL/",
+    "/settings.json",
+  ])("finds nothing at %s", async (p) => {
+    const res = await get(p);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await res.text()).not.toMatch(/slip|secret|\{\}/);
+  });
+});

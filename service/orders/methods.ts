@@ -1,0 +1,111 @@
+import { readOwnCustomer, requireOwnCustomer, requireOwnOrder } from "../accounts/access.js";
+import { ConnectionFactory } from "../platform/ConnectionFactory.js";
+import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
+import { idempotencyKey, oncePerKey } from "./idempotency.js";
+import { requireDeliverable, type WantedLine } from "./deliverable.js";
+import { BadMember } from "../http/members.js";
+import { webMethod } from "../http/host.js";
+
+const rowList = ConnectionFactory.ConvertDataTabletoString;
+
+const WHOLE = /^\s*\d+\s*$/;
+
+/** `productData` as order lines, in list order: each a whole product id (number or text)
+ *  and a whole quantity of at least 1. */
+function orderLines(productData: unknown): WantedLine[] {
+  if (!Array.isArray(productData)) throw new BadMember("productData: not a list");
+  return productData.map((line: unknown, i) => {
+    const { PRODUCT_ID: id, PRODUCT_QUANTITY: quantity } = (line ?? {}) as Record<string, unknown>;
+    const idText = typeof id === "number" ? String(id) : id;
+    if (typeof idText !== "string" || !WHOLE.test(idText)) throw new BadMember(`productData[${i}]: PRODUCT_ID is no whole number`);
+    const q = typeof quantity === "string" && WHOLE.test(quantity) ? Number(quantity) : quantity;
+    // A quantity below 1 would raise the stock when the order is done.
+    if (typeof q !== "number" || !Number.isSafeInteger(q) || q < 1) {
+      throw new BadMember(`productData[${i}]: PRODUCT_QUANTITY is no whole number of at least 1`);
+    }
+    return { PRODUCT_ID: idText.trim(), PRODUCT_QUANTITY: q };
+  });
+}
+
+export const orderMethods = [
+  webMethod({
+    name: "placeOrder",
+    members: [
+      ["medicalID", "id"],
+      ["mobileNo", "number"],
+      ["email", "text"],
+      ["city", "text"],
+      ["pinCode", "number"],
+      ["customerID", "id"],
+      ["paymentStatus", "number"],
+      ["productData", "json"],
+    ],
+    async handler(o, { db, request }) {
+      const customer = await requireOwnCustomer(db, request, o.customerID);
+      const key = idempotencyKey(request);
+      const productsData = orderLines(o.productData);
+      return db.transaction((tx) =>
+        oncePerKey(tx, customer, key, async () => {
+          await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
+          const orderId = await placeOrder(tx, {
+            mobileNo: o.mobileNo,
+            email: o.email,
+            city: o.city,
+            pinCode: o.pinCode === null ? null : String(o.pinCode),
+            customerID: customer,
+            paymentStatus: o.paymentStatus,
+            productsData,
+          });
+          // The chosen store is kept beside the order, whose own columns stay as they are.
+          if (o.medicalID !== null) {
+            await tx.query(`INSERT INTO "ORDER_MEDICAL" ("ORDER_ID", "MEDICAL_ID") VALUES ($1, $2)`, [orderId, o.medicalID]);
+          }
+          return { reply: "[]", orderId };
+        }),
+      );
+    },
+  }),
+  webMethod({
+    name: "getMyOrder",
+    members: [
+      ["customerID", "id"],
+      ["orderID", "id"],
+    ],
+    async handler({ customerID, orderID }, { db, request }) {
+      const orders = await readOwnCustomer(db, request, customerID, (q, customer) =>
+        q.query(
+          `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2"
+             FROM "ORDER_DETAILS" o
+            WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
+            ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`,
+          [String(customer), orderID],
+          { name: "myOrders" },
+        ),
+      );
+      return rowList(orders);
+    },
+  }),
+  webMethod({
+    name: "getMyOrderProducts",
+    members: [["orderID", "id"]],
+    async handler({ orderID }, { db, request }) {
+      await requireOwnOrder(db, request, orderID);
+      return rowList(await gerOrderProducts(db, { orderID }));
+    },
+  }),
+  webMethod({
+    name: "addToCart",
+    members: [
+      ["productID", "id"],
+      ["quantity", "number"],
+      ["customerID", "id"],
+      ["orderID", "id"],
+    ],
+    async handler({ productID, quantity, customerID, orderID }, { db, request }) {
+      const customer = await requireOwnCustomer(db, request, customerID);
+      if (orderID !== null) await requireOwnOrder(db, request, orderID);
+      await addToCart(db, { productID, quantity, customerID: customer, orderID });
+      return "[]";
+    },
+  }),
+];

@@ -1,0 +1,111 @@
+import path from "node:path";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { requireSessionCustomer } from "../accounts/access.js";
+import type { Database } from "../platform/database.js";
+import { databaseRateLimitStore } from "../http/databaseRateLimit.js";
+import { SLIP_FOLDER } from "../platform/paths.js";
+import type { Settings } from "../platform/settings.js";
+import { slipJpeg } from "./decodePicture.js";
+import { clockTicks } from "./slipName.js";
+import { storeSlip } from "./storeSlip.js";
+import { HttpError } from "../http/host.js";
+
+export const UPLOAD_PATH = "/WalletRequestImage.ashx";
+
+// Only the first file part is used; these bound what the rest of a form can cost.
+const FORM_LIMITS = { files: 1, parts: 16, fields: 15, fieldSize: 1024, headerPairs: 64 };
+
+const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`;
+
+/** A multipart form says where its parts end; without that it cannot be read, so it is refused
+ *  from its headers, before any of its body is taken. */
+async function refuseFormWithoutBoundary(request: FastifyRequest): Promise<void> {
+  const type = request.headers["content-type"] ?? "";
+  if (/^\s*multipart\//i.test(type) && !/;\s*boundary\s*=\s*("[^"]+"|[^;\s]+)/i.test(type)) {
+    throw new HttpError(400, "The upload could not be read", "multipart form without a boundary");
+  }
+}
+
+/** The refusal the client shows: the client reads only the status text, so it says what went wrong. */
+function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
+  if (err instanceof HttpError) return err;
+  const refuse = (status: number, text: string): HttpError => {
+    const refused = new HttpError(status, text, err.message);
+    refused.cause = err; // kept for the log
+    return refused;
+  };
+  switch (err.code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return refuse(413, `The file is larger than ${sizeText(settings.uploadMaxBytes)}`);
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
+    case "FST_FILES_LIMIT":
+      return refuse(413, "The upload has too many parts");
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return refuse(415, "The upload must be a multipart form");
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return refuse(status, "The upload could not be read");
+  return refuse(500, "The picture could not be stored");
+}
+
+/** The bytes of the form's first file part, or undefined when it has none. A form that breaks
+ *  off or is no form at all is the caller's fault: the parser's own errors carry no code. */
+async function firstFile(request: FastifyRequest): Promise<Buffer | undefined> {
+  try {
+    const part = await request.file();
+    return part ? await part.toBuffer() : undefined;
+  } catch (err) {
+    if (err instanceof HttpError || (err as FastifyError).code !== undefined) throw err;
+    throw new HttpError(400, "The upload could not be read", (err as Error).message);
+  }
+}
+
+/** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
+ *  TransactionSlip/ and answered with its path. */
+export async function walletRequestImage(
+  scope: FastifyInstance,
+  options: { db: Database; settings: Settings },
+): Promise<void> {
+  const { db, settings } = options;
+  const folder = path.join(settings.siteDir, SLIP_FOLDER);
+
+  await scope.register(fastifyMultipart, { limits: { ...FORM_LIMITS, fileSize: settings.uploadMaxBytes } });
+  await scope.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db),
+    keyGenerator: (request) => `upload|${request.ip}`,
+    errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
+  });
+
+  scope.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const refused = refusal(err, settings);
+    reply.raw.statusMessage = refused.publicMessage;
+    // The rest of a refused upload is not worth reading: the connection ends with the answer.
+    if (!request.raw.complete) void reply.header("connection", "close");
+    throw refused; // the service's own handler writes the reply
+  });
+
+  scope.post(
+    UPLOAD_PATH,
+    { config: { rateLimit: { max: settings.sensitiveRatePerMinute, timeWindow: 60_000 } }, onRequest: refuseFormWithoutBoundary },
+    async (request, reply) => {
+      const customer = await requireSessionCustomer(db, request);
+      const requested = clockTicks();
+      reply.type("text/plain");
+      if (!request.isMultipart()) {
+        if (request.body === undefined) return "";
+        throw new HttpError(415, "The upload must be a multipart form");
+      }
+      const upload = await firstFile(request);
+      if (upload === undefined) return "";
+      const jpeg = await slipJpeg(upload, settings.uploadMaxPixels);
+      const name = await storeSlip(folder, jpeg, requested);
+      request.log.info({ customer, slip: name }, "slip stored");
+      return `${SLIP_FOLDER}/${name}`;
+    },
+  );
+}

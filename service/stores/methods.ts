@@ -1,0 +1,57 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { requireOwnCustomer } from "../accounts/access.js";
+import { rowListEnvelope } from "../platform/ConnectionFactory.js";
+import { SLIP_FOLDER } from "../platform/paths.js";
+import { HttpError, webMethod } from "../http/host.js";
+
+/** Whether the text names a picture that the upload endpoint stored in the site. */
+function isStoredSlip(siteDir: string, slip: string | null): boolean {
+  const name = slip?.startsWith(`${SLIP_FOLDER}/`) ? slip.slice(SLIP_FOLDER.length + 1) : "";
+  return /^[\w-]+\.jpg$/.test(name) && existsSync(path.join(siteDir, SLIP_FOLDER, name));
+}
+
+export const storeMethods = [
+  webMethod({
+    name: "getMedicalList",
+    members: [],
+    catalogue: true,
+    // Every store, its columns in table order but the password hash.
+    handler: async (_args, { db }) =>
+      rowListEnvelope(
+        await db.query(
+          `SELECT "MEDICAL_ID", "MEDICAL_NAME", "MEDICAL_REGISTRATION_DATE", "MEDICAL_OWNER_NAME", "MEDICAL_ADDRESS",
+                  "MEDICAL_MOBILE_NUMBER", "MEDICAL_CITY", "MEDICAL_IMAGE", "MEDICAL_USER_ID"
+             FROM "MEDICAL_MASTER" ORDER BY "MEDICAL_ID"`,
+          [],
+          { name: "medicalList" },
+        ),
+      ),
+  }),
+  webMethod({
+    name: "placeOrder2",
+    members: [
+      ["medDatail", "text"],
+      ["mobileNo", "number"],
+      ["address", "text"],
+      ["city", "text"],
+      ["pinCode", "text"],
+      ["transcationSlip", "text"],
+      ["customerID", "id"],
+      ["medicalID", "id"],
+    ],
+    async handler(r, { db, request, settings }) {
+      const customer = await requireOwnCustomer(db, request, r.customerID);
+      if (!isStoredSlip(settings.siteDir, r.transcationSlip)) {
+        throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no stored slip");
+      }
+      await db.query(
+        `INSERT INTO "PRESCRIPTION_REQUEST" ("CUSTOMER_ID", "MEDICAL_ID", "MEDICINE_DETAIL", "CUSTOMER_MOBILE_NO",
+                                             "CUSTOMER_ADDRESS", "CUSTOMER_CITY_NAME", "CUSTOMER_POSTAL_CODE", "TRANSACTION_SLIP")
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [customer, r.medicalID, r.medDatail, r.mobileNo, r.address, r.city, r.pinCode, r.transcationSlip],
+      );
+      return "[]";
+    },
+  }),
+];

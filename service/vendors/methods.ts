@@ -1,0 +1,88 @@
+import { ConnectionFactory } from "../platform/ConnectionFactory.js";
+import { dealerRegistration } from "../db/procedures.js";
+import { hashPassword } from "../accounts/passwords.js";
+import { normalEmail, sendVendorCode, takeVendorCode } from "./vendorCodes.js";
+import { webMethod } from "../http/host.js";
+
+/** The replies of `insertVendor`: "success" is a registration, anything else registered nothing. */
+const VENDOR_REPLIES = {
+  registered: "success",
+  wrongCode: "wrongOTP",
+  noPassword: "passwordRequired",
+} as const;
+
+/** The shop's address in one line, from the parts the vendor gave. */
+function shopAddress(parts: readonly (string | number | null)[]): string | null {
+  const given = parts.map((p) => (p === null ? "" : String(p).trim())).filter(Boolean);
+  return given.length > 0 ? given.join(", ") : null;
+}
+
+export const vendorMethods = [
+  webMethod({
+    name: "checkMemberIsAlreadyExit",
+    members: [["email", "text"]],
+    async handler({ email }, { db }) {
+      const address = normalEmail(email);
+      if (address === "") return "[]";
+      return ConnectionFactory.ConvertDataTabletoString(
+        await db.query(
+          `SELECT 'DEALER' AS "MEMBER_KIND" FROM "DEALER_MASTER" WHERE lower(btrim("DEALER_EMAIL_ID")) = $1
+           UNION ALL
+           SELECT 'CUSTOMER' FROM "CUSTOMER_MASTER" WHERE lower(btrim("CUSTOMER_EMAIL_ID")) = $1`,
+          [address],
+        ),
+      );
+    },
+  }),
+  webMethod({
+    name: "sendOTP",
+    members: [
+      ["vendorContactNo", "number"],
+      ["vendorEmialID", "text"],
+    ],
+    rateLimited: true,
+    async handler({ vendorEmialID }, { db, outside }) {
+      return (await sendVendorCode(db, outside.mail, vendorEmialID)) ? "success" : "fail";
+    },
+  }),
+  webMethod({
+    name: "insertVendor",
+    members: [
+      ["vendorName", "text"],
+      ["vendorContactNo", "number"],
+      ["vendorEmialID", "text"],
+      ["vendorPincode", "number"],
+      ["vendorCity", "text"],
+      ["vendorState", "text"],
+      ["vendorAddress", "text"],
+      ["vendorLandmark", "text"],
+      ["vendorPassword", "text"],
+      ["vendorOtp", "text"],
+    ],
+    rateLimited: true,
+    async handler(v, { db }) {
+      // Checked before the code, so that a missing password spends none of its tries.
+      if (!v.vendorPassword) return VENDOR_REPLIES.noPassword;
+      const password = await hashPassword(v.vendorPassword);
+      return db.transaction(async (tx) => {
+        if (!(await takeVendorCode(tx, v.vendorEmialID, v.vendorOtp))) return VENDOR_REPLIES.wrongCode;
+        const email = v.vendorEmialID?.trim() ?? null;
+        await dealerRegistration(tx, {
+          name: v.vendorName,
+          shopName: null,
+          shopAddress: shopAddress([v.vendorAddress, v.vendorLandmark, v.vendorCity, v.vendorState, v.vendorPincode]),
+          mobileNo: v.vendorContactNo,
+          email,
+          officeNo: null,
+          gender: null,
+          // A vendor waits for the back office's approval.
+          status: false,
+          // The dealer panel is signed into with the address the code went to.
+          userName: email,
+          password,
+        });
+        return VENDOR_REPLIES.registered;
+      });
+    },
+  }),
+];

@@ -1,0 +1,209 @@
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../platform/database.js";
+import { signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
+import { engines } from "../testing/engines.js";
+import { httpPeer, json, type HttpPeer } from "../testing/peers.js";
+import { insertRow } from "../testing/tables.js";
+
+const recharge = (rechargeAmount: unknown, over: Record<string, unknown> = {}) => ({
+  rechargeNumber: "9876543210",
+  rechargeOperator: "AT",
+  rechargeAmount,
+  rechargeCircle: "5",
+  ...over,
+});
+
+const recording = (customerID: string, orderID: string) => ({
+  rechargeType: "Prepaid",
+  rechargeNumber: "9876543210",
+  rechargeAmount: 35,
+  rechargeOperatorName: "Airtel",
+  rechargeCircleName: "Delhi",
+  rechargeOperator: "AT",
+  orderID,
+  customerID,
+});
+
+interface Answer {
+  status: string;
+  data: { myPayTxnId: string; status: string };
+}
+
+/** A signed-in member whose wallet holds `balance` from one commission. */
+async function member(t: ServiceUnderTest, balance: string) {
+  const me = await signedInCustomer(t);
+  await insertRow(t.db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: balance });
+  return me;
+}
+
+async function balanceOf(db: Database, customer: number): Promise<string | null> {
+  return (await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer])).rows[0][0];
+}
+
+const recharges = async (db: Database, customer: number) =>
+  (await db.query(`SELECT "MEMBER_RECHARGE_AMOUNT", "ORDER_ID" FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1`, [customer])).rows;
+
+describe.each(engines())("the wallet with the sandbox provider on the $name engine", (engine) => {
+  const t = useService(engine);
+
+  const ask = async (me: { cookie: string }, amount: unknown, over: Record<string, unknown> = {}) =>
+    JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount, over), { cookie: me.cookie })) as Answer;
+
+  it("getWalletBalance answers 0.00 for a member with nothing", async () => {
+    const me = await signedInCustomer(t());
+    expect(await t().svc.d("getWalletBalance", { customerID: String(me.id) }, { cookie: me.cookie })).toBe('[{"WALLET_BALANCE":0.00}]');
+  });
+
+  it("a balance of 10 pays a recharge of 35 rupees, recorded as 10.00 wallet units", async () => {
+    const { db } = t();
+    const me = await member(t(), "10");
+    const answer = await ask(me, 35);
+    expect(answer.data.status).toBe("SUCCESS");
+    expect(answer.data.myPayTxnId).toMatch(/^SANDBOX-/);
+    expect(await recharges(db, me.id)).toEqual([["10.00", answer.data.myPayTxnId]]);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+
+  it("a balance of 10 refuses 35.01 rupees and records nothing", async () => {
+    const { db } = t();
+    const me = await member(t(), "10");
+    expect(await ask(me, "35.01")).toEqual({ status: "Insufficient Wallet Balance", data: { myPayTxnId: "", status: "FAILED" } });
+    expect(await recharges(db, me.id)).toEqual([]);
+    expect(await balanceOf(db, me.id)).toBe("10.00");
+  });
+
+  it("records the rupees divided by 3.5, rounded to two decimals", async () => {
+    const { db } = t();
+    const me = await member(t(), "100");
+    await ask(me, "0.35");
+    await ask(me, 1);
+    await ask(me, "0.07");
+    expect((await recharges(db, me.id)).map((r) => r[0])).toEqual(["0.10", "0.29", "0.02"]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["an empty number", { rechargeNumber: "" }, "Please Enter mobile Number"],
+    ["a number of blanks", { rechargeNumber: "   " }, "Please Enter mobile Number"],
+    ["an unknown operator", { rechargeOperator: "XX" }, "Please Select Recharge Operator"],
+    ["no operator", { rechargeOperator: "" }, "Please Select Recharge Operator"],
+    ["a circle that does not exist", { rechargeCircle: "30" }, "Please Select Recharge Circle"],
+    ["an amount of 0", { rechargeAmount: 0 }, "Please Enter Recharge Amount"],
+    ["a negative amount", { rechargeAmount: -5 }, "Please Enter Recharge Amount"],
+    ["three decimals", { rechargeAmount: "1.234" }, "Please Enter Recharge Amount"],
+    ["an empty amount", { rechargeAmount: "" }, "Please Enter Recharge Amount"],
+  ])("refuses %s before anything is recorded", async (_what, over, status) => {
+    const { db } = t();
+    const me = await member(t(), "100");
+    expect(await ask(me, 10, over)).toEqual({ status, data: { myPayTxnId: "", status: "FAILED" } });
+    expect(await recharges(db, me.id)).toEqual([]);
+  });
+
+  // Both requests are held inside their transactions until both have got as far as they can, so
+  // that they overlap for certain; only the lock on the customer keeps the second from paying too.
+  it.runIf(engine.name === "server")("two recharges held at once against a balance that covers one: one is paid", async () => {
+    const { db, url } = t();
+    const me = await member(t(), "10");
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query(`BEGIN; LOCK TABLE "MEMBER_RECHARGE_MASTER" IN EXCLUSIVE MODE`);
+      const both = Promise.all([ask(me, 35), ask(me, 35)]);
+      // The activity view is kept as of the transaction's first look unless cleared.
+      const waiting = async () => {
+        await holder.query(`SELECT pg_stat_clear_snapshot()`);
+        const { rows } = await holder.query(`SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`);
+        return Number(rows[0].count);
+      };
+      while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      await holder.query("COMMIT");
+      expect((await both).map((a) => a.status).sort()).toEqual(["Insufficient Wallet Balance", "SUCCESS"]);
+    } finally {
+      await holder.end();
+    }
+    expect(await recharges(db, me.id)).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+
+  it("answers 400 for an amount that is no number", async () => {
+    const me = await member(t(), "100");
+    expect((await t().svc.post("prepaidRecharge", recharge("ten"), { cookie: me.cookie })).status).toBe(400);
+  });
+
+  it("prepaidMobileRecharge accepts the recorded recharge as recorded, also twice, and refuses any other", async () => {
+    const { db, svc } = t();
+    const me = await member(t(), "20");
+    const other = await member(t(), "20");
+    const mine = (await ask(me, 35)).data.myPayTxnId;
+    const theirs = (await ask(other, 35)).data.myPayTxnId;
+    for (let i = 0; i < 2; i++) expect(await svc.d("prepaidMobileRecharge", recording(String(me.id), mine), { cookie: me.cookie })).toBe("[]");
+    expect(await recharges(db, me.id)).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("10.00");
+    for (const orderID of [theirs, "MADE-UP", ""]) {
+      expect((await svc.post("prepaidMobileRecharge", recording(String(me.id), orderID), { cookie: me.cookie })).status).toBe(403);
+    }
+    expect(await recharges(db, me.id)).toHaveLength(1);
+  });
+});
+
+describe.each(engines())("the wallet with a recharge provider over HTTP on the $name engine", (engine) => {
+  let peer: HttpPeer;
+  let mode: "success" | "fail" | "slow" = "success";
+  let paid = 0;
+  beforeAll(async () => {
+    peer = await httpPeer(async (_body, res) => {
+      if (mode === "slow") await new Promise((resolve) => setTimeout(resolve, 300));
+      if (mode === "fail") return json(res, 200, { status: "Operator down", data: { myPayTxnId: "", status: "Failure" } });
+      json(res, 200, { status: "Transaction Successful", data: { myPayTxnId: `MP-${++paid}`, status: "SUCCESS" } });
+    });
+  });
+  afterAll(async () => peer.close());
+  const t = useService(engine, () => ({ recharge: { provider: "http", url: peer.url, statusUrl: "", user: "shop", key: "k", timeoutMs: 2000, reconcileMs: 60_000 } }));
+
+  const ask = async (me: { cookie: string }, amount: unknown) =>
+    JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount), { cookie: me.cookie })) as Answer;
+
+  it("a failed provider answer is passed on and leaves the balance as it was", async () => {
+    const { db } = t();
+    const me = await member(t(), "10");
+    mode = "fail";
+    expect(await ask(me, 35)).toEqual({ status: "Operator down", data: { myPayTxnId: "", status: "Failure" } });
+    expect(await recharges(db, me.id)).toEqual([]);
+    expect(await balanceOf(db, me.id)).toBe("10.00");
+  });
+
+  it("sends the provider the rupees and records the provider's transaction id", async () => {
+    const { db } = t();
+    const me = await member(t(), "10");
+    mode = "success";
+    const answer = await ask(me, 35);
+    expect(peer.requests.at(-1)?.body).toMatchObject({ number: "9876543210", operator: "AT", circle: "5", amount: "35" });
+    expect(await recharges(db, me.id)).toEqual([["10.00", answer.data.myPayTxnId]]);
+  });
+
+  it("two recharges at once against a balance that covers one: one is paid, one refused", async () => {
+    const { db } = t();
+    const me = await member(t(), "10");
+    mode = "slow";
+    const before = peer.requests.length;
+    const answers = await Promise.all([ask(me, 35), ask(me, 35)]);
+    expect(answers.map((a) => a.status).sort()).toEqual(["Insufficient Wallet Balance", "Transaction Successful"]);
+    expect(peer.requests.length - before).toBe(1);
+    expect(await recharges(db, me.id)).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+});
+
+describe.each(engines())("the wallet with no recharge provider on the $name engine", (engine) => {
+  const t = useService(engine, { recharge: { provider: "", url: "", statusUrl: "", user: "", key: "", timeoutMs: 1000, reconcileMs: 60_000 } });
+
+  it("refuses every recharge as not configured and records nothing", async () => {
+    const { db, svc } = t();
+    const me = await member(t(), "10");
+    expect(JSON.parse(await svc.d("prepaidRecharge", recharge(10), { cookie: me.cookie }))).toEqual({
+      status: "Recharge service is not configured",
+      data: { myPayTxnId: "", status: "FAILED" },
+    });
+    expect(await recharges(db, me.id)).toEqual([]);
+  });
+});

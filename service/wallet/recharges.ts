@@ -1,0 +1,94 @@
+import { randomUUID } from "node:crypto";
+import type { Database } from "../platform/database.js";
+import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
+import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "../outside/recharge.js";
+import { markPending, settleRecharge } from "./pendingRecharges.js";
+
+/** Rupees per wallet unit. */
+const RUPEES_PER_UNIT = "3.5";
+
+const OPERATORS = new Set(["AT", "ID", "BSNL", "BSS", "VF", "JIO"]);
+// The circle codes are not consecutive: there is no 30, 31, 32 or 36.
+const CIRCLES = new Set([
+  "1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12", "13", "14", "15", "16", "17", "18", "19",
+  "20", "21", "22", "23", "24", "25", "26", "27", "28", "29", "33", "34", "35", "37",
+]);
+
+export interface RechargeOrder {
+  number: string | null;
+  operator: string | null;
+  circle: string | null;
+  /** Rupees, as sent. */
+  amount: number | string | null;
+}
+
+/** The refusal the client shows, or null when the order may go to the provider. */
+function refusal(order: RechargeOrder): string | null {
+  if (!order.number?.trim()) return "Please Enter mobile Number";
+  if (!OPERATORS.has(order.operator ?? "")) return "Please Select Recharge Operator";
+  if (!CIRCLES.has(order.circle ?? "")) return "Please Select Recharge Circle";
+  const amount = order.amount === null ? "" : String(order.amount).trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return "Please Enter Recharge Amount";
+  return null;
+}
+
+/** Carries out a prepaid recharge paid from the customer's wallet. The balance test and the
+ *  record are one step under the customer's row lock, taken and released before the provider is
+ *  asked, so that a slow provider holds no connection while a second recharge at once already
+ *  sees the first one's debit. A recharge the provider says failed removes its record again; one
+ *  whose outcome is not known (no answer in time, an unreadable one) keeps its debit and waits for
+ *  the provider's status call, and the customer is told it is pending. */
+export async function rechargeFromWallet(
+  db: Database,
+  provider: RechargeProvider,
+  customer: number,
+  order: RechargeOrder,
+): Promise<RechargeAnswer> {
+  const refused = refusal(order);
+  if (refused) return failedRecharge(refused);
+  const number = (order.number ?? "").trim();
+  const amount = String(order.amount).trim();
+  const reference = `TOVIRA-${randomUUID()}`;
+
+  const recorded = await db.transaction(async (tx) => {
+    await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
+    const balance = (await funGetWalletBalance(tx, { customerID: customer })).rows[0][0] ?? "0";
+    const { rows } = await tx.query(`SELECT $1::numeric <= $2::numeric * $3::numeric, round($1::numeric / $3::numeric, 2)`, [
+      amount,
+      balance,
+      RUPEES_PER_UNIT,
+    ]);
+    const [covered, units] = rows[0];
+    if (covered !== "t") return false;
+    // Recorded in wallet units, the unit the balance counts in.
+    await prepaidMobileRecharge(tx, {
+      rechargeType: "Prepaid",
+      rechargeNumber: number,
+      rechargeOperator: order.operator,
+      rechargeAmount: units,
+      memberID: customer,
+      orderID: reference,
+    });
+    // The rupees beside the units, so that the statement shows what the recharge cost.
+    await tx.query(
+      `INSERT INTO "MEMBER_RECHARGE_RUPEES" ("MEMBER_RECHARGE_ID", "RECHARGE_RUPEES")
+       SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
+      [customer, reference, amount],
+    );
+    await markPending(tx, reference, customer);
+    return true;
+  });
+  if (!recorded) return failedRecharge("Insufficient Wallet Balance");
+
+  const outcome = await provider.recharge({ number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference });
+  if (outcome.kind === "unknown") return { status: "PENDING", data: { myPayTxnId: reference, status: "PENDING" } };
+  const answer = outcome.answer;
+  if (isFailedRecharge(answer)) {
+    await settleRecharge(db, reference, { outcome: "failed" });
+    return answer;
+  }
+  // The provider's id becomes the record's, so that the client's follow-up finds it.
+  const txnId = answer.data.myPayTxnId && answer.data.myPayTxnId.length <= 100 ? answer.data.myPayTxnId : reference;
+  await settleRecharge(db, reference, { outcome: "done", txnId, renameRecord: txnId !== reference });
+  return { ...answer, data: { ...answer.data, myPayTxnId: txnId } };
+}

@@ -1,0 +1,24 @@
+import { requireOwnCustomer } from "../accounts/access.js";
+import { ConnectionFactory } from "../platform/ConnectionFactory.js";
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, readCursor, walletStatement } from "./statement.js";
+import { webMethod } from "../http/host.js";
+import { BadMember } from "../http/members.js";
+
+export const walletStatementMethods = [
+  webMethod({
+    name: "getWalletStatement",
+    members: [
+      ["customerID", "id"],
+      ["pageSize", "id"],
+      ["before", "text"],
+    ],
+    async handler({ customerID, pageSize, before }, { db, request }) {
+      const customer = await requireOwnCustomer(db, request, customerID);
+      const size = pageSize ?? DEFAULT_PAGE_SIZE;
+      if (size < 1 || size > MAX_PAGE_SIZE) throw new BadMember(`pageSize: not between 1 and ${MAX_PAGE_SIZE}`);
+      const cursor = readCursor(before);
+      if (cursor === undefined) throw new BadMember("before: not an ENTRY_KEY of the statement");
+      return ConnectionFactory.ConvertDataTabletoString(await walletStatement(db, customer, size, cursor));
+    },
+  }),
+];
