@@ -4,6 +4,8 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const www = fileURLToPath(new URL("./www/", import.meta.url));
+/** `@/` is the client's own tree, `@common/` the rules it shares with the service. */
+export const aliases = { "@": www, "@common": fileURLToPath(new URL("./common/", import.meta.url)) };
 const pages = ["index", "login", "CustomerRegistration", "confirm", "master"];
 // `npm run dev` serves the client with hot reload and hands the service's own addresses to the
 // service that `npm start` runs (TOVIRA_DEV_SERVICE names another).
@@ -14,6 +16,7 @@ export default defineConfig({
   root: www,
   // Relative addresses, so the built pages also work when packaged on a phone.
   base: "./",
+  resolve: { alias: aliases },
   plugins: [
     vue(),
     // The installable client: the manifest, linked from every page, and the worker of

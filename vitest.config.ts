@@ -1,8 +1,10 @@
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vitest/config";
+import { aliases } from "./vite.config";
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: aliases },
   test: {
     include: ["service/**/*.test.ts", "www/**/*.test.ts", "e2e/**/*.test.ts"],
     testTimeout: 60_000,

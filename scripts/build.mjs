@@ -11,7 +11,8 @@ const run = (cmd) => execSync(cmd, { stdio: "inherit" });
 const started = Date.now();
 try {
   run("npx vite build --logLevel warn");
-  rmSync("dist/service", { recursive: true, force: true }); // no file of an older build stays behind
+  // no file of an older build stays behind
+  for (const dir of ["dist/service", "dist/common"]) rmSync(dir, { recursive: true, force: true });
   run("npx tsc -p tsconfig.build.json");
 } catch {
   process.exit(1);

@@ -2,17 +2,13 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "../platform/database.js";
 import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "../outside/recharge.js";
+import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
+import { RUPEES_PER_WALLET_UNIT } from "../../common/walletRate.js";
 import { markPending, settleRecharge } from "./pendingRecharges.js";
 
-/** Rupees per wallet unit. */
-const RUPEES_PER_UNIT = "3.5";
-
-const OPERATORS = new Set(["AT", "ID", "BSNL", "BSS", "VF", "JIO"]);
-// The circle codes are not consecutive: there is no 30, 31, 32 or 36.
-const CIRCLES = new Set([
-  "1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12", "13", "14", "15", "16", "17", "18", "19",
-  "20", "21", "22", "23", "24", "25", "26", "27", "28", "29", "33", "34", "35", "37",
-]);
+const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
+const OPERATORS = codes(rechargeOperators);
+const CIRCLES = codes(rechargeCircles);
 
 export interface RechargeOrder {
   number: string | null;
@@ -56,7 +52,7 @@ export async function rechargeFromWallet(
     const { rows } = await tx.query(`SELECT $1::numeric <= $2::numeric * $3::numeric, round($1::numeric / $3::numeric, 2)`, [
       amount,
       balance,
-      RUPEES_PER_UNIT,
+      String(RUPEES_PER_WALLET_UNIT),
     ]);
     const [covered, units] = rows[0];
     if (covered !== "t") return false;

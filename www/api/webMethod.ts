@@ -1,4 +1,4 @@
-import { CATALOGUE_METHODS } from "./catalogueMethods";
+import { CATALOGUE_METHODS } from "@common/catalogueMethods";
 import { noteSavedReply } from "./savedReplies";
 import { SAVED_REPLY_HEADER } from "./workerContract";
 

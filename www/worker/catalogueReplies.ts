@@ -1,4 +1,4 @@
-import { CATALOGUE_METHODS } from "../api/catalogueMethods";
+import { CATALOGUE_METHODS } from "@common/catalogueMethods";
 import { SAVED_REPLY_HEADER } from "../api/workerContract";
 import { trimCache } from "./boundedCache";
 

@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../../app/context";
 import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "../../api/wallet";
 import { parseRows } from "../../api/rows";
-import { walletRupees } from "../prepaid/prepaidController";
+import { walletRupees } from "@common/walletRate";
 
 /** Movements asked for at a time. */
 export const statementPageSize = 30;

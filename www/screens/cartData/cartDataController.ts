@@ -10,10 +10,8 @@ import {
 import type { ScreenContext } from "../../app/context";
 import { parseRows, type ProductDetailsRow } from "../../api/rows";
 import { isSignedIn } from "../../app/session";
+import { DELIVERY_CHARGE } from "@common/delivery";
 import { openProductDetails } from "../productDetails/openProductDetails";
-
-/** The fixed delivery charge the cart and order screens add for display. */
-export const DELIVERY_CHARGE = 20;
 
 /** The bag: its lines, the bag total and the amount to pay. */
 export class cartDataController implements CartFigures {

@@ -7,7 +7,7 @@ import { numericEntry } from "../../forms/numericEntry";
 import { forgetQueuedOrder, queuedKeyOf, queueOrder } from "../../domain/orderQueue";
 import { parseRows, type StoreRow } from "../../api/rows";
 import { NO_REPLY } from "../../api/webMethod";
-import { DELIVERY_CHARGE } from "../cartData/cartDataController";
+import { DELIVERY_CHARGE } from "@common/delivery";
 import { openProductDetails } from "../productDetails/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
 

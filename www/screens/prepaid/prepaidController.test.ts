@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeContext } from "../../testing/fakeContext";
 import { prepaidController } from "./prepaidController";
-import { rechargeCircles, rechargeOperators } from "./rechargeChoices";
+import { rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 
 function opened(balance: number | null = 10) {
   const f = fakeContext({ customerID: "17" });

@@ -10,16 +10,11 @@ import {
   type RechargeResult,
   type WalletRow,
 } from "../../api/wallet";
-import { choiceText, rechargeCircles, rechargeOperators } from "./rechargeChoices";
-
-/** Rupees per wallet unit. */
-const rupeesPerUnit = 3.5;
+import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
+import { walletRupees } from "@common/walletRate";
 
 /** The provider's words for a recharge that did not go through, compared exactly. */
 const failureWords: readonly string[] = ["FAILED", "400", "REFUND", "Failure", "Failed"];
-
-/** The balance in rupees, free of binary-fraction noise (a balance has at most two decimals). */
-export const walletRupees = (balance: number): number => Number((balance * rupeesPerUnit).toFixed(6));
 
 const textOf = (value: unknown): string => (typeof value === "string" || typeof value === "number" ? String(value) : "");
 
