@@ -1,4 +1,5 @@
 import { removeOrderedLines } from "./cart";
+import type { PlaceOrderMembers } from "../api/orders";
 import type { KeyStore } from "../app/keyStore";
 import { signal } from "../app/signal";
 
@@ -9,7 +10,7 @@ export interface QueuedOrder {
    *  one order even when the first try reached it and only the reply was lost */
   key: string;
   /** the members of its placeOrder request, as they were first sent */
-  members: { customerID: string | null; city: string; productData: string } & Record<string, unknown>;
+  members: PlaceOrderMembers;
   /** when it was placed, in ms since 1970 */
   placedAt: number;
 }

@@ -8,6 +8,7 @@ import {
   type ProductId,
 } from "../../domain/cart";
 import type { ScreenContext } from "../../app/context";
+import { getProductDetails } from "../../api/catalogue";
 import { parseRows, type ProductDetailsRow } from "../../api/rows";
 import { isSignedIn } from "../../app/session";
 import { DELIVERY_CHARGE } from "@common/delivery";
@@ -29,7 +30,7 @@ export class cartDataController implements CartFigures {
     // The stepper goes up to the stock, asked for as the details screen asks for it.
     for (const line of this.cartList) {
       const productID = String(line.productID);
-      void this.ctx.service.call("getProuctDetails", { subCategoryID: "", productID }, (d) => {
+      void getProductDetails(this.ctx.service, productID, (d) => {
         this.stock[productID] = parseRows<ProductDetailsRow>(d)[0]?.PRODUCT_STOCK ?? null;
       });
     }
