@@ -4,7 +4,7 @@ import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../
 import { getMedicalList } from "../../api/stores";
 import { sendOrder } from "../../domain/sendOrder";
 import { isSignedIn, signOut } from "../../app/session";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The home screen's state; the shell's header and side menu are bound to an instance too. */
 export class HomeController {

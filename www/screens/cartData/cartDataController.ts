@@ -12,7 +12,7 @@ import { getProductDetails } from "../../api/catalogue";
 import { parseRows, type ProductDetailsRow } from "../../api/rows";
 import { isSignedIn } from "../../app/session";
 import { DELIVERY_CHARGE } from "@common/delivery";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The bag: its lines, the bag total and the amount to pay. */
 export class cartDataController implements CartFigures {

@@ -3,7 +3,7 @@ import { queuedOrders } from "../../domain/orderQueue";
 import { getMyOrder } from "../../api/orders";
 import { parseRows, type OrderRow } from "../../api/rows";
 import { signedInCustomer } from "../../app/session";
-import { waitingOrderRow } from "./orderTexts";
+import { waitingOrderRow } from "@/domain/orderTexts";
 
 /** The signed-in customer's orders. */
 export class myOrderController {

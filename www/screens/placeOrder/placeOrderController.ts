@@ -10,7 +10,7 @@ import { parseRows, type StoreRow } from "../../api/rows";
 import { getMedicalList } from "../../api/stores";
 import { NO_REPLY } from "../../api/webMethod";
 import { DELIVERY_CHARGE } from "@common/delivery";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { openProductDetails } from "@/domain/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
 
 export const NO_NETWORK = "No network: your order will be sent as soon as you are online";

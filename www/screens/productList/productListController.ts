@@ -1,6 +1,6 @@
 import { getProductDetails, getSubcategoryProducts } from "../../api/catalogue";
 import type { ScreenContext } from "../../app/context";
-import { ProductGridController } from "./ProductGridController";
+import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
 /** The search result list; which products it lists follows the keys the home screen's
  *  search left behind. */

@@ -1,5 +1,5 @@
 import { getCategoryProducts } from "../../api/catalogue";
-import { ProductGridController } from "../productList/ProductGridController";
+import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
 /** The products of the category tapped on the home screen. */
 export class showCategoryProductsController extends ProductGridController {
