@@ -1,7 +1,7 @@
 import type { Clock, Navigation, ScreenContext, Toasts } from "./context";
 import { SESSION_KEYS, type KeyStore } from "./keyStore";
-import { logout } from "../api/account";
-import type { SessionCarrier } from "../api/webMethod";
+import { logout } from "@/api/account";
+import type { SessionCarrier } from "@/api/webMethod";
 
 /** The reply header in which the service hands the token to a page of another origin. */
 const SESSION_TOKEN_HEADER = "Tovira-Session";

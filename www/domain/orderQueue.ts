@@ -1,7 +1,7 @@
 import { removeOrderedLines } from "./cart";
-import type { PlaceOrderMembers } from "../api/orders";
-import type { KeyStore } from "../app/keyStore";
-import { signal } from "../app/signal";
+import type { PlaceOrderMembers } from "@/api/orders";
+import type { KeyStore } from "@/app/keyStore";
+import { signal } from "@/app/signal";
 
 /** An order placed while the service could not be reached, kept on this device until the
  *  service has answered it. */

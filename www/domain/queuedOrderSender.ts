@@ -1,8 +1,8 @@
-import type { ScreenContext } from "../app/context";
+import type { ScreenContext } from "@/app/context";
 import { notifyCartChanged } from "./cartEvents";
 import { forgetQueuedOrder, onOrderQueueChanged, queuedOrders, settleQueuedOrder, type QueuedOrder } from "./orderQueue";
-import { placeOrder } from "../api/orders";
-import { NO_REPLY } from "../api/webMethod";
+import { placeOrder } from "@/api/orders";
+import { NO_REPLY } from "@/api/webMethod";
 
 /** How long a page waits before it tries the queued orders again. */
 export const RETRY_MS = 15_000;

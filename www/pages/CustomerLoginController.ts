@@ -1,6 +1,6 @@
-import { checkLogin, forgotPassword } from "../api/account";
-import type { ScreenContext } from "../app/context";
-import { asText, firstRow, isEmptyReply } from "../api/replies";
+import { checkLogin, forgotPassword } from "@/api/account";
+import type { ScreenContext } from "@/app/context";
+import { asText, firstRow, isEmptyReply } from "@/api/replies";
 
 /** The sign-in page: sign in, or ask for a password reminder. */
 export class CustomerLoginController {

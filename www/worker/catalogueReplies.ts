@@ -1,5 +1,5 @@
 import { CATALOGUE_METHODS } from "@common/catalogueMethods";
-import { HOME_CALLS, SAVED_REPLY_HEADER } from "../api/workerContract";
+import { HOME_CALLS, SAVED_REPLY_HEADER } from "@/api/workerContract";
 import { trimCache } from "./boundedCache";
 
 // Only the catalogue methods' replies are kept: nothing of a member's own (orders, wallet, profile).

@@ -1,7 +1,7 @@
-import { addToWishListFuncation } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type ProductRow } from "../../api/rows";
-import type { Continuation, WebMethodCaller } from "../../api/webMethod";
+import { addToWishListFuncation } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { parseRows, type ProductRow } from "@/api/rows";
+import type { Continuation, WebMethodCaller } from "@/api/webMethod";
 import { openProductDetails } from "@/domain/openProductDetails";
 
 /** What the two product grids share: the listed rows and the two card actions. */

@@ -1,9 +1,9 @@
-import type { ScreenContext } from "../../app/context";
-import { getCategoryName, getDesktopProductList, getProductDetails } from "../../api/catalogue";
-import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../../api/rows";
-import { getMedicalList } from "../../api/stores";
-import { sendOrder } from "../../domain/sendOrder";
-import { isSignedIn, signOut } from "../../app/session";
+import type { ScreenContext } from "@/app/context";
+import { getCategoryName, getDesktopProductList, getProductDetails } from "@/api/catalogue";
+import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "@/api/rows";
+import { getMedicalList } from "@/api/stores";
+import { sendOrder } from "@/domain/sendOrder";
+import { isSignedIn, signOut } from "@/app/session";
 import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The home screen's state; the shell's header and side menu are bound to an instance too. */

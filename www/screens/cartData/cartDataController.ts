@@ -6,11 +6,11 @@ import {
   type CartFigures,
   type CartLine,
   type ProductId,
-} from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { getProductDetails } from "../../api/catalogue";
-import { parseRows, type ProductDetailsRow } from "../../api/rows";
-import { isSignedIn } from "../../app/session";
+} from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { getProductDetails } from "@/api/catalogue";
+import { parseRows, type ProductDetailsRow } from "@/api/rows";
+import { isSignedIn } from "@/app/session";
 import { DELIVERY_CHARGE } from "@common/delivery";
 import { openProductDetails } from "@/domain/openProductDetails";
 

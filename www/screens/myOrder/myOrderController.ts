@@ -1,8 +1,8 @@
-import type { ScreenContext } from "../../app/context";
-import { queuedOrders } from "../../domain/orderQueue";
-import { getMyOrder } from "../../api/orders";
-import { parseRows, type OrderRow } from "../../api/rows";
-import { signedInCustomer } from "../../app/session";
+import type { ScreenContext } from "@/app/context";
+import { queuedOrders } from "@/domain/orderQueue";
+import { getMyOrder } from "@/api/orders";
+import { parseRows, type OrderRow } from "@/api/rows";
+import { signedInCustomer } from "@/app/session";
 import { waitingOrderRow } from "@/domain/orderTexts";
 
 /** The signed-in customer's orders. */

@@ -1,6 +1,6 @@
-import type { ScreenContext } from "../../app/context";
-import { getMyOrder, getMyOrderProducts } from "../../api/orders";
-import { parseRows, type OrderProductRow, type OrderRow } from "../../api/rows";
+import type { ScreenContext } from "@/app/context";
+import { getMyOrder, getMyOrderProducts } from "@/api/orders";
+import { parseRows, type OrderProductRow, type OrderRow } from "@/api/rows";
 import { orderAgain } from "./orderAgain";
 
 /** The order chosen last on the order list, with its products and their total. It leaves

@@ -1,7 +1,7 @@
-import { putIntoCart, type CartLine } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { getProductDetails } from "../../api/catalogue";
-import { parseRows, type OrderProductRow, type ProductDetailsRow } from "../../api/rows";
+import { putIntoCart, type CartLine } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { getProductDetails } from "@/api/catalogue";
+import { parseRows, type OrderProductRow, type ProductDetailsRow } from "@/api/rows";
 
 /** One product of the order as it stands today: the live row, or why it cannot go into the bag. */
 interface Checked {

@@ -1,7 +1,7 @@
-import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { getProductDetails } from "../../api/catalogue";
-import { parseRows, type ProductDetailsRow } from "../../api/rows";
+import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { getProductDetails } from "@/api/catalogue";
+import { parseRows, type ProductDetailsRow } from "@/api/rows";
 
 /** A quantity the cart takes: a whole number from 1 up. */
 const wholeQuantity = /^\s*\d+\s*$/;

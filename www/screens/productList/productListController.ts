@@ -1,5 +1,5 @@
-import { getProductDetails, getSubcategoryProducts } from "../../api/catalogue";
-import type { ScreenContext } from "../../app/context";
+import { getProductDetails, getSubcategoryProducts } from "@/api/catalogue";
+import type { ScreenContext } from "@/app/context";
 import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
 /** The search result list; which products it lists follows the keys the home screen's

@@ -1,4 +1,4 @@
-import { getCategoryProducts } from "../../api/catalogue";
+import { getCategoryProducts } from "@/api/catalogue";
 import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
 /** The products of the category tapped on the home screen. */

@@ -1,5 +1,5 @@
-import { readLines, removeWishData, type CartLine, type ProductId, type WishListState } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
+import { readLines, removeWishData, type CartLine, type ProductId, type WishListState } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
 import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The wishlist kept on the device. */
