@@ -18,6 +18,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/productDetails", screen: "productDetails", load: () => import("@/screens/productDetails/productDetails.vue") },
   { path: "/cartData", screen: "cartData", load: () => import("@/screens/cartData/cartData.vue") },
   { path: "/wishList", screen: "wishList", load: () => import("@/screens/wishList/wishList.vue") },
+  // eslint-disable-next-line no-restricted-syntax -- the screen's folder, which shares the name of the method it sends
   { path: "/placeOrder", screen: "placeOrder", load: () => import("@/screens/placeOrder/placeOrder.vue") },
   { path: "/myOrder", screen: "myOrder", load: () => import("@/screens/myOrder/myOrder.vue") },
   { path: "/myOrderProducts", screen: "orderProducts", load: () => import("@/screens/orderProducts/orderProducts.vue") },
