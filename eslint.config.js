@@ -1,7 +1,31 @@
+import { readdirSync, readFileSync } from "node:fs";
 import js from "@eslint/js";
 import pluginVue from "eslint-plugin-vue";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+
+/** The names of the service's web methods, read from their declarations (`webMethod({ name })`
+ *  under service/), so that the list follows the service as methods come and go. */
+function webMethodNames() {
+  const service = new URL("./service/", import.meta.url);
+  const names = readdirSync(service, { recursive: true })
+    .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+    .flatMap((file) => [...readFileSync(new URL(file, service), "utf8").matchAll(/webMethod\(\{[^{}]*?\bname:\s*"(\w+)"/g)])
+    .map((declared) => declared[1]);
+  // Finding none means the declarations changed form: the rule would pass everything.
+  if (names.length === 0) throw new Error("eslint.config.js: no web method declaration found under service/");
+  return names;
+}
+
+const parentImport = {
+  selector: ":matches(ImportDeclaration, ImportExpression, ExportAllDeclaration, ExportNamedDeclaration)[source.value=/^\\.\\./]",
+  message: "Import from another folder of www/ by its @/ path, not by climbing ../",
+};
+const methodNames = `/^(${webMethodNames().join("|")})$/`;
+const webMethodName = {
+  selector: `:matches(Literal[value=${methodNames}], TemplateElement[value.cooked=${methodNames}])`,
+  message: "Only the request functions of www/api/ name a web method: call one of them (or add one there).",
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "site/**"] },
@@ -22,5 +46,13 @@ export default tseslint.config(
       "vue/singleline-html-element-content-newline": "off",
       "vue/html-self-closing": "off",
     },
+  },
+  // The client's layout: folders import one another from the root, and only www/api/ names the
+  // service's web methods (tests name them to check what goes over the wire).
+  { files: ["www/**/*.{ts,vue}"], rules: { "no-restricted-syntax": ["error", parentImport] } },
+  {
+    files: ["www/**/*.{ts,vue}"],
+    ignores: ["www/api/**", "www/**/*.test.ts"],
+    rules: { "no-restricted-syntax": ["error", parentImport, webMethodName] },
   },
 );

@@ -48,3 +48,13 @@ export function customerRegister(
     then,
   );
 }
+
+/** Signs in: the reply is the member's row, or the empty list for a wrong name or password. */
+export function checkLogin(service: WebMethodCaller, userName: string, password: string, then: Continuation): Promise<void> {
+  return service.call("checkLogin", { userName, password }, then);
+}
+
+/** Ends the service's session of this device. */
+export function logout(service: WebMethodCaller, then: Continuation): Promise<void> {
+  return service.call("logout", {}, then);
+}

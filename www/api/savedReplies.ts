@@ -1,4 +1,4 @@
-import { signal } from "../app/signal";
+import { signal } from "@/app/signal";
 
 const savedReply = signal();
 

@@ -10,3 +10,13 @@ export const SAVED_REPLY_HEADER = "Tovira-Saved-Reply";
 export interface KeepPictures {
   keepPictures: string[];
 }
+
+/** The calls the home screen opens with, as the page sends them. The page that installs the
+ *  worker made them before the worker served it, so the worker makes them once itself: after
+ *  one visit online, home opens offline too. */
+export const HOME_CALLS: readonly { method: string; body: string }[] = [
+  { method: "getCategoryName", body: "{}" },
+  { method: "getMedicalList", body: "{}" },
+  { method: "getDesktopProductList", body: "{}" },
+  { method: "getProuctDetails", body: JSON.stringify({ subCategoryID: "", productID: "" }) },
+];

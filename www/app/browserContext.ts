@@ -6,7 +6,7 @@ import { serviceBaseAddress } from "./settings";
 import { closeMenus } from "./sideMenu";
 import { browserToasts } from "./toasts";
 import { withTryAgainNotice } from "./tryAgainNotice";
-import { fetchWebMethodCaller } from "../api/webMethod";
+import { fetchWebMethodCaller } from "@/api/webMethod";
 
 /** The address of a top-level page, relative to the current one (all pages sit side by side). */
 export function pageAddress(page: PageName, query?: string): string {

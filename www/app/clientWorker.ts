@@ -1,5 +1,5 @@
 import { isOtherOrigin } from "./session";
-import type { KeepPictures } from "../api/workerContract";
+import type { KeepPictures } from "@/api/workerContract";
 
 /** Registers the worker that keeps the client for offline use. Only where the service serves
  *  these pages: a build packaged on a phone is already on the device, and its calls go to

@@ -1,5 +1,5 @@
 import type { KeyStore } from "./keyStore";
-import type { Uploader, WebMethodCaller } from "../api/webMethod";
+import type { Uploader, WebMethodCaller } from "@/api/webMethod";
 
 export type PageName = "index" | "login" | "CustomerRegistration" | "confirm" | "master";
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { myDashboardController } from "../screens/Dashboard/myDashboardController";
-import { HomeController } from "../screens/Home/HomeController";
+import { myDashboardController } from "@/screens/Dashboard/myDashboardController";
+import { HomeController } from "@/screens/Home/HomeController";
 import type { ScreenContext } from "./context";
 import { isOtherOrigin, sessionCarrier } from "./session";
-import { fakeContext } from "../testing/fakeContext";
-import { httpPeer, type HttpPeer } from "../testing/httpPeer";
-import { fetchWebMethodCaller, type Uploader } from "../api/webMethod";
+import { fakeContext } from "@/testing/fakeContext";
+import { httpPeer, type HttpPeer } from "@/testing/httpPeer";
+import { fetchWebMethodCaller, type Uploader } from "@/api/webMethod";
 
 const before = {
   customerID: "17",

@@ -1,6 +1,7 @@
 import type { Clock, Navigation, ScreenContext, Toasts } from "./context";
 import { SESSION_KEYS, type KeyStore } from "./keyStore";
-import type { SessionCarrier } from "../api/webMethod";
+import { logout } from "@/api/account";
+import type { SessionCarrier } from "@/api/webMethod";
 
 /** The reply header in which the service hands the token to a page of another origin. */
 const SESSION_TOKEN_HEADER = "Tovira-Session";
@@ -17,7 +18,7 @@ function forgetMember(store: KeyStore): void {
 /** The sign-out shared by the side menu and the profile screen. The service's session is
  *  ended too (fire and forget; the call carries the session before it is forgotten). */
 export function signOut(ctx: ScreenContext, state: { logincheck: boolean }): void {
-  ctx.service.call("logout", {}, () => undefined);
+  void logout(ctx.service, () => undefined);
   forgetMember(ctx.store);
   state.logincheck = false;
   ctx.navigation.openPage("login");

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionCarrier } from "./session";
-import { fakeContext } from "../testing/fakeContext";
-import { httpPeer, type HttpPeer } from "../testing/httpPeer";
+import { fakeContext } from "@/testing/fakeContext";
+import { httpPeer, type HttpPeer } from "@/testing/httpPeer";
 import { withTryAgainNotice } from "./tryAgainNotice";
-import { fetchWebMethodCaller, type Uploader } from "../api/webMethod";
+import { fetchWebMethodCaller, type Uploader } from "@/api/webMethod";
 
 // A small real service: each method (or the upload) answers with the status and Retry-After
 // that `answers` names for it, else 200 with an empty list; the Authorization of each request is kept.

@@ -1,5 +1,5 @@
 import type { Clock, Toasts } from "./context";
-import type { SessionCarrier } from "../api/webMethod";
+import type { SessionCarrier } from "@/api/webMethod";
 
 /** Refusals this close to the last toast belong to its burst and show nothing more: about as
  *  long as a toast stays on screen. */

@@ -9,8 +9,8 @@ import {
   type WishListState,
 } from "./cart";
 import { onCartChanged } from "./cartEvents";
-import { storedLines as stored, testLine as line } from "../testing/testLines";
-import { fakeContext } from "../testing/fakeContext";
+import { storedLines as stored, testLine as line } from "@/testing/testLines";
+import { fakeContext } from "@/testing/fakeContext";
 
 const figures = (): CartFigures => ({ cartList: [], cartRate: null, cartDataCount: null });
 

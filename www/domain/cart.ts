@@ -1,6 +1,6 @@
 import { notifyCartChanged } from "./cartEvents";
-import type { ScreenContext } from "../app/context";
-import type { KeyStore } from "../app/keyStore";
+import type { ScreenContext } from "@/app/context";
+import type { KeyStore } from "@/app/keyStore";
 
 /** A product id as it was handed over: the stored `productID` text, or a row's number. */
 export type ProductId = string | number;

@@ -1,4 +1,4 @@
-import type { KeyStore } from "../app/keyStore";
+import type { KeyStore } from "@/app/keyStore";
 
 type Listener = () => void;
 const listeners = new Set<Listener>();

@@ -1,6 +1,7 @@
 import { removeOrderedLines } from "./cart";
-import type { KeyStore } from "../app/keyStore";
-import { signal } from "../app/signal";
+import type { PlaceOrderMembers } from "@/api/orders";
+import type { KeyStore } from "@/app/keyStore";
+import { signal } from "@/app/signal";
 
 /** An order placed while the service could not be reached, kept on this device until the
  *  service has answered it. */
@@ -9,7 +10,7 @@ export interface QueuedOrder {
    *  one order even when the first try reached it and only the reply was lost */
   key: string;
   /** the members of its placeOrder request, as they were first sent */
-  members: { customerID: string | null; city: string; productData: string } & Record<string, unknown>;
+  members: PlaceOrderMembers;
   /** when it was placed, in ms since 1970 */
   placedAt: number;
 }

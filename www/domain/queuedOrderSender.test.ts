@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { storedLines, testLine } from "../testing/testLines";
+import { storedLines, testLine } from "@/testing/testLines";
 import { queuedOrders, queueOrder, type QueuedOrder } from "./orderQueue";
 import { followQueuedOrders, ORDER_NOT_SENT, QueuedOrderSender, RETRY_MS } from "./queuedOrderSender";
-import { fakeContext, type FakeContext } from "../testing/fakeContext";
+import { fakeContext, type FakeContext } from "@/testing/fakeContext";
 
 const order = (key: string, customerID: string | null, products: (string | number)[]): QueuedOrder => ({
   key,

@@ -1,7 +1,8 @@
-import type { ScreenContext } from "../app/context";
+import type { ScreenContext } from "@/app/context";
 import { notifyCartChanged } from "./cartEvents";
 import { forgetQueuedOrder, onOrderQueueChanged, queuedOrders, settleQueuedOrder, type QueuedOrder } from "./orderQueue";
-import { NO_REPLY } from "../api/webMethod";
+import { placeOrder } from "@/api/orders";
+import { NO_REPLY } from "@/api/webMethod";
 
 /** How long a page waits before it tries the queued orders again. */
 export const RETRY_MS = 15_000;
@@ -52,16 +53,16 @@ export class QueuedOrderSender {
 
   private async send(order: QueuedOrder): Promise<Outcome> {
     let outcome: Outcome = "waiting";
-    await this.ctx.service.call(
-      "placeOrder",
+    await placeOrder(
+      this.ctx.service,
       order.members,
+      order.key,
       () => {
         outcome = "placed";
         settleQueuedOrder(this.ctx.store, order);
         notifyCartChanged();
         this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
       },
-      { "Idempotency-Key": order.key },
       (status) => {
         if (passing(status)) return;
         // The service will not take this order: it leaves the queue, and the bag keeps its lines.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isEmpty, passesChecks } from "./fieldChecks";
 import { numericEntry } from "./numericEntry";
-import { fakeContext } from "../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 
 describe("field checks", () => {
   it.each([

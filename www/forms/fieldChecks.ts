@@ -1,4 +1,4 @@
-import type { Toasts } from "../app/context";
+import type { Toasts } from "@/app/context";
 
 /** Empty means absent or the empty text; a field of blanks is not empty. */
 export const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === "";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 import { CustomerLoginController } from "./CustomerLoginController";
 
 function page(fields: { loginUserName?: string; loginPassword?: string }, initial: Record<string, string> = {}) {

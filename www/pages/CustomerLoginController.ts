@@ -1,6 +1,6 @@
-import { forgotPassword } from "../api/account";
-import type { ScreenContext } from "../app/context";
-import { asText, firstRow, isEmptyReply } from "../api/replies";
+import { checkLogin, forgotPassword } from "@/api/account";
+import type { ScreenContext } from "@/app/context";
+import { asText, firstRow, isEmptyReply } from "@/api/replies";
 
 /** The sign-in page: sign in, or ask for a password reminder. */
 export class CustomerLoginController {
@@ -13,7 +13,7 @@ export class CustomerLoginController {
     const { toasts, store, navigation } = this.ctx;
     if (this.loginUserName === "") return toasts.showErrorMessage("Please Enter User name");
     if (this.loginPassword === "") return toasts.showErrorMessage("Please Enter Password");
-    void this.ctx.service.call("checkLogin", { userName: this.loginUserName, password: this.loginPassword }, (d) => {
+    void checkLogin(this.ctx.service, this.loginUserName, this.loginPassword, (d) => {
       const rows: unknown = JSON.parse(d);
       if (isEmptyReply(rows)) return toasts.showErrorMessage("Wrong UserName and Password");
       const customer = firstRow(rows);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { genderChoices } from "../forms/genderChoices";
-import { fakeContext } from "../testing/fakeContext";
+import { genderChoices } from "@/forms/genderChoices";
+import { fakeContext } from "@/testing/fakeContext";
 import { CustomerRegistrationController, getUrlVars, sponsorOf } from "./CustomerRegistrationController";
 
 const PAGE = "https://shop.example/CustomerRegistration.html";

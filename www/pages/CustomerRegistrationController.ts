@@ -1,7 +1,7 @@
-import { customerRegister, sendRegistrationOTP, type CustomerRegistrationRequest } from "../api/account";
-import type { ScreenContext } from "../app/context";
-import { emailValue } from "../forms/emailEntry";
-import { passesChecks } from "../forms/fieldChecks";
+import { customerRegister, sendRegistrationOTP, type CustomerRegistrationRequest } from "@/api/account";
+import type { ScreenContext } from "@/app/context";
+import { emailValue } from "@/forms/emailEntry";
+import { passesChecks } from "@/forms/fieldChecks";
 
 /** The parameters of an address, name to value (null: a piece without "="). Nothing is
  *  decoded; a value ends at its next "="; a later name wins over an earlier one. */

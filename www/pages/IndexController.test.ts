@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 import { IndexController, START_DELAY_MS } from "./IndexController";
 
 describe("the start page", () => {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../app/context";
+import type { ScreenContext } from "@/app/context";
 
 /** How long the start page shows its picture. */
 export const START_DELAY_MS = 1300;

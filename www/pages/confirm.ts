@@ -1,4 +1,4 @@
-import ConfirmScreen from "../screens/confirm/confirm.vue";
+import ConfirmScreen from "@/screens/confirm/confirm.vue";
 import { mountPage } from "./mountPage";
 
 mountPage(ConfirmScreen);

@@ -1,4 +1,4 @@
-import { keepRouteAskedDuringStart, shellRouter } from "../app/shellRouter";
+import { keepRouteAskedDuringStart, shellRouter } from "@/app/shellRouter";
 import MasterPage from "./master/MasterPage.vue";
 import { mountPage } from "./mountPage";
 

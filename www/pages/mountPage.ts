@@ -1,12 +1,12 @@
-import "../theme/fonts.css";
-import "../theme/base.css";
+import "@/theme/fonts.css";
+import "@/theme/base.css";
 import { createApp, h, type Component } from "vue";
 import type { Router } from "vue-router";
-import { browserContext } from "../app/browserContext";
-import { followQueuedOrders } from "../domain/queuedOrderSender";
-import { serviceBaseAddress } from "../app/settings";
-import { screenContextKey } from "../app/useScreenContext";
-import ToastHost from "../components/ToastHost.vue";
+import { browserContext } from "@/app/browserContext";
+import { followQueuedOrders } from "@/domain/queuedOrderSender";
+import { serviceBaseAddress } from "@/app/settings";
+import { screenContextKey } from "@/app/useScreenContext";
+import ToastHost from "@/components/ToastHost.vue";
 
 /** Starts one top-level page: its component, the toasts, and the context its controllers use.
  *  The shell passes its router, which then also serves the context's `openRoute`. */
@@ -20,7 +20,7 @@ export function mountPage(page: Component, router?: Router): void {
   followQueuedOrders(ctx, window);
   // The worker is fetched after the page has loaded, so it never slows the first paint.
   if (import.meta.env.PROD) {
-    window.addEventListener("load", () => void import("../app/clientWorker").then((w) => w.registerClientWorker(serviceBaseAddress())), {
+    window.addEventListener("load", () => void import("@/app/clientWorker").then((w) => w.registerClientWorker(serviceBaseAddress())), {
       once: true,
     });
   }

@@ -1,6 +1,6 @@
-import type { PageName, ScreenContext } from "../app/context";
-import { MemoryKeyStore } from "../app/keyStore";
-import { NO_REPLY, type Continuation, type UploadOutcome } from "../api/webMethod";
+import type { PageName, ScreenContext } from "@/app/context";
+import { MemoryKeyStore } from "@/app/keyStore";
+import { NO_REPLY, type Continuation, type UploadOutcome } from "@/api/webMethod";
 
 export interface RecordedCall {
   method: string;

@@ -1,4 +1,4 @@
-import type { CartLine } from "../domain/cart";
+import type { CartLine } from "@/domain/cart";
 
 /** A cart or wishlist line for tests: name and picture follow from the id. */
 export const testLine = (productID: number | string, productRate: number, productQuantity: number): CartLine => ({

@@ -1,10 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SAVED_REPLY_HEADER } from "../api/workerContract";
-import { fakeContext } from "../testing/fakeContext";
-import { HomeController } from "../screens/Home/HomeController";
-import { answerCatalogueCall, HOME_CALLS, isCatalogueCall, keepHomeReplies, KEPT_REPLIES, type ReplyCache } from "./catalogueReplies";
+import { HOME_CALLS, SAVED_REPLY_HEADER } from "@/api/workerContract";
+import { fakeContext } from "@/testing/fakeContext";
+import { HomeController } from "@/screens/Home/HomeController";
+import { answerCatalogueCall, isCatalogueCall, keepHomeReplies, KEPT_REPLIES, type ReplyCache } from "./catalogueReplies";
 
 /** The Cache API's behaviour that the worker relies on, in memory: keys in the order put. */
 class MemoryCache implements ReplyCache {

@@ -1,18 +1,8 @@
 import { CATALOGUE_METHODS } from "@common/catalogueMethods";
-import { SAVED_REPLY_HEADER } from "../api/workerContract";
+import { HOME_CALLS, SAVED_REPLY_HEADER } from "@/api/workerContract";
 import { trimCache } from "./boundedCache";
 
 // Only the catalogue methods' replies are kept: nothing of a member's own (orders, wallet, profile).
-
-/** The calls the home screen opens with, as the page sends them. The page that installs the
- *  worker made them before the worker served it, so the worker makes them once itself: after
- *  one visit online, home opens offline too. */
-export const HOME_CALLS: readonly { method: string; body: string }[] = [
-  { method: "getCategoryName", body: "{}" },
-  { method: "getMedicalList", body: "{}" },
-  { method: "getDesktopProductList", body: "{}" },
-  { method: "getProuctDetails", body: JSON.stringify({ subCategoryID: "", productID: "" }) },
-];
 
 /** Keeps the replies of the home screen's calls to the service at `origin` (the worker's own:
  *  the worker serves only pages that the service serves itself). */

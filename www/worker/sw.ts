@@ -7,7 +7,7 @@ import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import { clientsClaim, type WorkboxPlugin } from "workbox-core";
 import { trimCache } from "./boundedCache";
-import type { KeepPictures } from "../api/workerContract";
+import type { KeepPictures } from "@/api/workerContract";
 import { answerCatalogueCall, isCatalogueCall, keepHomeReplies } from "./catalogueReplies";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };

@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../../app/context";
-import { asText, firstRow } from "../../api/replies";
-import { getCustomerDashboard } from "../../api/members";
-import { signOut } from "../../app/session";
+import type { ScreenContext } from "@/app/context";
+import { asText, firstRow } from "@/api/replies";
+import { getCustomerDashboard } from "@/api/members";
+import { signOut } from "@/app/session";
 
 /** The same mask for every member: the password is never sent to the client. */
 export const passwordMask = "••••••••";

@@ -1,8 +1,10 @@
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "../../api/rows";
-import { sendOrder } from "../../domain/sendOrder";
-import { isSignedIn, signOut } from "../../app/session";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import type { ScreenContext } from "@/app/context";
+import { getCategoryName, getDesktopProductList, getProductDetails } from "@/api/catalogue";
+import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "@/api/rows";
+import { getMedicalList } from "@/api/stores";
+import { sendOrder } from "@/domain/sendOrder";
+import { isSignedIn, signOut } from "@/app/session";
+import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The home screen's state; the shell's header and side menu are bound to an instance too. */
 export class HomeController {
@@ -37,22 +39,16 @@ export class HomeController {
     const loaded = (section: keyof HomeController["loading"]) => () => {
       this.loading[section] = false;
     };
-    void service
-      .call("getCategoryName", {}, (d) => {
-        this.categoryList = parseRows<CategoryRow>(d);
-      })
-      .then(loaded("categories"));
-    void service
-      .call("getMedicalList", {}, (d) => {
-        this.medicalList = parseRows<StoreRow>(d);
-      })
-      .then(loaded("stores"));
-    void service
-      .call("getDesktopProductList", {}, (d) => {
-        this.desktopProductList = parseRows<ProductRow>(d);
-      })
-      .then(loaded("deals"));
-    void service.call("getProuctDetails", { subCategoryID: "", productID: "" }, (d) => {
+    void getCategoryName(service, (d) => {
+      this.categoryList = parseRows<CategoryRow>(d);
+    }).then(loaded("categories"));
+    void getMedicalList(service, (d) => {
+      this.medicalList = parseRows<StoreRow>(d);
+    }).then(loaded("stores"));
+    void getDesktopProductList(service, (d) => {
+      this.desktopProductList = parseRows<ProductRow>(d);
+    }).then(loaded("deals"));
+    void getProductDetails(service, "", (d) => {
       this.suggestionList = parseRows<ProductRow>(d).map((row) => row.PRODUCT_NAME ?? "");
       this.searchReady = true;
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 import { MedicalListController } from "./MedicalListController";
 
 const stores = [

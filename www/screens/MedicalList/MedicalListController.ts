@@ -1,8 +1,8 @@
-import type { ScreenContext } from "../../app/context";
-import { storePicture } from "../../api/pictures";
-import { getMedicalList } from "../../api/stores";
-import { parseRows, type StoreRow } from "../../api/rows";
-import { sendOrder } from "../../domain/sendOrder";
+import type { ScreenContext } from "@/app/context";
+import { storePicture } from "@/api/pictures";
+import { getMedicalList } from "@/api/stores";
+import { parseRows, type StoreRow } from "@/api/rows";
+import { sendOrder } from "@/domain/sendOrder";
 
 /** The medical store list; each store takes an order request. */
 export class MedicalListController {

@@ -1,8 +1,8 @@
-import type { ScreenContext } from "../../app/context";
-import { getMyDirectList, type DirectRow } from "../../api/members";
-import { asText } from "../../api/replies";
-import { parseRows } from "../../api/rows";
-import { signedInCustomer } from "../../app/session";
+import type { ScreenContext } from "@/app/context";
+import { getMyDirectList, type DirectRow } from "@/api/members";
+import { asText } from "@/api/replies";
+import { parseRows } from "@/api/rows";
+import { signedInCustomer } from "@/app/session";
 
 const matches = (row: DirectRow, words: string): boolean =>
   [row.CUSTOMER_NAME, row.CUSTOMER_MOBILE_NO, row.CUSTOMER_EMAIL_ID].some((value) =>

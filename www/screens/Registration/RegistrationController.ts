@@ -1,8 +1,8 @@
-import type { ScreenContext, Toasts } from "../../app/context";
-import { isEmpty, passesChecks } from "../../forms/fieldChecks";
-import { numericEntry } from "../../forms/numericEntry";
-import { parseRows } from "../../api/rows";
-import { dealerRegistration } from "../../api/vendors";
+import type { ScreenContext, Toasts } from "@/app/context";
+import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { numericEntry } from "@/forms/numericEntry";
+import { parseRows } from "@/api/rows";
+import { dealerRegistration } from "@/api/vendors";
 
 export interface DealerForm {
   name: string;

@@ -1,7 +1,7 @@
-import type { ScreenContext, Toasts } from "../../app/context";
-import { isEmpty, passesChecks } from "../../forms/fieldChecks";
-import { numericEntry } from "../../forms/numericEntry";
-import { parseRows } from "../../api/rows";
+import type { ScreenContext, Toasts } from "@/app/context";
+import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { numericEntry } from "@/forms/numericEntry";
+import { parseRows } from "@/api/rows";
 import {
   checkMemberIsAlreadyExit,
   insertVendor,
@@ -9,7 +9,7 @@ import {
   vendorRefusal,
   vendorRegistered,
   type VendorRefusal,
-} from "../../api/vendors";
+} from "@/api/vendors";
 
 /** The error toast of each refusal of step 2. */
 const refusalMessages: Record<VendorRefusal, string> = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { StatementRow } from "../../api/wallet";
-import { fakeContext } from "../../testing/fakeContext";
+import type { StatementRow } from "@/api/wallet";
+import { fakeContext } from "@/testing/fakeContext";
 import { signedAmount, statementPageSize, walletController } from "./walletController";
 
 const row = (n: number, over: Partial<StatementRow> = {}): StatementRow => ({

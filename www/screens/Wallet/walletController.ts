@@ -1,6 +1,6 @@
-import type { ScreenContext } from "../../app/context";
-import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "../../api/wallet";
-import { parseRows } from "../../api/rows";
+import type { ScreenContext } from "@/app/context";
+import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "@/api/wallet";
+import { parseRows } from "@/api/rows";
 import { walletRupees } from "@common/walletRate";
 
 /** Movements asked for at a time. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { CartLine } from "../../domain/cart";
-import { fakeContext } from "../../testing/fakeContext";
+import type { CartLine } from "@/domain/cart";
+import { fakeContext } from "@/testing/fakeContext";
 import { cartDataController } from "./cartDataController";
-import { storedLines as stored, testLine as line } from "../../testing/testLines";
+import { storedLines as stored, testLine as line } from "@/testing/testLines";
 
 function openCart(initial: Record<string, string>) {
   const f = fakeContext(initial);

@@ -6,12 +6,13 @@ import {
   type CartFigures,
   type CartLine,
   type ProductId,
-} from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type ProductDetailsRow } from "../../api/rows";
-import { isSignedIn } from "../../app/session";
+} from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { getProductDetails } from "@/api/catalogue";
+import { parseRows, type ProductDetailsRow } from "@/api/rows";
+import { isSignedIn } from "@/app/session";
 import { DELIVERY_CHARGE } from "@common/delivery";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The bag: its lines, the bag total and the amount to pay. */
 export class cartDataController implements CartFigures {
@@ -29,7 +30,7 @@ export class cartDataController implements CartFigures {
     // The stepper goes up to the stock, asked for as the details screen asks for it.
     for (const line of this.cartList) {
       const productID = String(line.productID);
-      void this.ctx.service.call("getProuctDetails", { subCategoryID: "", productID }, (d) => {
+      void getProductDetails(this.ctx.service, productID, (d) => {
         this.stock[productID] = parseRows<ProductDetailsRow>(d)[0]?.PRODUCT_STOCK ?? null;
       });
     }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
-import { queueOrder, type QueuedOrder } from "../../domain/orderQueue";
+import { fakeContext } from "@/testing/fakeContext";
+import { queueOrder, type QueuedOrder } from "@/domain/orderQueue";
 import { myOrderController } from "./myOrderController";
-import { orderDateText, orderStatusText, paymentStatusText } from "./orderTexts";
+import { orderDateText, orderStatusText, paymentStatusText } from "@/domain/orderTexts";
 
 describe("the order texts", () => {
   it.each([

@@ -1,8 +1,9 @@
-import type { ScreenContext } from "../../app/context";
-import { queuedOrders } from "../../domain/orderQueue";
-import { parseRows, type OrderRow } from "../../api/rows";
-import { signedInCustomer } from "../../app/session";
-import { waitingOrderRow } from "./orderTexts";
+import type { ScreenContext } from "@/app/context";
+import { queuedOrders } from "@/domain/orderQueue";
+import { getMyOrder } from "@/api/orders";
+import { parseRows, type OrderRow } from "@/api/rows";
+import { signedInCustomer } from "@/app/session";
+import { waitingOrderRow } from "@/domain/orderTexts";
 
 /** The signed-in customer's orders. */
 export class myOrderController {
@@ -38,13 +39,11 @@ export class myOrderController {
       .reverse()
       .map((o) => ({ key: o.key, row: waitingOrderRow(o) }));
     this.loading = true;
-    void this.ctx.service
-      .call("getMyOrder", { customerID, orderID: "" }, (d) => {
-        this.orderList = parseRows<OrderRow>(d);
-      })
-      .then(() => {
-        this.loading = false;
-      });
+    void getMyOrder(this.ctx.service, customerID, "", (d) => {
+      this.orderList = parseRows<OrderRow>(d);
+    }).then(() => {
+      this.loading = false;
+    });
   }
 
   signIn(): void {

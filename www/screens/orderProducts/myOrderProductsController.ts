@@ -1,5 +1,6 @@
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type OrderProductRow, type OrderRow } from "../../api/rows";
+import type { ScreenContext } from "@/app/context";
+import { getMyOrder, getMyOrderProducts } from "@/api/orders";
+import { parseRows, type OrderProductRow, type OrderRow } from "@/api/rows";
 import { orderAgain } from "./orderAgain";
 
 /** The order chosen last on the order list, with its products and their total. It leaves
@@ -21,14 +22,12 @@ export class myOrderProductsController {
     const customerID = this.ctx.store.get("customerID");
     this.total = 0;
     this.loading = true;
-    void this.ctx.service
-      .call("getMyOrder", { customerID, orderID }, (d) => {
-        this.orderList = parseRows<OrderRow>(d);
-      })
-      .then(() => {
-        this.loading = false;
-      });
-    void this.ctx.service.call("getMyOrderProducts", { orderID }, (d) => {
+    void getMyOrder(this.ctx.service, customerID, orderID, (d) => {
+      this.orderList = parseRows<OrderRow>(d);
+    }).then(() => {
+      this.loading = false;
+    });
+    void getMyOrderProducts(this.ctx.service, orderID, (d) => {
       this.orderProductList = parseRows<OrderProductRow>(d);
       for (const row of this.orderProductList) this.total += lineAmount(row);
     });

@@ -1,6 +1,7 @@
-import { putIntoCart, type CartLine } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type OrderProductRow, type ProductDetailsRow } from "../../api/rows";
+import { putIntoCart, type CartLine } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { getProductDetails } from "@/api/catalogue";
+import { parseRows, type OrderProductRow, type ProductDetailsRow } from "@/api/rows";
 
 /** One product of the order as it stands today: the live row, or why it cannot go into the bag. */
 interface Checked {
@@ -40,7 +41,7 @@ function wantedProducts(rows: OrderProductRow[]): Map<string, { name: string; qu
 export async function orderAgain(ctx: Pick<ScreenContext, "service" | "store" | "toasts" | "navigation">, rows: OrderProductRow[]): Promise<void> {
   const checks = [...wantedProducts(rows)].map(async ([id, want]) => {
     const checked: Checked = { ...want, live: null, answered: false };
-    await ctx.service.call("getProuctDetails", { subCategoryID: "", productID: id }, (d) => {
+    await getProductDetails(ctx.service, id, (d) => {
       checked.live = parseRows<ProductDetailsRow>(d)[0] ?? null;
       checked.answered = true;
     });

@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../../app/context";
-import { isSignedIn } from "../../app/session";
+import type { ScreenContext } from "@/app/context";
+import { isSignedIn } from "@/app/session";
 
 /** The confirmation after an order request was sent; only for a signed-in customer. */
 export class myorderplaced {

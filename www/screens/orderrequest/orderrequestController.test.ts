@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 import { orderrequestController } from "./orderrequestController";
 
 const photo = () => new File([new Uint8Array([137, 80, 78, 71])], "prescription.png", { type: "image/png" });

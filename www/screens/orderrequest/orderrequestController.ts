@@ -1,9 +1,9 @@
-import type { ScreenContext, Toasts } from "../../app/context";
-import { isEmpty, passesChecks } from "../../forms/fieldChecks";
-import { numericEntry } from "../../forms/numericEntry";
-import { getMedicalList, insertOrderRequest } from "../../api/stores";
-import { parseRows, type StoreRow } from "../../api/rows";
-import { signedInCustomer } from "../../app/session";
+import type { ScreenContext, Toasts } from "@/app/context";
+import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { numericEntry } from "@/forms/numericEntry";
+import { getMedicalList, insertOrderRequest } from "@/api/stores";
+import { parseRows, type StoreRow } from "@/api/rows";
+import { signedInCustomer } from "@/app/session";
 
 export interface OrderRequestForm {
   transcationSlip: string;

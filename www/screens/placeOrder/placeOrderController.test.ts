@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
-import { storedLines, testLine } from "../../testing/testLines";
-import { queuedOrders } from "../../domain/orderQueue";
+import { fakeContext } from "@/testing/fakeContext";
+import { storedLines, testLine } from "@/testing/testLines";
+import { queuedOrders } from "@/domain/orderQueue";
 import { NO_NETWORK, placeOrderController } from "./placeOrderController";
 
 const twoLines = storedLines(testLine("7", 100, 2), testLine(3, 50, 1));

@@ -1,14 +1,16 @@
-import { getCartData, readLines, type CartFigures, type CartLine, type ProductId } from "../../domain/cart";
-import { notifyCartChanged } from "../../domain/cartEvents";
-import type { ScreenContext } from "../../app/context";
-import { emailValue } from "../../forms/emailEntry";
-import { isEmpty } from "../../forms/fieldChecks";
-import { numericEntry } from "../../forms/numericEntry";
-import { forgetQueuedOrder, queuedKeyOf, queueOrder } from "../../domain/orderQueue";
-import { parseRows, type StoreRow } from "../../api/rows";
-import { NO_REPLY } from "../../api/webMethod";
+import { getCartData, readLines, type CartFigures, type CartLine, type ProductId } from "@/domain/cart";
+import { notifyCartChanged } from "@/domain/cartEvents";
+import type { ScreenContext } from "@/app/context";
+import { emailValue } from "@/forms/emailEntry";
+import { isEmpty } from "@/forms/fieldChecks";
+import { numericEntry } from "@/forms/numericEntry";
+import { forgetQueuedOrder, queuedKeyOf, queueOrder } from "@/domain/orderQueue";
+import { placeOrder, type PlaceOrderMembers } from "@/api/orders";
+import { parseRows, type StoreRow } from "@/api/rows";
+import { getMedicalList } from "@/api/stores";
+import { NO_REPLY } from "@/api/webMethod";
 import { DELIVERY_CHARGE } from "@common/delivery";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { openProductDetails } from "@/domain/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
 
 export const NO_NETWORK = "No network: your order will be sent as soon as you are online";
@@ -46,7 +48,7 @@ export class placeOrderController implements CartFigures {
     this.productData =
       lines === null || lines.length === 0 ? null : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
     this.customerID = this.ctx.store.get("customerID");
-    void this.ctx.service.call("getMedicalList", {}, (d) => {
+    void getMedicalList(this.ctx.service, (d) => {
       this.medicalList = parseRows<StoreRow>(d);
     });
   }
@@ -67,7 +69,7 @@ export class placeOrderController implements CartFigures {
       this.ctx.toasts.showErrorMessage("Please Enter City and Pincode");
       return;
     }
-    const members = {
+    const members: PlaceOrderMembers = {
       medicalID: this.medicalID,
       mobileNo: numericEntry(this.mobileNo),
       email: emailValue(this.email),
@@ -82,9 +84,10 @@ export class placeOrderController implements CartFigures {
     const key = this.sent?.members === text ? this.sent.key : (queuedKeyOf(this.ctx.store, members) ?? freshIdempotencyKey());
     this.sent = { members: text, key };
     this.placing = true;
-    await this.ctx.service.call(
-      "placeOrder",
+    await placeOrder(
+      this.ctx.service,
       members,
+      key,
       () => {
         // Only now, with the service's answer, is the cart gone.
         forgetQueuedOrder(this.ctx.store, key);
@@ -93,7 +96,6 @@ export class placeOrderController implements CartFigures {
         this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
         this.ctx.navigation.openRoute("/myOrder");
       },
-      { "Idempotency-Key": key },
       (status) => {
         // Without a network the order is kept on the device and sent once it is back.
         if (status !== NO_REPLY) return;

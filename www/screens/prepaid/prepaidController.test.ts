@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 import { prepaidController } from "./prepaidController";
 import { rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 

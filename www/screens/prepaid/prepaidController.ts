@@ -1,15 +1,15 @@
-import type { ScreenContext, Toasts } from "../../app/context";
-import { isEmpty, passesChecks } from "../../forms/fieldChecks";
-import { numericEntry } from "../../forms/numericEntry";
-import { parseRows } from "../../api/rows";
-import { signedInCustomer } from "../../app/session";
+import type { ScreenContext, Toasts } from "@/app/context";
+import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { numericEntry } from "@/forms/numericEntry";
+import { parseRows } from "@/api/rows";
+import { signedInCustomer } from "@/app/session";
 import {
   getWalletBalance,
   prepaidMobileRecharge,
   prepaidRecharge,
   type RechargeResult,
   type WalletRow,
-} from "../../api/wallet";
+} from "@/api/wallet";
 import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 import { walletRupees } from "@common/walletRate";
 

@@ -1,6 +1,7 @@
-import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type ProductDetailsRow } from "../../api/rows";
+import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { getProductDetails } from "@/api/catalogue";
+import { parseRows, type ProductDetailsRow } from "@/api/rows";
 
 /** A quantity the cart takes: a whole number from 1 up. */
 const wholeQuantity = /^\s*\d+\s*$/;
@@ -28,13 +29,11 @@ export class productDetailsController {
     this.bagQuantity = this.productID === null ? null : cartQuantityOf(this.ctx.store, this.productID);
     if (this.bagQuantity !== null) this.quantity = this.bagQuantity;
     this.loading = true;
-    void this.ctx.service
-      .call("getProuctDetails", { subCategoryID: "", productID: this.productID }, (d) => {
-        this.productRows = parseRows<ProductDetailsRow>(d);
-      })
-      .then(() => {
-        this.loading = false;
-      });
+    void getProductDetails(this.ctx.service, this.productID, (d) => {
+      this.productRows = parseRows<ProductDetailsRow>(d);
+    }).then(() => {
+      this.loading = false;
+    });
   }
 
   /** The whole quantity the field holds, or null when it holds anything else or less than 1. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
-import { storedLines, testLine } from "../../testing/testLines";
+import { fakeContext } from "@/testing/fakeContext";
+import { storedLines, testLine } from "@/testing/testLines";
 import { showCategoryProductsController } from "./showCategoryProductsController";
 
 const rows = '[{"PRODUCT_ID":7,"PRODUCT_NAME":"Zinc","PRODUCT_PRICE":90,"PRODUCT_IMAGE_PATH":"z.jpg"}]';

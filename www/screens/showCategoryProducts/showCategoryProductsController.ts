@@ -1,9 +1,11 @@
-import { ProductGridController } from "../productList/ProductGridController";
+import { getCategoryProducts } from "@/api/catalogue";
+import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
 /** The products of the category tapped on the home screen. */
 export class showCategoryProductsController extends ProductGridController {
   open(): void {
     this.ctx.closeMenus();
-    this.load("getCategoryProducts", { categoryID: this.ctx.store.get("categoryID") });
+    const categoryID = this.ctx.store.get("categoryID");
+    this.load((service, then) => getCategoryProducts(service, categoryID, then));
   }
 }

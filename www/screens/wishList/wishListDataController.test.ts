@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
-import { storedLines as stored, testLine as line } from "../../testing/testLines";
+import { fakeContext } from "@/testing/fakeContext";
+import { storedLines as stored, testLine as line } from "@/testing/testLines";
 import { wishListDataController } from "./wishListDataController";
 
 function openWishList(initial: Record<string, string>) {

@@ -1,6 +1,6 @@
-import { readLines, removeWishData, type CartLine, type ProductId, type WishListState } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { readLines, removeWishData, type CartLine, type ProductId, type WishListState } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { openProductDetails } from "@/domain/openProductDetails";
 
 /** The wishlist kept on the device. */
 export class wishListDataController implements WishListState {

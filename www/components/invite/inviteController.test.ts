@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../../testing/fakeContext";
+import { fakeContext } from "@/testing/fakeContext";
 import { inviteController, type Invitation, type InviteDevice } from "./inviteController";
 
 function device(options: { share?: boolean; copyFails?: boolean; closesSheet?: boolean } = {}) {

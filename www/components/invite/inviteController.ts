@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "@/app/context";
 
 /** What the share sheet is handed. */
 export interface Invitation {

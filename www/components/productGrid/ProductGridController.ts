@@ -1,7 +1,8 @@
-import { addToWishListFuncation } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
-import { parseRows, type ProductRow } from "../../api/rows";
-import { openProductDetails } from "../productDetails/openProductDetails";
+import { addToWishListFuncation } from "@/domain/cart";
+import type { ScreenContext } from "@/app/context";
+import { parseRows, type ProductRow } from "@/api/rows";
+import type { Continuation, WebMethodCaller } from "@/api/webMethod";
+import { openProductDetails } from "@/domain/openProductDetails";
 
 /** What the two product grids share: the listed rows and the two card actions. */
 export abstract class ProductGridController {
@@ -14,16 +15,14 @@ export abstract class ProductGridController {
   abstract open(): void;
 
   /** Sends the list's one request; the reply becomes the grid, then `after` runs. */
-  protected load(method: string, members: Record<string, unknown>, after?: () => void): void {
+  protected load(request: (service: WebMethodCaller, then: Continuation) => Promise<void>, after?: () => void): void {
     this.loading = true;
-    void this.ctx.service
-      .call(method, members, (d) => {
-        this.productList = parseRows<ProductRow>(d);
-        after?.();
-      })
-      .then(() => {
-        this.loading = false;
-      });
+    void request(this.ctx.service, (d) => {
+      this.productList = parseRows<ProductRow>(d);
+      after?.();
+    }).then(() => {
+      this.loading = false;
+    });
   }
 
   viewProductDetails(productID: number): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext, type FakeContext } from "../../testing/fakeContext";
-import { HomeController } from "../Home/HomeController";
-import { productListController } from "./productListController";
+import { fakeContext, type FakeContext } from "@/testing/fakeContext";
+import { HomeController } from "@/screens/Home/HomeController";
+import { productListController } from "@/screens/productList/productListController";
 
 const everyProduct = '[{"PRODUCT_ID":1,"PRODUCT_NAME":"Vitamin C 500"},{"PRODUCT_ID":2,"PRODUCT_NAME":"Zinc"}]';
 

@@ -1,5 +1,5 @@
-import type { ProductId } from "../../domain/cart";
-import type { ScreenContext } from "../../app/context";
+import type { ProductId } from "./cart";
+import type { ScreenContext } from "@/app/context";
 
 /** Every screen's `viewProductDetails`: hands the product over and opens its details. */
 export function openProductDetails(ctx: Pick<ScreenContext, "store" | "navigation">, productID: ProductId): void {

@@ -1,6 +1,6 @@
 // The texts an order's codes are shown as; codes compare by value (1 and "1" alike).
-import type { QueuedOrder } from "../../domain/orderQueue";
-import type { OrderRow } from "../../api/rows";
+import type { QueuedOrder } from "./orderQueue";
+import type { OrderRow } from "@/api/rows";
 
 export function orderStatusText(status: unknown): string {
   switch (String(status)) {

@@ -1,4 +1,4 @@
-import { pageAddress } from "../../app/browserContext";
+import { pageAddress } from "@/app/browserContext";
 import type { InviteDevice } from "./inviteController";
 
 /** The invitation's ways in a browser or web view. The QR library loads only when a code is drawn. */
