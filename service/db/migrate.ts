@@ -2,7 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Database, Queryable } from "../platform/database.js";
 import { hashPassword } from "../accounts/passwords.js";
-import { numberedFiles, type SqlFile } from "./migrationFiles.js";
+import { neededBy, numberedFiles, ROUTINE_FOLDER, routineFiles, routineOrder, type SqlFile } from "./migrationFiles.js";
 
 const SQL_DIR = path.dirname(fileURLToPath(import.meta.url));
 // The advisory lock that serializes schema changes across processes (any fixed number).
@@ -47,12 +47,22 @@ async function checkApplied(tx: Queryable, numbered: readonly SqlFile[], recorde
   }
 }
 
+/** Makes a routine that a numbered file needs (a view that calls it) without checking its body:
+ *  its text is today's, and may read tables that only later numbered files make. The routine
+ *  pass applies it again, checked, since it is not recorded. */
+async function createUnchecked(tx: Queryable, routine: SqlFile): Promise<void> {
+  await tx.exec(`SET LOCAL check_function_bodies = off;\n${routine.text}\nRESET check_function_bodies;`);
+}
+
 /** Applies each numbered SQL file that the database has not seen yet and records it with its
  *  checksum; one already recorded is never run again, and one changed since refuses the start.
- *  All of it is one transaction. `folder` holds the SQL files, this module's own but in tests.
- *  Returns true when the database was new. */
+ *  Then applies each routine file that is new or changed since it was last applied. All of it is
+ *  one transaction. `folder` holds the SQL files, this module's own but in tests. Returns
+ *  true when the database was new. */
 export async function migrate(db: Database, adminPassword: string | undefined, folder: string = SQL_DIR): Promise<boolean> {
-  const numbered = await numberedFiles(folder);
+  const routines = await routineFiles(folder);
+  const numbered = (await numberedFiles(folder)).map((file) => ({ file, needs: neededBy(file, routines) }));
+  const routinePass = routineOrder(routines);
   // Several service processes may start at once against one server: one applies, the others
   // wait. The lock is taken before the version table exists, so that two new processes do not
   // both create it.
@@ -68,12 +78,23 @@ export async function migrate(db: Database, adminPassword: string | undefined, f
     );
     const isNew = recorded.size === 0;
     if (isNew && !adminPassword) throw new MissingAdminPasswordError();
-    await checkApplied(tx, numbered, recorded);
+    await checkApplied(tx, numbered.map((n) => n.file), recorded);
 
-    for (const file of numbered) {
+    for (const { file, needs } of numbered) {
       if (recorded.has(file.name)) continue;
+      for (const routine of needs) if (recorded.get(routine.name) !== routine.checksum) await createUnchecked(tx, routine);
       await tx.exec(file.text);
       await record(tx, file);
+    }
+    for (const routine of routinePass) {
+      if (recorded.get(routine.name) === routine.checksum) continue;
+      await tx.exec(routine.text);
+      await record(tx, routine);
+    }
+    // A routine file that is gone is forgotten, so that it applies again should it come back.
+    const present = new Set(routinePass.map((r) => r.name));
+    for (const name of recorded.keys()) {
+      if (name.startsWith(`${ROUTINE_FOLDER}/`) && !present.has(name)) await tx.query(`DELETE FROM "SCHEMA_VERSION" WHERE "FILE_NAME" = $1`, [name]);
     }
 
     if (isNew && adminPassword) {
