@@ -17,8 +17,10 @@ try {
 } catch {
   process.exit(1);
 }
+// The SQL the migrator reads beside it: the numbered files and the routine files.
 mkdirSync("dist/service/db", { recursive: true });
 for (const file of readdirSync("service/db").filter((f) => f.endsWith(".sql"))) cpSync(`service/db/${file}`, `dist/service/db/${file}`);
+cpSync("service/db/routines", "dist/service/db/routines", { recursive: true });
 
 const files = (dir) => readdirSync(dir, { recursive: true }).map((f) => path.join(dir, f)).filter((f) => statSync(f).isFile());
 const client = files("dist/www");

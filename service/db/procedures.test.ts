@@ -31,14 +31,15 @@ async function sentByEntries(): Promise<Record<string, Routine>> {
 describe.each(engines())("the typed entry on the $name engine", (engine) => {
   const db = useDatabase(engine);
 
-  // Trigger functions are run by their triggers, never called.
+  // Trigger functions are run by their triggers, never called; the table-row helper and the
+  // wallet rate are called only from inside SQL.
   it("names every routine of the database with its parameters in order, and nothing else", async () => {
     const r = await db().query(
       `SELECT p.proname, p.prokind, array_to_json(coalesce(p.proargnames, '{}')), array_to_json(p.proargmodes::text[])
          FROM pg_proc p
         WHERE p.pronamespace = 'public'::regnamespace
           AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.objid = p.oid AND d.deptype = 'e')
-          AND p.proname <> 'jsonTableRows'
+          AND p.proname NOT IN ('jsonTableRows', 'wallet_rupees_per_unit')
           AND p.prorettype <> 'trigger'::regtype`,
     );
     const inDatabase = Object.fromEntries(

@@ -1,7 +1,7 @@
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import pg from "pg";
-import { MissingAdminPasswordError } from "../db/migrate.js";
+import { SchemaRefusal } from "../db/migrate.js";
 import { SettingsError, type Settings } from "../platform/settings.js";
 
 /** A start-up failure already said in one line that names the setting or file. */
@@ -76,7 +76,7 @@ function serverFailure(err: unknown, connectionString: string): string | undefin
 
 /** The one line a failed start prints, naming the setting or file and the cause. */
 export function startFailureLine(err: unknown, settings: Pick<Settings, "connectionString" | "port" | "host" | "siteDir"> | undefined): string {
-  if (err instanceof SettingsError || err instanceof StartFailure || err instanceof MissingAdminPasswordError) return err.message;
+  if (err instanceof SettingsError || err instanceof StartFailure || err instanceof SchemaRefusal) return err.message;
   if (settings) {
     const code = codeOf(err);
     const syscall = (err as { syscall?: unknown } | null)?.syscall;
