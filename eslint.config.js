@@ -23,4 +23,21 @@ export default tseslint.config(
       "vue/html-self-closing": "off",
     },
   },
+  // Rules that read the types: each TypeScript file (and each .vue file) is checked in the
+  // program of the tsconfig that type-checks it.
+  {
+    files: ["**/*.ts", "**/*.vue"],
+    languageOptions: {
+      parserOptions: {
+        project: ["./tsconfig.json", "./tsconfig.worker.json", "./tsconfig.tests.json"],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: [".vue"],
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+    },
+  },
 );

@@ -15,9 +15,10 @@ function forgetMember(store: KeyStore): void {
 }
 
 /** The sign-out shared by the side menu and the profile screen. The service's session is
- *  ended too (fire and forget; the call carries the session before it is forgotten). */
+ *  ended too (the call carries the session before it is forgotten). */
 export function signOut(ctx: ScreenContext, state: { logincheck: boolean }): void {
-  ctx.service.call("logout", {}, () => undefined);
+  // Not awaited: the member is signed out here whatever the service answers, and the call never rejects.
+  void ctx.service.call("logout", {}, () => undefined);
   forgetMember(ctx.store);
   state.logincheck = false;
   ctx.navigation.openPage("login");
