@@ -55,4 +55,32 @@ export default tseslint.config(
     ignores: ["www/api/**", "www/**/*.test.ts"],
     rules: { "no-restricted-syntax": ["error", parentImport, webMethodName] },
   },
+  // A screen imports its own folder by ./ and shared pieces from components/, domain/, app/ or
+  // api/: never another screen's folder.
+  {
+    files: ["www/screens/**/*.{ts,vue}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["@/screens/*"], message: "Move what two screens share out of the screens (components/, domain/, app/, api/)." }] },
+      ],
+    },
+  },
+  // Rules that read the types: each TypeScript file (and each .vue file) is checked in the
+  // program of the tsconfig that type-checks it.
+  {
+    files: ["**/*.ts", "**/*.vue"],
+    languageOptions: {
+      parserOptions: {
+        project: ["./tsconfig.json", "./tsconfig.worker.json", "./tsconfig.tests.json"],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: [".vue"],
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+    },
+  },
 );

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
+import { currentClientBuild } from "./clientBuild.js";
 import { startHarness, type Harness } from "./harness.js";
 import { memberOnOrderScreen, orderLinesOf } from "./members.js";
 
@@ -16,7 +17,7 @@ let served: string;
 beforeAll(async () => {
   // A copy of the build, so that a new one can be put in place under the running service.
   served = mkdtempSync(path.join(tmpdir(), "tovira-client-"));
-  cpSync(path.resolve("dist/www"), served, { recursive: true });
+  cpSync(currentClientBuild(), served, { recursive: true });
   h = await startHarness({ clientDir: served, seed: (db, settings) => loadDemo(db, settings).then(() => undefined) });
 });
 afterAll(async () => {

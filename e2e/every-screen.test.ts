@@ -1,6 +1,7 @@
 // Every page and screen, at phone size and at desktop size, on the demo shop: axe-core finds no
 // serious or critical violation, every control is a full touch target, no text is too small, and
-// a screenshot of each goes to docs/screenshots/ (the README shows some of them).
+// a screenshot of each goes to dist/screenshots/ (`npm run screenshots` puts them in
+// docs/screenshots/, which the README shows some of).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -11,7 +12,8 @@ import { startHarness, type Harness, type ScreenSize } from "./harness.js";
 import { seriousViolations, settled, sizeFindings } from "./screenChecks.js";
 
 const DEMO_PASSWORD = "demo-Pass1";
-const SHOTS = path.resolve("docs/screenshots");
+// An ignored folder: a test run leaves the tracked pictures as they are.
+const SHOTS = path.resolve("dist/screenshots");
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,7 +1,8 @@
 // The browser tests' world: the real service in this process, serving the built client
-// (dist/www; `npx vite build` makes it) over a fresh embedded database, and headless
-// Chromium at phone size with a fresh profile. E2E_CLIENT_DIR names another build to serve
-// (useful while others rebuild dist/www in the same tree).
+// (dist/www; `npm run build` makes it, and a build older than its sources is refused) over a
+// fresh embedded database, and headless Chromium at phone size with a fresh profile.
+// E2E_CLIENT_DIR names another build to serve (useful while others rebuild dist/www in the
+// same tree).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Database } from "../service/platform/database.js";
@@ -11,6 +12,7 @@ import { startService, type RunningService } from "../service/testing/http.js";
 import { testSettings } from "../service/testing/settings.js";
 import type { Settings } from "../service/platform/settings.js";
 import { launchChromium } from "./chromium.js";
+import { currentClientBuild } from "./clientBuild.js";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -29,7 +31,7 @@ export interface HarnessOptions {
   settings?: Partial<Settings>;
   /** Origins besides the service's that the pages may ask (pages served from another site). */
   otherOrigins?: string[];
-  /** The built client to serve, when not dist/www (or E2E_CLIENT_DIR). */
+  /** The built client to serve, when not dist/www (or E2E_CLIENT_DIR), taken as it is. */
   clientDir?: string;
 }
 
@@ -59,14 +61,14 @@ export interface Harness {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const clientDir = options.clientDir ?? currentClientBuild();
   // The browser first: without one, nothing else is started that would need stopping.
   const browser = await launchChromium();
   const fresh = await engines()[0].fresh();
   // One site folder for the seed and the service, so seeded pictures are served and tests can read the outbox.
   const settings = testSettings(options.settings);
   await options.seed?.(fresh.db, settings);
-  const clientDir = options.clientDir ?? process.env.E2E_CLIENT_DIR;
-  const service = await startService(fresh.db, { settings, ...(clientDir ? { clientDir } : {}) });
+  const service = await startService(fresh.db, { settings, clientDir });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
   const ownOrigins = [new URL(service.base).origin, ...(options.otherOrigins ?? [])];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Database } from "../platform/database.js";
 import { addCustomer, sessionCookie, signedInCustomer, signIn, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
@@ -263,6 +263,8 @@ describe.each(engines())("signed-in reads on the $name engine", (engine) => {
       },
     });
     svc = await startService(counting, { settings: { sensitiveRatePerMinute: 10_000 } });
+    // The recharge reconciler's first pass follows the start by a moment: its statement is no request's.
+    await vi.waitUntil(() => sent.some((statement) => statement.includes('"MEMBER_RECHARGE_PENDING"')), { timeout: 10_000 });
   });
   afterAll(async () => {
     await svc.close();

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MAX_HASHING, MAX_WAITING } from "./passwords.js";
 import { addCustomer, outboxMessages, registrationOf, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { atProductionPasswordCost } from "../testing/passwordCost.js";
 
 const IN_FLIGHT = 300;
 
@@ -9,6 +10,8 @@ describe.each(engines())("a sign-in while 300 registrations are in flight, on th
   const t = useService(engine);
 
   it("turns registrations past the hash queue's bound away with 503 and Retry-After, and the sign-in goes ahead of the rest", async () => {
+    // The queue fills only when hashes take as long as they do in production.
+    atProductionPasswordCost();
     const { db, svc } = t();
     const member = await addCustomer(db);
     const requests = Array.from({ length: IN_FLIGHT }, (_, i) => registrationOf({ mobileNo: 8000000000 + i }));

@@ -12,6 +12,7 @@ import {
   withCode,
 } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { atProductionPasswordCost } from "../testing/passwordCost.js";
 import { objects } from "../testing/tables.js";
 
 const rows = (d: string) => JSON.parse(d) as Record<string, unknown>[];
@@ -99,6 +100,7 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
     }
 
     it("sends a new password that works at once beside the old one, until the member signs in with it", async () => {
+      atProductionPasswordCost();
       const { db, svc } = t();
       const customer = await addCustomer(db, { mobile: "9123456780" });
       const earlier = [await signIn(svc, customer.userName, customer.password), await signIn(svc, customer.userName, customer.password)];

@@ -1,14 +1,33 @@
 import { describe, expect, it } from "vitest";
+import { atProductionPasswordCost } from "../testing/passwordCost.js";
 import { decoyHash, HashQueueFull, hashPassword, MAX_HASHING, MAX_WAITING, verifyPassword } from "./passwords.js";
 
+// "s3cret-Pass" as a service stores it at the production cost (made once with Node's scrypt).
+const STORED_AT_PRODUCTION_COST = "scrypt$16384$8$5$VQ7fJBHIPA4+UkCvf82iyQ==$CXoPkfxn/m/7DKGRKULzwDC5W5XKDVKG5gz197WyPjQ=";
+
 describe("password hashes", () => {
-  it("verifies the password it hashed and nothing else, with the scheme stored beside the hash", async () => {
+  it("verifies the password it hashed and nothing else, with the production scheme stored beside the hash", async () => {
+    atProductionPasswordCost();
     const stored = await hashPassword("s3cret-Pass");
     expect(stored).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(stored).not.toContain("s3cret");
     expect(await verifyPassword("s3cret-Pass", stored)).toBe(true);
     expect(await verifyPassword("s3cret-pass", stored)).toBe(false);
     expect(await hashPassword("s3cret-Pass")).not.toBe(stored);
+    // An unknown name costs what a wrong password costs.
+    expect(decoyHash()).toMatch(/^scrypt\$16384\$8\$5\$/);
+  });
+
+  it("verifies a hash of either cost, whichever cost new hashes are made at", async () => {
+    const cheap = await hashPassword("s3cret-Pass");
+    expect(cheap).toMatch(/^scrypt\$16\$8\$1\$/);
+    expect(decoyHash()).toMatch(/^scrypt\$16\$8\$1\$/);
+    expect(await verifyPassword("s3cret-Pass", STORED_AT_PRODUCTION_COST)).toBe(true);
+    atProductionPasswordCost();
+    for (const stored of [cheap, STORED_AT_PRODUCTION_COST]) {
+      expect(await verifyPassword("s3cret-Pass", stored)).toBe(true);
+      expect(await verifyPassword("s3cret-pass", stored)).toBe(false);
+    }
   });
 
   it.each([null, "", "plain", "scrypt$x$8$5$a$b", "bcrypt$1$2$3$4$5"])("refuses a stored value %j that is no hash", async (stored) => {

@@ -1,9 +1,23 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
+type ScryptCost = { N: number; r: number; p: number };
+
 // scrypt at one of the OWASP-recommended settings (N=2^14, r=8, p=5: 16 MiB per hash).
-// The scheme and its parameters travel with each hash, so they can be raised later.
-const CURRENT = { N: 2 ** 14, r: 8, p: 5 };
+// The scheme and its parameters travel with each hash, so they can be raised later, and a hash
+// made at any cost verifies at any other.
+const PRODUCTION_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
+// For test runs only: a five-thousandth of the work, so that tests making hundreds of accounts
+// do not spend their time hashing.
+const TEST_COST: ScryptCost = { N: 2 ** 4, r: 8, p: 1 };
+/** Set to "test" by the test set-up (and handed to the service processes tests start); any
+ *  other value, or none, is the production cost. */
+export const PASSWORD_COST_VARIABLE = "TOVIRA_PASSWORD_COST";
 const KEY_LENGTH = 32;
+
+/** The cost of new hashes, read at each hash so that a test can check the production cost. */
+function currentCost(): ScryptCost {
+  return process.env[PASSWORD_COST_VARIABLE] === "test" ? TEST_COST : PRODUCTION_COST;
+}
 
 // Hashes run on Node's small pool of worker threads, which compression, file writes and picture
 // decoding share. A burst of sign-ins must not take all of them, so at most two hash at once.
@@ -45,7 +59,7 @@ async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<
   }
 }
 
-function derive(lane: HashLane, password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+function derive(lane: HashLane, password: string, salt: Buffer, options: ScryptCost): Promise<Buffer> {
   const params: ScryptOptions = { ...options, maxmem: 256 * options.N * options.r + 1024 * 1024 };
   return withHashSlot(lane, () => {
     derived++;
@@ -56,7 +70,7 @@ function derive(lane: HashLane, password: string, salt: Buffer, options: { N: nu
 }
 
 interface ParsedHash {
-  options: { N: number; r: number; p: number };
+  options: ScryptCost;
   salt: string;
   key: Buffer;
 }
@@ -74,9 +88,10 @@ const format = (options: ParsedHash["options"], salt: string, key: Buffer): stri
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
+  const cost = currentCost();
   const salt = randomBytes(16);
-  const key = await derive("make", password, salt, CURRENT);
-  return format(CURRENT, salt.toString("base64"), key);
+  const key = await derive("make", password, salt, cost);
+  return format(cost, salt.toString("base64"), key);
 }
 
 /** A hash of `password` with the scheme and salt of `stored` (a fresh one when `stored` is no
@@ -104,9 +119,12 @@ export async function verifyPassword(password: string, stored: string | null): P
   return (await matchingHash(password, [stored])) === 0;
 }
 
-// A hash of no real password, verified in place of a missing account so that an
-// unknown name costs the same time as a wrong password.
-const decoy = ["scrypt", CURRENT.N, CURRENT.r, CURRENT.p, randomBytes(16).toString("base64"), randomBytes(KEY_LENGTH).toString("base64")].join("$");
+// A hash of no real password at the current cost, verified in place of a missing account so
+// that an unknown name costs the same time as a wrong password.
+const decoys = new Map<ScryptCost, string>();
 export function decoyHash(): string {
+  const cost = currentCost();
+  const decoy = decoys.get(cost) ?? format(cost, randomBytes(16).toString("base64"), randomBytes(KEY_LENGTH));
+  decoys.set(cost, decoy);
   return decoy;
 }

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { projectRoot } from "../platform/paths.js";
+import { passwordCostEnv } from "./passwordCost.js";
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -18,14 +19,14 @@ export interface ServiceProcess {
 const KEPT_CHARS = 1 << 20;
 
 /** Runs the service's entry point from source as an operator would start it, with only the
- *  given environment (and PATH), in `cwd`. */
+ *  given environment (and PATH, and the test's password cost), in `cwd`. */
 export function spawnService(env: Record<string, string>, options: { cwd?: string } = {}): ServiceProcess {
   const server = path.join(projectRoot(), "service", "server.ts");
   // The TypeScript loader by its file, so that any working folder will do.
   const loader = pathToFileURL(createRequire(path.join(projectRoot(), "package.json")).resolve("tsx")).href;
   const child = spawn(process.execPath, ["--import", loader, server], {
     cwd: options.cwd ?? projectRoot(),
-    env: { PATH: process.env.PATH ?? "", TMPDIR: process.env.TMPDIR ?? "/tmp", ...env },
+    env: { PATH: process.env.PATH ?? "", TMPDIR: process.env.TMPDIR ?? "/tmp", ...passwordCostEnv(), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";

@@ -16,8 +16,9 @@ function forgetMember(store: KeyStore): void {
 }
 
 /** The sign-out shared by the side menu and the profile screen. The service's session is
- *  ended too (fire and forget; the call carries the session before it is forgotten). */
+ *  ended too (the call carries the session before it is forgotten). */
 export function signOut(ctx: ScreenContext, state: { logincheck: boolean }): void {
+  // Not awaited: the member is signed out here whatever the service answers, and the call never rejects.
   void logout(ctx.service, () => undefined);
   forgetMember(ctx.store);
   state.logincheck = false;
