@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Database, Queryable } from "../platform/database.js";
 import { findSession, sessionCheckedQueries } from "./sessions.js";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 
 // Every check of who may read or change a customer's data lives here, so that each
 // guarded handler asks in one line and a reviewer sees the guards at a glance.

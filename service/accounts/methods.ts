@@ -8,7 +8,8 @@ import { hashPassword } from "./passwords.js";
 import { remindPassword, type ReminderOutcome } from "./passwordReminders.js";
 import { endSession, openSession } from "./sessions.js";
 import { sessionCacheOf } from "./sessionCache.js";
-import { HttpError, webMethod } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 

@@ -3,7 +3,7 @@ import type { Database, Queryable } from "../platform/database.js";
 import { customerRegistration } from "../db/procedures.js";
 import type { SmsGateway } from "../outside/sms.js";
 import { hashPassword } from "./passwords.js";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 import { bookCode, checkCode, CODE_LIFETIME_MINUTES, dropCode, MOBILE_CODES } from "./oneTimeCodes.js";
 
 /** Live accounts one mobile number may hold: a family may share a phone. */

@@ -1,6 +1,6 @@
 import { categoryProducts, dealerProducts, desktopProducts, subCategoryProducts } from "./listQueries.js";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
-import { webMethod } from "../http/host.js";
+import { webMethod } from "../http/webMethod.js";
 
 export const catalogueMethods = [
   webMethod({

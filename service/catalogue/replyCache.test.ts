@@ -6,7 +6,7 @@ import { acceptUserOrder, placeOrder } from "../db/procedures.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
-import { methodTable, webMethod } from "../http/host.js";
+import { methodTable, webMethod } from "../http/webMethod.js";
 import { selectMethods } from "../webMethods.js";
 import { ReplyCache } from "./replyCache.js";
 import { replyForms } from "./replyForms.js";

@@ -1,5 +1,5 @@
 import type { Queryable } from "../platform/database.js";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 
 /** One line of an order as read from the request: a whole product id and a quantity of at least 1. */
 export interface WantedLine {

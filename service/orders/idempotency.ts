@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 
 /** The request's `Idempotency-Key` header, or null when it has none. */
 export function idempotencyKey(request: FastifyRequest): string | null {

@@ -3,8 +3,8 @@ import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
 import { idempotencyKey, oncePerKey } from "./idempotency.js";
 import { requireDeliverable, type WantedLine } from "./deliverable.js";
-import { BadMember } from "../http/members.js";
-import { webMethod } from "../http/host.js";
+import { BadMember } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 

@@ -3,7 +3,8 @@ import path from "node:path";
 import { requireOwnCustomer } from "../accounts/access.js";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
 import { SLIP_FOLDER } from "../platform/paths.js";
-import { HttpError, webMethod } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 /** Whether the text names a picture that the upload endpoint stored in the site. */
 function isStoredSlip(siteDir: string, slip: string | null): boolean {

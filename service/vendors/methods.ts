@@ -2,7 +2,7 @@ import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration } from "../db/procedures.js";
 import { hashPassword } from "../accounts/passwords.js";
 import { normalEmail, sendVendorCode, takeVendorCode } from "./vendorCodes.js";
-import { webMethod } from "../http/host.js";
+import { webMethod } from "../http/webMethod.js";
 
 /** The replies of `insertVendor`: "success" is a registration, anything else registered nothing. */
 const VENDOR_REPLIES = {

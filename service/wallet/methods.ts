@@ -2,7 +2,8 @@ import { ownsRecharge, readOwnCustomer, requireOwnCustomer, requireSessionCustom
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { funGetWalletBalance } from "../db/procedures.js";
 import { rechargeFromWallet } from "./recharges.js";
-import { HttpError, webMethod } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 export const walletMethods = [
   webMethod({

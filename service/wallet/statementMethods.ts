@@ -1,8 +1,8 @@
 import { requireOwnCustomer } from "../accounts/access.js";
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, readCursor, walletStatement } from "./statement.js";
-import { webMethod } from "../http/host.js";
-import { BadMember } from "../http/members.js";
+import { webMethod } from "../http/webMethod.js";
+import { BadMember } from "../http/errors.js";
 
 export const walletStatementMethods = [
   webMethod({
