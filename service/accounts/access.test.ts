@@ -98,6 +98,7 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
       ],
       ["addToCart", "customer", (customerID) => ({ productID: "1", quantity: 1, customerID, orderID: "" })],
       ["addToCart", "order", (customerID, orderID) => ({ productID: "1", quantity: 1, customerID, orderID })],
+      ["getWalletStatement", "customer", (customerID) => ({ customerID, pageSize: "", before: "" })],
     ];
 
     /** Two customers, each with one order; `mine` is signed in. */
@@ -277,12 +278,14 @@ describe.each(engines())("signed-in reads on the $name engine", (engine) => {
     ["getMyOrder", 1, keeps ? 0 : 1],
     ["getCustomerDashboard", 1, keeps ? 0 : 1],
     ["getMyOrderProducts", 2, 1],
+    ["getWalletStatement", 1, keeps ? 0 : 1],
   ])("%s looks its session up inside its own first statement: %i round trip(s)", async (method, answered, refused) => {
     const mine = await addCustomer(db);
     const theirs = await addCustomer(db);
     const cookie = await signIn(svc, mine.userName, mine.password);
     const order = async (customer: number) => (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
-    const members = async (customer: number) => ({ customerID: String(customer), orderID: await order(customer) });
+    // Each method takes the members it declares and leaves the others.
+    const members = async (customer: number) => ({ customerID: String(customer), orderID: await order(customer), pageSize: "", before: "" });
     for (const [request, status, trips] of [
       [await members(mine.id), 200, answered],
       [await members(theirs.id), 403, refused],

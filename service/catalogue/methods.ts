@@ -6,6 +6,7 @@ export const catalogueMethods = [
   webMethod({
     name: "getCategoryName",
     members: [],
+    guard: "anonymous",
     catalogue: true,
     // Live categories only.
     handler: async (_args, { db }) =>
@@ -21,6 +22,7 @@ export const catalogueMethods = [
   webMethod({
     name: "getDesktopProductList",
     members: [],
+    guard: "anonymous",
     catalogue: true,
     // Live products flagged for the home screen, as product list rows (with their first picture).
     handler: async (_args, { db }) => rowListEnvelope(await desktopProducts(db)),
@@ -31,6 +33,7 @@ export const catalogueMethods = [
       ["subCategoryID", "id"],
       ["productID", "id"],
     ],
+    guard: "anonymous",
     catalogue: true,
     handler: async ({ productID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID, subCategoryID: null })),
   }),
@@ -40,18 +43,21 @@ export const catalogueMethods = [
       ["subCategoryID", "id"],
       ["productID", "id"],
     ],
+    guard: "anonymous",
     catalogue: true,
     handler: async ({ subCategoryID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID: null, subCategoryID })),
   }),
   webMethod({
     name: "getSubcategoryProducts",
     members: [["subCategoryName", "term"]],
+    guard: "anonymous",
     catalogue: true,
     handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
   }),
   webMethod({
     name: "getCategoryProducts",
     members: [["categoryID", "id"]],
+    guard: "anonymous",
     catalogue: true,
     handler: async ({ categoryID }, { db }) => rowListEnvelope(await categoryProducts(db, { categoryID })),
   }),

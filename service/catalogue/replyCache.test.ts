@@ -27,6 +27,7 @@ let duringBuild: (() => Promise<void>) | undefined;
 const counting = webMethod({
   name: "countedList",
   members: [["n", "id"]],
+  guard: "anonymous",
   catalogue: true,
   handler: async ({ n }) => {
     builds.push(String(n));

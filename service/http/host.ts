@@ -9,6 +9,7 @@ import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
 import { BadMember, HttpError } from "./errors.js";
+import { callGuarded } from "./guards.js";
 import { readMember } from "./members.js";
 import type { Args, MethodTable, WebMethod } from "./webMethod.js";
 
@@ -137,7 +138,7 @@ export function registerWebMethods(
         out =
           method.catalogue && replies
             ? await replies.reply(catalogueKey(method, args), async () => envelopeBytes(await method.handler(args, ctx)))
-            : await method.handler(args, ctx);
+            : await callGuarded(method, args, ctx);
       } catch (err) {
         if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
         if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
