@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { CATALOGUE_METHODS } from "../common/catalogueMethods.js";
 import { GUARD_MEMBERS, type Guard } from "./http/webMethod.js";
 import { selectMethods } from "./webMethods.js";
 
@@ -70,4 +71,9 @@ describe("the web method table", () => {
     expect(open).toEqual([]);
   });
 
+  it("keeps replies of exactly the shared catalogue methods, each declared and open to anyone", () => {
+    const declaredAnonymous = methods.filter((m) => m.guard === "anonymous").map((m) => m.name);
+    expect([...CATALOGUE_METHODS].filter((name) => !declaredAnonymous.includes(name))).toEqual([]);
+    expect(methods.filter((m) => m.catalogue).map((m) => m.name).sort()).toEqual([...CATALOGUE_METHODS].sort());
+  });
 });

@@ -7,7 +7,6 @@ export const catalogueMethods = [
     name: "getCategoryName",
     members: [],
     guard: "anonymous",
-    catalogue: true,
     // Live categories only.
     handler: async (_args, { db }) =>
       rowListEnvelope(
@@ -23,7 +22,6 @@ export const catalogueMethods = [
     name: "getDesktopProductList",
     members: [],
     guard: "anonymous",
-    catalogue: true,
     // Live products flagged for the home screen, as product list rows (with their first picture).
     handler: async (_args, { db }) => rowListEnvelope(await desktopProducts(db)),
   }),
@@ -34,7 +32,6 @@ export const catalogueMethods = [
       ["productID", "id"],
     ],
     guard: "anonymous",
-    catalogue: true,
     handler: async ({ productID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID, subCategoryID: null })),
   }),
   webMethod({
@@ -44,21 +41,18 @@ export const catalogueMethods = [
       ["productID", "id"],
     ],
     guard: "anonymous",
-    catalogue: true,
     handler: async ({ subCategoryID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID: null, subCategoryID })),
   }),
   webMethod({
     name: "getSubcategoryProducts",
     members: [["subCategoryName", "term"]],
     guard: "anonymous",
-    catalogue: true,
     handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
   }),
   webMethod({
     name: "getCategoryProducts",
     members: [["categoryID", "id"]],
     guard: "anonymous",
-    catalogue: true,
     handler: async ({ categoryID }, { db }) => rowListEnvelope(await categoryProducts(db, { categoryID })),
   }),
 ];

@@ -6,7 +6,7 @@ import { acceptUserOrder, placeOrder } from "../db/procedures.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
-import { methodTable, webMethod } from "../http/webMethod.js";
+import { methodTable, webMethod, type WebMethod } from "../http/webMethod.js";
 import { selectMethods } from "../webMethods.js";
 import { ReplyCache } from "./replyCache.js";
 import { replyForms } from "./replyForms.js";
@@ -24,18 +24,21 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 let builds: string[] = [];
 let duringBuild: (() => Promise<void>) | undefined;
 
-const counting = webMethod({
-  name: "countedList",
-  members: [["n", "id"]],
-  guard: "anonymous",
+// Kept as a catalogue method's replies are, though its name is the test's own.
+const counting: WebMethod = {
+  ...webMethod({
+    name: "countedList",
+    members: [["n", "id"]],
+    guard: "anonymous",
+    handler: async ({ n }) => {
+      builds.push(String(n));
+      await new Promise((resume) => setTimeout(resume, 30));
+      await duringBuild?.();
+      return JSON.stringify([{ N: n, PAD: "x".repeat(2000) }]);
+    },
+  }),
   catalogue: true,
-  handler: async ({ n }) => {
-    builds.push(String(n));
-    await new Promise((resume) => setTimeout(resume, 30));
-    await duringBuild?.();
-    return JSON.stringify([{ N: n, PAD: "x".repeat(2000) }]);
-  },
-});
+};
 
 describe.each(engines())("kept catalogue replies on the $name engine", (engine) => {
   let db: Database;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { CATALOGUE_METHODS } from "../../common/catalogueMethods.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
 import type { Database, Queryable } from "../platform/database.js";
 import type { OutsideServices } from "../outside/services.js";
@@ -78,8 +79,9 @@ export interface WebMethod {
   rateLimited?: boolean;
   /** Held to the per-address hourly rate of new accounts (a registration and its code). */
   signUpLimited?: boolean;
-  /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version. */
-  catalogue?: boolean;
+  /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version.
+   *  Never declared: a method is one when its name is in the shared catalogue method set. */
+  catalogue: boolean;
   handler(args: Args, ctx: MethodContext | AdmittedContext | ReadContext): Answer;
 }
 
@@ -88,7 +90,6 @@ interface Common<M extends Members> {
   members: M;
   rateLimited?: boolean;
   signUpLimited?: boolean;
-  catalogue?: boolean;
 }
 
 // A write must never run ahead of its guard. So a handler is admitted before it runs and is handed
@@ -111,7 +112,7 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
       throw new Error(`web method ${method.name}: its guard ${method.guard} reads the member ${name}, which it must declare as an "id"`);
     }
   }
-  const { name, members, guard, rateLimited, signUpLimited, catalogue } = method;
+  const { name, members, guard, rateLimited, signUpLimited } = method;
   // The host fills exactly the declared members with their forms' values, and hands each
   // handler the context of its admission.
   const handler = ("read" in method ? method.read : method.handler) as unknown as WebMethod["handler"];
@@ -122,7 +123,7 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
     admission: "read" in method ? "inFirstStatement" : "before",
     rateLimited,
     signUpLimited,
-    catalogue,
+    catalogue: CATALOGUE_METHODS.has(name),
     handler,
   };
 }

@@ -16,7 +16,6 @@ export const storeMethods = [
     name: "getMedicalList",
     members: [],
     guard: "anonymous",
-    catalogue: true,
     // Every store, its columns in table order but the password hash.
     handler: async (_args, { db }) =>
       rowListEnvelope(
