@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Database, Queryable } from "../platform/database.js";
+import { firstRowByName } from "../platform/rowsByName.js";
 import { findSession, sessionCheckedQueries, type SessionAdmission } from "./sessions.js";
 import { HttpError } from "../http/errors.js";
 import type { CustomerGuard } from "../http/webMethod.js";
@@ -36,12 +37,15 @@ const customerNamed = (customerID: number | null): SessionAdmission => ({
  *  lets the session in: 401 or 403 otherwise. The session is looked up with the order, in one statement. */
 async function orderOwner(db: Database, request: FastifyRequest, admission: SessionAdmission, orderID: number | null): Promise<number> {
   const session = sessionCheckedQueries(db, request, admission);
-  const { rows } =
+  const order =
     orderID === null
-      ? { rows: [] }
-      : await session.db.query(`SELECT "CUSTOMER_ID" FROM "ORDER_DETAILS" WHERE "ORDER_ID" = $1`, [orderID], { name: "orderOwner" });
+      ? undefined
+      : firstRowByName(
+          await session.db.query(`SELECT "CUSTOMER_ID" FROM "ORDER_DETAILS" WHERE "ORDER_ID" = $1`, [orderID], { name: "orderOwner" }),
+          "CUSTOMER_ID",
+        );
   const customer = await session.admitted();
-  if (rows.length === 0 || rows[0][0] !== String(customer)) throw refused("orderID is not an order of the session's customer");
+  if (order?.CUSTOMER_ID !== String(customer)) throw refused("orderID is not an order of the session's customer");
   return customer;
 }
 

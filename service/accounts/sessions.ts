@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { sessionCacheOf, type SessionCache } from "./sessionCache.js";
 
 const SESSION_COOKIE = "tovira_session";
@@ -98,8 +99,8 @@ export async function endSession(db: Queryable, request: FastifyRequest): Promis
 /** Ends every session of the customer (a password replaced): at once in this process's cache,
  *  in the others by the session table's notice. */
 export async function endCustomerSessions(db: Queryable, customerId: number, cache?: Pick<SessionCache, "forget">): Promise<void> {
-  const { rows } = await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 RETURNING "SESSION_TOKEN_HASH"`, [customerId]);
-  for (const [hash] of rows) if (hash !== null) cache?.forget(hash);
+  const ended = await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 RETURNING "SESSION_TOKEN_HASH"`, [customerId]);
+  for (const { SESSION_TOKEN_HASH: hash } of rowsByName(ended, "SESSION_TOKEN_HASH")) if (hash !== null) cache?.forget(hash);
 }
 
 /** The session lookup, its parameters numbered from `first`: the customer, whether the daily
@@ -130,7 +131,9 @@ function carriedSession(request: FastifyRequest): Carried | number | null {
   return cache?.get(hash) ?? { hash, fromCookie: carried.fromCookie, mark: cache?.mark() ?? 0 };
 }
 
-/** The customer of a looked-up session (none: `found` is undefined), renewing it when due. */
+/** The customer of a looked-up session (none: `found` is undefined), renewing it when due. Its
+ *  columns are read by place, as `sessionLookup` writes them: this is every signed-in request's
+ *  path, and a folded statement hands them ahead of the query's own. */
 async function settleSession(db: Queryable, request: FastifyRequest, carried: Carried, found: (string | null)[] | undefined): Promise<number | null> {
   if (found === undefined) return null;
   const customer = Number(found[0]);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { acceptUserOrder, placeOrder } from "../db/procedures.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
 import { methodTable, webMethod, type WebMethod } from "../http/webMethod.js";
@@ -161,7 +162,7 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
   });
 
   it.runIf(engine.name === "server")("lets a catalogue writer commit while another catalogue transaction is still open", async () => {
-    const version = async (): Promise<number> => Number((await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`)).rows[0][0]);
+    const version = async (): Promise<number> => Number(rowsByName(await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`), "VERSION")[0].VERSION);
     const start = await version();
     await db.transaction(async (tx) => {
       await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_NAME" = 'Long transaction'`);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
 import { selectMethods } from "../webMethods.js";
@@ -102,7 +103,7 @@ describe.each(engines())("the guards the host applies on the $name engine", (eng
   });
 
   it("runs a read's first statement for the session's own customer only, refusals first", async () => {
-    const writes = async () => (await db.query(`SELECT "CUSTOMER_ID" FROM "PROBE_WRITES"`)).rows.map(([id]) => Number(id));
+    const writes = async () => rowsByName(await db.query(`SELECT "CUSTOMER_ID" FROM "PROBE_WRITES"`), "CUSTOMER_ID").map((w) => Number(w.CUSTOMER_ID));
     // A session not yet kept in memory, so that its check is folded into the read's statement.
     const cookie = await signIn(svc, me.userName, me.password);
     const attempts: [Record<string, unknown>, string | undefined, number][] = [
