@@ -121,3 +121,14 @@ describe.each(engines())("the guards the host applies on the $name engine", (eng
     expect(await writes()).toEqual([me.id]);
   });
 });
+
+describe("a guard's members", () => {
+  it.each<[string, CustomerGuard, [string, "id" | "text"][]]>([
+    ["customerID", "ownCustomer", [["customerID", "text"]]],
+    ["orderID", "ownOrder", []],
+    ["orderID", "ownCustomerAndOrder", [["customerID", "id"]]],
+  ])("must be declared as ids: %s for %s", (member, guard, members) => {
+    const declare = () => webMethod({ name: "misdeclared", members, guard, handler: async () => "[]" });
+    expect(declare).toThrow(`its guard ${guard} reads the member ${member}, which it must declare as an "id"`);
+  });
+});
