@@ -112,7 +112,7 @@ const sessionLookup = (first: number): string =>
     WHERE "SESSION_TOKEN_HASH" = $${first} AND "SESSION_LAST_USED" > now() - make_interval(days => $${first + 1})`;
 const SESSION_COLUMNS = 3;
 const lookupParams = (hash: string): unknown[] => [hash, LIFETIME_DAYS, RENEW_AFTER_HOURS];
-const LOOKUP_PARAMS = 3;
+const LOOKUP_PARAMS = lookupParams("").length;
 
 /** A session the request carries, before it is looked up. */
 interface Carried {
