@@ -83,4 +83,15 @@ export default tseslint.config(
       "@typescript-eslint/switch-exhaustiveness-check": "error",
     },
   },
+  {
+    // A domain refuses a request with http/errors.ts and declares its web methods with
+    // http/webMethod.ts; the host that serves them depends on the domains, never the other way.
+    files: ["service/{accounts,vendors,wallet,orders,catalogue,slips,stores}/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/http/host", "**/http/host.js"], message: "Domain code imports http/webMethod.js and http/errors.js, not the web host." }] },
+      ],
+    },
+  },
 );

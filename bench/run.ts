@@ -18,7 +18,7 @@ import * as proc from "../service/db/procedures.js";
 import { hashPassword } from "../service/accounts/passwords.js";
 import { scratchDatabase } from "../service/testing/scratchDatabase.js";
 import { testSettings } from "../service/testing/settings.js";
-import { methodTable } from "../service/http/host.js";
+import { methodTable } from "../service/http/webMethod.js";
 import { selectMethods } from "../service/webMethods.js";
 import { pageBytes, workerBytes } from "./bundles.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";

@@ -5,7 +5,7 @@ import cluster from "node:cluster";
 import { buildApp } from "../service/app.js";
 import { openDatabase } from "../service/platform/database.js";
 import { testSettings } from "../service/testing/settings.js";
-import { methodTable } from "../service/http/host.js";
+import { methodTable } from "../service/http/webMethod.js";
 import { selectMethods } from "../service/webMethods.js";
 
 const env = process.env;

@@ -23,7 +23,9 @@ import type { Settings, TrustProxy } from "./platform/settings.js";
 import { startReconciler } from "./wallet/pendingRecharges.js";
 import { registerStaticFiles } from "./http/staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./slips/WalletRequestImage.js";
-import { HttpError, registerWebMethods, type MethodTable } from "./http/host.js";
+import { registerWebMethods } from "./http/host.js";
+import { HttpError } from "./http/errors.js";
+import type { MethodTable } from "./http/webMethod.js";
 import { selectMethods } from "./webMethods.js";
 
 const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";

@@ -1,4 +1,4 @@
-import { methodTable } from "./http/host.js";
+import { methodTable } from "./http/webMethod.js";
 import { accountMethods } from "./accounts/methods.js";
 import { catalogueMethods } from "./catalogue/methods.js";
 import { orderMethods } from "./orders/methods.js";

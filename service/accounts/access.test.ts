@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Database } from "../platform/database.js";
 import { addCustomer, sessionCookie, signedInCustomer, signIn, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
 
@@ -15,10 +16,10 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     const [set] = res.headers.getSetCookie();
     expect(set).toMatch(/^tovira_session=[\w-]{43}; Max-Age=34560000; Path=\/; HttpOnly; SameSite=Lax$/);
     const token = sessionCookie(res)!.split("=")[1];
-    const stored = await db.query(`SELECT "SESSION_TOKEN_HASH" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]);
-    expect(stored.rows).toHaveLength(1);
-    expect(stored.rows[0][0]).toMatch(/^[0-9a-f]{64}$/);
-    expect(stored.rows[0][0]).not.toContain(token);
+    const stored = rowsByName(await db.query(`SELECT "SESSION_TOKEN_HASH" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]), "SESSION_TOKEN_HASH");
+    expect(stored).toHaveLength(1);
+    expect(stored[0].SESSION_TOKEN_HASH).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored[0].SESSION_TOKEN_HASH).not.toContain(token);
   });
 
   it("lets the signed-in customer in, and no longer after logout", async () => {
@@ -50,8 +51,8 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() - interval '2 days' WHERE "CUSTOMER_ID" = $1`, [id]);
     const renewed = await svc.post("getWalletBalance", { customerID: id }, { cookie });
     expect(renewed.headers.getSetCookie()[0]).toContain(`${cookie}; Max-Age=34560000`);
-    const { rows } = await db.query(`SELECT "SESSION_LAST_USED" > now() - interval '1 minute' FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]);
-    expect(rows[0][0]).toBe("t");
+    const used = await db.query(`SELECT "SESSION_LAST_USED" > now() - interval '1 minute' AS "JUST_USED" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]);
+    expect(rowsByName(used, "JUST_USED")).toEqual([{ JUST_USED: "t" }]);
   });
 
   describe("the methods of one customer's data", () => {
@@ -98,6 +99,7 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
       ],
       ["addToCart", "customer", (customerID) => ({ productID: "1", quantity: 1, customerID, orderID: "" })],
       ["addToCart", "order", (customerID, orderID) => ({ productID: "1", quantity: 1, customerID, orderID })],
+      ["getWalletStatement", "customer", (customerID) => ({ customerID, pageSize: "", before: "" })],
     ];
 
     /** Two customers, each with one order; `mine` is signed in. */
@@ -279,12 +281,14 @@ describe.each(engines())("signed-in reads on the $name engine", (engine) => {
     ["getMyOrder", 1, keeps ? 0 : 1],
     ["getCustomerDashboard", 1, keeps ? 0 : 1],
     ["getMyOrderProducts", 2, 1],
+    ["getWalletStatement", 1, keeps ? 0 : 1],
   ])("%s looks its session up inside its own first statement: %i round trip(s)", async (method, answered, refused) => {
     const mine = await addCustomer(db);
     const theirs = await addCustomer(db);
     const cookie = await signIn(svc, mine.userName, mine.password);
     const order = async (customer: number) => (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
-    const members = async (customer: number) => ({ customerID: String(customer), orderID: await order(customer) });
+    // Each method takes the members it declares and leaves the others.
+    const members = async (customer: number) => ({ customerID: String(customer), orderID: await order(customer), pageSize: "", before: "" });
     for (const [request, status, trips] of [
       [await members(mine.id), 200, answered],
       [await members(theirs.id), 403, refused],

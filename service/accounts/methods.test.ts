@@ -12,6 +12,7 @@ import {
   withCode,
 } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { atProductionPasswordCost } from "../testing/passwordCost.js";
 import { objects } from "../testing/tables.js";
 
@@ -110,9 +111,12 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
       // Whoever asked for the reminder, the owner's old password still works.
       expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
-      const stored = await db.query(`SELECT "NEW_PASSWORD_HASH" FROM "CUSTOMER_NEW_PASSWORD" WHERE "CUSTOMER_ID" = $1`, [customer.id]);
-      expect(stored.rows[0][0]).toMatch(/^scrypt\$16384\$8\$5\$/);
-      expect(stored.rows[0][0]).not.toContain(password);
+      const [stored] = rowsByName(
+        await db.query(`SELECT "NEW_PASSWORD_HASH" FROM "CUSTOMER_NEW_PASSWORD" WHERE "CUSTOMER_ID" = $1`, [customer.id]),
+        "NEW_PASSWORD_HASH",
+      );
+      expect(stored.NEW_PASSWORD_HASH).toMatch(/^scrypt\$16384\$8\$5\$/);
+      expect(stored.NEW_PASSWORD_HASH).not.toContain(password);
 
       const fresh = await signIn(svc, customer.userName, password ?? "");
       expect(await svc.d("checkLogin", { userName: customer.userName, password: customer.password })).toBe("[]");
@@ -203,10 +207,11 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       ["no code member", { otp: undefined }],
     ])("refuses %s with 400 and stores nothing", async (_what, over) => {
       const { db, svc } = t();
-      const before = (await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER"`)).rows[0][0];
+      const customers = async () => rowsByName(await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER"`), "count");
+      const before = await customers();
       const request = await withCode(svc, registrationOf());
       expect((await svc.post("customerRegistration", { ...request, ...over })).status).toBe(400);
-      expect((await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER"`)).rows[0][0]).toBe(before);
+      expect(await customers()).toEqual(before);
     });
 
     it("registers a dealer waiting for approval even when the request says approved", async () => {

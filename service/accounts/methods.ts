@@ -1,4 +1,3 @@
-import { readOwnCustomer } from "./access.js";
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration, getCustomerDashboard } from "../db/procedures.js";
 import { accountNamed } from "./accountByName.js";
@@ -8,7 +7,8 @@ import { hashPassword } from "./passwords.js";
 import { remindPassword, type ReminderOutcome } from "./passwordReminders.js";
 import { endSession, openSession } from "./sessions.js";
 import { sessionCacheOf } from "./sessionCache.js";
-import { HttpError, webMethod } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 
@@ -32,6 +32,7 @@ export const accountMethods = [
       ["userName", "text"],
       ["password", "text"],
     ],
+    guard: "anonymous",
     rateLimited: true,
     async handler({ userName, password }, { db, settings, request, reply }) {
       const outcome = await signIn(db, { userName, password, address: request.ip }, sessionCacheOf(request));
@@ -48,6 +49,7 @@ export const accountMethods = [
   webMethod({
     name: "logout",
     members: [],
+    guard: "anonymous",
     async handler(_args, { db, request }) {
       await endSession(db, request);
       return "[]";
@@ -56,6 +58,7 @@ export const accountMethods = [
   webMethod({
     name: "forgotPassword",
     members: [["userName", "text"]],
+    guard: "anonymous",
     rateLimited: true,
     async handler({ userName }, { db, outside }) {
       // One SMS per request, to the account sign-in means by the name, however many share it.
@@ -67,6 +70,7 @@ export const accountMethods = [
   webMethod({
     name: "sendRegistrationOTP",
     members: [["mobileNo", "number"]],
+    guard: "anonymous",
     signUpLimited: true,
     async handler({ mobileNo }, { db, outside }) {
       return sendRegistrationCode(db, outside.sms, mobileNo);
@@ -86,6 +90,8 @@ export const accountMethods = [
       ["customerID", "id"],
       ["otp", "text"],
     ],
+    // customerID names the sponsor of the new account, who is not the caller.
+    guard: "anonymous",
     signUpLimited: true,
     async handler(args, { db }) {
       return registerCustomer(db, args);
@@ -105,6 +111,7 @@ export const accountMethods = [
       ["userName", "text"],
       ["password", "text"],
     ],
+    guard: "anonymous",
     signUpLimited: true,
     async handler(args, { db }) {
       // Approval is the back office's: a dealer always starts waiting, whatever `status` says.
@@ -115,8 +122,9 @@ export const accountMethods = [
   webMethod({
     name: "getCustomerDashboard",
     members: [["customerID", "id"]],
-    async handler({ customerID }, { db, request }) {
-      return rowList(await readOwnCustomer(db, request, customerID, (q, customer) => getCustomerDashboard(q, { customerID: customer })));
+    guard: "ownCustomer",
+    async read(_args, { db, customer }) {
+      return rowList(await getCustomerDashboard(db, { customerID: customer }));
     },
   }),
   webMethod({
@@ -125,16 +133,15 @@ export const accountMethods = [
       ["customerID", "id"],
       ["orderID", "text"],
     ],
-    async handler({ customerID }, { db, request }) {
+    guard: "ownCustomer",
+    async read(_args, { db, customer }) {
       // Only what the list shows of each referral, and no more of their account.
-      const referrals = await readOwnCustomer(db, request, customerID, (q, customer) =>
-        q.query(
-          `SELECT "CUSTOMER_ID", "CUSTOMER_NAME", "CUSTOMER_MOBILE_NO", "CUSTOMER_EMAIL_ID", "CUSTOMER_DATE",
-                  to_char("CUSTOMER_DATE", 'DD/MM/YYYY') AS "DATE_OF_REGISTRATION"
-             FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = $1 ORDER BY "CUSTOMER_ID"`,
-          [customer],
-          { name: "directList" },
-        ),
+      const referrals = await db.query(
+        `SELECT "CUSTOMER_ID", "CUSTOMER_NAME", "CUSTOMER_MOBILE_NO", "CUSTOMER_EMAIL_ID", "CUSTOMER_DATE",
+                to_char("CUSTOMER_DATE", 'DD/MM/YYYY') AS "DATE_OF_REGISTRATION"
+           FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = $1 ORDER BY "CUSTOMER_ID"`,
+        [customer],
+        { name: "directList" },
       );
       return rowList(referrals);
     },

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Database, Queryable } from "../platform/database.js";
+import { firstRowByName, rowsByName } from "../platform/rowsByName.js";
 
 /** Codes live this long, take this many wrong tries, and an address gets at most this many an hour. */
 export const CODE_LIFETIME_MINUTES = 10;
@@ -39,8 +40,8 @@ export async function bookCode(db: Database, t: CodeTables, address: string): Pr
     // One address at a time, so that the count and the new code are one step.
     await tx.query(`SELECT pg_advisory_xact_lock(hashtext($1))`, [`${t.codes}|${address}`]);
     await tx.query(`DELETE FROM "${t.sends}" WHERE "${t.address}" = $1 AND "${t.sentAt}" < now() - interval '1 hour'`, [address]);
-    const recent = await tx.query(`SELECT count(*) FROM "${t.sends}" WHERE "${t.address}" = $1`, [address]);
-    if (Number(recent.rows[0][0]) >= CODES_PER_HOUR) return false;
+    const [recent] = rowsByName(await tx.query(`SELECT count(*) AS "SENT" FROM "${t.sends}" WHERE "${t.address}" = $1`, [address]), "SENT");
+    if (Number(recent.SENT) >= CODES_PER_HOUR) return false;
     await tx.query(`INSERT INTO "${t.sends}" ("${t.address}") VALUES ($1)`, [address]);
     await tx.query(
       `INSERT INTO "${t.codes}" ("${t.address}", "OTP_HASH") VALUES ($1, $2)
@@ -61,13 +62,18 @@ export async function dropCode(db: Queryable, t: CodeTables, address: string, ha
  *  A wrong one counts against the code's tries; a right one is used up when `use` is set, and
  *  otherwise stays for the step that will use it. */
 export async function checkCode(tx: Queryable, t: CodeTables, address: string, code: string | null, use: boolean): Promise<boolean> {
-  const { rows } = await tx.query(
-    `SELECT "OTP_HASH", "OTP_DATE" > now() - make_interval(mins => $2), "OTP_WRONG_TRIES" < $3
-       FROM "${t.codes}" WHERE "${t.address}" = $1 FOR UPDATE`,
-    [address, CODE_LIFETIME_MINUTES, WRONG_TRIES_ALLOWED],
+  const booked = firstRowByName(
+    await tx.query(
+      `SELECT "OTP_HASH", "OTP_DATE" > now() - make_interval(mins => $2) AS "FRESH", "OTP_WRONG_TRIES" < $3 AS "TRIES_LEFT"
+         FROM "${t.codes}" WHERE "${t.address}" = $1 FOR UPDATE`,
+      [address, CODE_LIFETIME_MINUTES, WRONG_TRIES_ALLOWED],
+    ),
+    "OTP_HASH",
+    "FRESH",
+    "TRIES_LEFT",
   );
-  if (rows.length === 0) return false;
-  const [hash, fresh, triesLeft] = rows[0];
+  if (booked === undefined) return false;
+  const { OTP_HASH: hash, FRESH: fresh, TRIES_LEFT: triesLeft } = booked;
   if (fresh !== "t" || triesLeft !== "t") return false;
   if (hash !== null && codeMatches((code ?? "").trim(), hash)) {
     if (use) await tx.query(`DELETE FROM "${t.codes}" WHERE "${t.address}" = $1`, [address]);

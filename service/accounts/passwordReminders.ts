@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Database } from "../platform/database.js";
+import { firstRowByName, rowsByName } from "../platform/rowsByName.js";
 import type { SmsGateway } from "../outside/sms.js";
 import { hashPasswordLike } from "./passwords.js";
 
@@ -23,17 +24,19 @@ export type ReminderOutcome = "sent" | "noMobile" | "throttled" | "notSent";
 export async function remindPassword(db: Database, sms: SmsGateway, customer: number): Promise<ReminderOutcome> {
   const booked = await db.transaction(async (tx) => {
     // The account row is the lock that makes the count and the new reminder one step.
-    const { rows } = await tx.query(
-      `SELECT "CUSTOMER_MOBILE_NO", "CUSTOMER_PASSWORD" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`,
-      [customer],
+    const account = firstRowByName(
+      await tx.query(`SELECT "CUSTOMER_MOBILE_NO", "CUSTOMER_PASSWORD" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]),
+      "CUSTOMER_MOBILE_NO",
+      "CUSTOMER_PASSWORD",
     );
-    const [mobile, currentHash] = rows[0] ?? [null, null];
+    const mobile = account?.CUSTOMER_MOBILE_NO ?? null;
+    const currentHash = account?.CUSTOMER_PASSWORD ?? null;
     if (mobile === null) return "noMobile" as const;
     await tx.query(`DELETE FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1 AND "REMINDER_DATE" < now() - interval '1 hour'`, [customer]);
-    const recent = await tx.query(`SELECT count(*) FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1`, [customer]);
-    if (Number(recent.rows[0][0]) >= REMINDERS_PER_HOUR) return "throttled" as const;
-    const added = await tx.query(`INSERT INTO "PASSWORD_REMINDER" ("CUSTOMER_ID") VALUES ($1) RETURNING "REMINDER_ID"`, [customer]);
-    return { mobile, currentHash, reminder: added.rows[0][0] };
+    const [recent] = rowsByName(await tx.query(`SELECT count(*) AS "REMINDERS" FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1`, [customer]), "REMINDERS");
+    if (Number(recent.REMINDERS) >= REMINDERS_PER_HOUR) return "throttled" as const;
+    const [added] = rowsByName(await tx.query(`INSERT INTO "PASSWORD_REMINDER" ("CUSTOMER_ID") VALUES ($1) RETURNING "REMINDER_ID"`, [customer]), "REMINDER_ID");
+    return { mobile, currentHash, reminder: added.REMINDER_ID };
   });
   if (typeof booked === "string") return booked;
 

@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { addCustomer, outboxMessages, registrationOf, textedCode, useService, withCode } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { REGISTRATION_REFUSALS } from "./registration.js";
 
 const refusal = (d: string): unknown => (JSON.parse(d) as { Message?: unknown }).Message;
 const customersWith = async (db: Database, mobile: number) =>
-  Number((await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1`, [mobile])).rows[0][0]);
+  Number(rowsByName(await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1`, [mobile]), "count")[0].count);
 
 describe.each(engines())("registration behind a texted code on the $name engine", (engine) => {
   const t = useService(engine);
@@ -17,8 +18,8 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     expect(await svc.d("sendRegistrationOTP", { mobileNo: request.mobileNo })).toBe("success");
     const code = await textedCode(svc.settings.siteDir, String(request.mobileNo));
     expect(code).toMatch(/^\d{6}$/);
-    const stored = await db.query(`SELECT "OTP_HASH" FROM "MOBILE_OTP" WHERE "OTP_MOBILE_NO" = $1`, [String(request.mobileNo)]);
-    expect(stored.rows[0][0]).not.toContain(code);
+    const [stored] = rowsByName(await db.query(`SELECT "OTP_HASH" FROM "MOBILE_OTP" WHERE "OTP_MOBILE_NO" = $1`, [String(request.mobileNo)]), "OTP_HASH");
+    expect(stored.OTP_HASH).not.toContain(code);
     expect(JSON.parse(await svc.d("customerRegistration", { ...request, otp: code }))).toHaveLength(1);
     // Used up: the same code registers nothing more.
     expect(refusal(await svc.d("customerRegistration", { ...request, userName: `${String(request.userName)}-2`, otp: code }))).toBe(

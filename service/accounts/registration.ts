@@ -1,9 +1,10 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import type { Database, Queryable } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { customerRegistration } from "../db/procedures.js";
 import type { SmsGateway } from "../outside/sms.js";
 import { hashPassword } from "./passwords.js";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 import { bookCode, checkCode, CODE_LIFETIME_MINUTES, dropCode, MOBILE_CODES } from "./oneTimeCodes.js";
 
 /** Live accounts one mobile number may hold: a family may share a phone. */
@@ -41,8 +42,11 @@ function mobileDigits(mobileNo: number | string | null): string {
 }
 
 async function mobileIsFull(q: Queryable, mobile: string): Promise<boolean> {
-  const { rows } = await q.query(`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, [mobile]);
-  return Number(rows[0][0]) >= ACCOUNTS_PER_MOBILE;
+  const [held] = rowsByName(
+    await q.query(`SELECT count(*) AS "ACCOUNTS" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, [mobile]),
+    "ACCOUNTS",
+  );
+  return Number(held.ACCOUNTS) >= ACCOUNTS_PER_MOBILE;
 }
 
 /** Sends a registration code to the mobile number by SMS: "success", or a text for the user. */

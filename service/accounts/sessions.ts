@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { sessionCacheOf, type SessionCache } from "./sessionCache.js";
 
 const SESSION_COOKIE = "tovira_session";
@@ -98,8 +99,8 @@ export async function endSession(db: Queryable, request: FastifyRequest): Promis
 /** Ends every session of the customer (a password replaced): at once in this process's cache,
  *  in the others by the session table's notice. */
 export async function endCustomerSessions(db: Queryable, customerId: number, cache?: Pick<SessionCache, "forget">): Promise<void> {
-  const { rows } = await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 RETURNING "SESSION_TOKEN_HASH"`, [customerId]);
-  for (const [hash] of rows) if (hash !== null) cache?.forget(hash);
+  const ended = await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 RETURNING "SESSION_TOKEN_HASH"`, [customerId]);
+  for (const { SESSION_TOKEN_HASH: hash } of rowsByName(ended, "SESSION_TOKEN_HASH")) if (hash !== null) cache?.forget(hash);
 }
 
 /** The session lookup, its parameters numbered from `first`: the customer, whether the daily
@@ -111,6 +112,7 @@ const sessionLookup = (first: number): string =>
     WHERE "SESSION_TOKEN_HASH" = $${first} AND "SESSION_LAST_USED" > now() - make_interval(days => $${first + 1})`;
 const SESSION_COLUMNS = 3;
 const lookupParams = (hash: string): unknown[] => [hash, LIFETIME_DAYS, RENEW_AFTER_HOURS];
+const LOOKUP_PARAMS = lookupParams("").length;
 
 /** A session the request carries, before it is looked up. */
 interface Carried {
@@ -129,7 +131,9 @@ function carriedSession(request: FastifyRequest): Carried | number | null {
   return cache?.get(hash) ?? { hash, fromCookie: carried.fromCookie, mark: cache?.mark() ?? 0 };
 }
 
-/** The customer of a looked-up session (none: `found` is undefined), renewing it when due. */
+/** The customer of a looked-up session (none: `found` is undefined), renewing it when due. Its
+ *  columns are read by place, as `sessionLookup` writes them: this is every signed-in request's
+ *  path, and a folded statement hands them ahead of the query's own. */
 async function settleSession(db: Queryable, request: FastifyRequest, carried: Carried, found: (string | null)[] | undefined): Promise<number | null> {
   if (found === undefined) return null;
   const customer = Number(found[0]);
@@ -157,38 +161,67 @@ async function lookUpSession(db: Queryable, request: FastifyRequest, carried: Ca
 }
 
 /** `sql` with the session lookup in the same statement, its parameters after the query's own:
- *  the lookup's columns, the row's place, then the query's columns. Without a session the query
- *  does not run; without rows of the query the session still comes back, on a row of nulls. */
+ *  the lookup's columns, the row's place, then the query's columns. The query runs only for the
+ *  session of the customer in the parameter after the lookup's (null: any session): the database
+ *  checks that before it starts the query, so a refused request runs none of it. Without rows of
+ *  the query the session still comes back, on a row of nulls. */
 function withSessionLookup(sql: string, paramCount: number): string {
+  const runsFor = `$${paramCount + LOOKUP_PARAMS + 1}::int`;
   return `SELECT s.*, q.* FROM (${sessionLookup(paramCount + 1)}) s
-    LEFT JOIN LATERAL (SELECT row_number() OVER () AS "ROW_PLACE", r.* FROM (${sql}) r) q ON true
+    LEFT JOIN LATERAL (SELECT row_number() OVER () AS "ROW_PLACE", r.* FROM (${sql}) r
+                        WHERE ${runsFor} IS NULL OR s."CUSTOMER_ID" = ${runsFor}) q ON true
     ORDER BY q."ROW_PLACE"`;
 }
 
+/** Who a session-checked statement is for. */
+export interface SessionAdmission {
+  /** The only customer whose session lets the first statement run; null: any signed-in customer. */
+  runsFor: number | null;
+  /** Sees the session's customer (null: none) and gives the admitted customer, or throws to refuse. */
+  admit(customer: number | null): number;
+}
+
 /** Queries whose first one also looks up the request's session in the same statement, so that
- *  a signed-in read costs no round trip for its session on any engine. `admit` sees the
- *  session's customer (null: none) before any row is handed on, and throws to refuse: rows of a
- *  refused request go nowhere. Only for reads, as the first query has run by then. `admitted`
- *  gives the customer `admit` let in, looking the session up if no query has yet. */
+ *  a signed-in read costs no round trip for its session on any engine. The session is admitted
+ *  before any row is handed on: rows of a refused request go nowhere, and the first statement
+ *  runs only for the customer the admission names. `admitted` gives the customer let in, or the
+ *  refusal again, looking the session up if no query has yet. */
 export function sessionCheckedQueries(
   db: Queryable,
   request: FastifyRequest,
-  admit: (customer: number | null) => number,
+  admission: SessionAdmission,
 ): { db: Queryable; admitted(): Promise<number> } {
   const carried = carriedSession(request);
   if (carried === null || typeof carried === "number") {
-    const customer = admit(carried);
+    const customer = admission.admit(carried);
     return { db, admitted: async () => customer };
   }
-  let admission: number | undefined;
-  const settle = (customer: number | null): number => (admission ??= admit(customer));
-  const admitted = async (): Promise<number> => admission ?? settle(await lookUpSession(db, request, carried));
+  type Outcome = { customer: number } | { refusal: unknown };
+  let outcome: Outcome | undefined;
+  const decide = (customer: number | null): Outcome => {
+    try {
+      return { customer: admission.admit(customer) };
+    } catch (refusal) {
+      return { refusal };
+    }
+  };
+  const verdict = (decided: Outcome): number => {
+    if ("refusal" in decided) throw decided.refusal;
+    return decided.customer;
+  };
+  const settle = (customer: number | null): number => verdict((outcome ??= decide(customer)));
+  const admitted = async (): Promise<number> => (outcome ? verdict(outcome) : settle(await lookUpSession(db, request, carried)));
   const folded: Queryable = {
     async query(sql, params = [], options = {}) {
-      if (admission !== undefined) return db.query(sql, params, options);
-      const { columns, rows } = await db.query(withSessionLookup(sql, params.length), [...params, ...lookupParams(carried.hash)], {
-        ...(options.name === undefined ? {} : { name: `session_${options.name}` }),
-      });
+      if (outcome) {
+        verdict(outcome);
+        return db.query(sql, params, options);
+      }
+      const { columns, rows } = await db.query(
+        withSessionLookup(sql, params.length),
+        [...params, ...lookupParams(carried.hash), admission.runsFor],
+        options.name === undefined ? {} : { name: `session_${options.name}` },
+      );
       settle(await settleSession(db, request, carried, rows[0]?.slice(0, SESSION_COLUMNS)));
       const skip = SESSION_COLUMNS + 1;
       return { columns: columns.slice(skip), rows: rows.flatMap((row) => (row[SESSION_COLUMNS] === null ? [] : [row.slice(skip)])) };

@@ -1,4 +1,5 @@
 import type { Database } from "../platform/database.js";
+import { firstRowByName } from "../platform/rowsByName.js";
 import { decoyHash, matchingHash } from "./passwords.js";
 import type { SessionCache } from "./sessionCache.js";
 import { endCustomerSessions } from "./sessions.js";
@@ -18,16 +19,17 @@ export type SignIn = { kind: "signedIn"; customer: number } | { kind: "refused" 
  *  addresses that gave the account a wrong password themselves wait, so that whoever guesses cannot
  *  keep its owner out from another address. */
 async function coolDownLeft(db: Database, customer: number, address: string): Promise<number> {
-  const { rows } = await db.query(
+  const waiting = await db.query(
     `SELECT ceil(extract(epoch FROM f."LAST_FAILURE"
-              + make_interval(secs => least($3, power(2, f."FAILURES" - $2))) - now()))
+              + make_interval(secs => least($3, power(2, f."FAILURES" - $2))) - now())) AS "SECONDS_LEFT"
        FROM "SIGN_IN_FAILURE" f
       WHERE f."CUSTOMER_ID" = $1 AND f."FAILURES" >= $2
         AND EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE_ADDRESS" a
                      WHERE a."CUSTOMER_ID" = $1 AND a."CLIENT_ADDRESS" = $4 AND a."LAST_FAILURE" > now() - interval '1 day')`,
     [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS, address],
   );
-  return rows.length === 0 ? 0 : Math.max(0, Number(rows[0][0]));
+  const left = firstRowByName(waiting, "SECONDS_LEFT");
+  return left === undefined ? 0 : Math.max(0, Number(left.SECONDS_LEFT));
 }
 
 async function countFailure(db: Database, customer: number, address: string): Promise<void> {
@@ -82,7 +84,7 @@ export async function signIn(
       WHERE "CUSTOMER_ID" = $1 AND "NEW_PASSWORD_DATE" > now() - make_interval(hours => $2)`,
     [account.id, NEW_PASSWORD_HOURS],
   );
-  const newHash = pending.rows[0]?.[0] ?? null;
+  const newHash = firstRowByName(pending, "NEW_PASSWORD_HASH")?.NEW_PASSWORD_HASH ?? null;
   const matched = await matchingHash(password ?? "", [account.hash, newHash]);
   if (matched < 0) {
     await countFailure(db, account.id, address);

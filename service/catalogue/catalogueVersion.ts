@@ -1,4 +1,5 @@
 import type { Database, Subscription } from "../platform/database.js";
+import { firstRowByName } from "../platform/rowsByName.js";
 
 export const CATALOGUE_CHANNEL = "tovira_catalogue";
 
@@ -79,12 +80,12 @@ export class CatalogueVersion {
     try {
       for (;;) {
         const before = this.moves;
-        const { rows } = await this.db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`);
+        const stored = firstRowByName(await this.db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`), "VERSION");
         if (!this.listening) return;
         if (before !== this.moves) continue;
-        const stored = Number(rows[0]?.[0]);
-        if (Number.isSafeInteger(stored)) {
-          this.version = stored;
+        const version = Number(stored?.VERSION);
+        if (Number.isSafeInteger(version)) {
+          this.version = version;
           this.moved();
         }
         return;

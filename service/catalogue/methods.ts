@@ -1,12 +1,12 @@
 import { categoryProducts, dealerProducts, desktopProducts, subCategoryProducts } from "./listQueries.js";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
-import { webMethod } from "../http/host.js";
+import { webMethod } from "../http/webMethod.js";
 
 export const catalogueMethods = [
   webMethod({
     name: "getCategoryName",
     members: [],
-    catalogue: true,
+    guard: "anonymous",
     // Live categories only.
     handler: async (_args, { db }) =>
       rowListEnvelope(
@@ -21,7 +21,7 @@ export const catalogueMethods = [
   webMethod({
     name: "getDesktopProductList",
     members: [],
-    catalogue: true,
+    guard: "anonymous",
     // Live products flagged for the home screen, as product list rows (with their first picture).
     handler: async (_args, { db }) => rowListEnvelope(await desktopProducts(db)),
   }),
@@ -31,7 +31,7 @@ export const catalogueMethods = [
       ["subCategoryID", "id"],
       ["productID", "id"],
     ],
-    catalogue: true,
+    guard: "anonymous",
     handler: async ({ productID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID, subCategoryID: null })),
   }),
   webMethod({
@@ -40,19 +40,19 @@ export const catalogueMethods = [
       ["subCategoryID", "id"],
       ["productID", "id"],
     ],
-    catalogue: true,
+    guard: "anonymous",
     handler: async ({ subCategoryID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID: null, subCategoryID })),
   }),
   webMethod({
     name: "getSubcategoryProducts",
     members: [["subCategoryName", "term"]],
-    catalogue: true,
+    guard: "anonymous",
     handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
   }),
   webMethod({
     name: "getCategoryProducts",
     members: [["categoryID", "id"]],
-    catalogue: true,
+    guard: "anonymous",
     handler: async ({ categoryID }, { db }) => rowListEnvelope(await categoryProducts(db, { categoryID })),
   }),
 ];

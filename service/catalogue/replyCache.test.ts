@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { acceptUserOrder, placeOrder } from "../db/procedures.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
-import { methodTable, webMethod } from "../http/host.js";
+import { methodTable, webMethod, type WebMethod } from "../http/webMethod.js";
 import { selectMethods } from "../webMethods.js";
 import { ReplyCache } from "./replyCache.js";
 import { replyForms } from "./replyForms.js";
@@ -24,17 +25,21 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 let builds: string[] = [];
 let duringBuild: (() => Promise<void>) | undefined;
 
-const counting = webMethod({
-  name: "countedList",
-  members: [["n", "id"]],
+// Kept as a catalogue method's replies are, though its name is the test's own.
+const counting: WebMethod = {
+  ...webMethod({
+    name: "countedList",
+    members: [["n", "id"]],
+    guard: "anonymous",
+    handler: async ({ n }) => {
+      builds.push(String(n));
+      await new Promise((resume) => setTimeout(resume, 30));
+      await duringBuild?.();
+      return JSON.stringify([{ N: n, PAD: "x".repeat(2000) }]);
+    },
+  }),
   catalogue: true,
-  handler: async ({ n }) => {
-    builds.push(String(n));
-    await new Promise((resume) => setTimeout(resume, 30));
-    await duringBuild?.();
-    return JSON.stringify([{ N: n, PAD: "x".repeat(2000) }]);
-  },
-});
+};
 
 describe.each(engines())("kept catalogue replies on the $name engine", (engine) => {
   let db: Database;
@@ -157,7 +162,7 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
   });
 
   it.runIf(engine.name === "server")("lets a catalogue writer commit while another catalogue transaction is still open", async () => {
-    const version = async (): Promise<number> => Number((await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`)).rows[0][0]);
+    const version = async (): Promise<number> => Number(rowsByName(await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`), "VERSION")[0].VERSION);
     const start = await version();
     await db.transaction(async (tx) => {
       await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_NAME" = 'Long transaction'`);

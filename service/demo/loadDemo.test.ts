@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { testSettings } from "../testing/settings.js";
 import { loadDemo } from "./loadDemo.js";
@@ -12,7 +13,7 @@ const COUNTED = ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "PR
 
 async function counts(db: Database): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const table of COUNTED) out[table] = Number((await db.query(`SELECT count(*) FROM "${table}"`)).rows[0][0]);
+  for (const table of COUNTED) out[table] = Number(rowsByName(await db.query(`SELECT count(*) FROM "${table}"`), "count")[0].count);
   return out;
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database, Queryable } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import {
   customerRegistration,
   dealerRegistration,
@@ -17,31 +18,37 @@ import { categoryPicture, drawDemoPictures, productPicture, storePicture } from 
 const DATA_TABLES = ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "MEDICAL_MASTER", "CUSTOMER_MASTER", "DEALER_MASTER", "LEVEL_MASTER", "ORDER_DETAILS"];
 
 async function holdsData(q: Queryable): Promise<boolean> {
-  const { rows } = await q.query(`SELECT ${DATA_TABLES.map((t) => `EXISTS (SELECT 1 FROM "${t}")`).join(" OR ")}`);
-  return rows[0][0] === "t" || rows[0][0] === "true";
+  const [found] = rowsByName(await q.query(`SELECT ${DATA_TABLES.map((t) => `EXISTS (SELECT 1 FROM "${t}")`).join(" OR ")} AS "HOLDS_DATA"`), "HOLDS_DATA");
+  return found.HOLDS_DATA === "t" || found.HOLDS_DATA === "true";
 }
 
 /** The identity the last insert into `table` took on this connection. */
 async function lastId(tx: Queryable, table: string, column: string): Promise<string> {
-  const { rows } = await tx.query(`SELECT currval(pg_get_serial_sequence($1, $2))`, [`"${table}"`, column]);
-  return rows[0][0] as string;
+  const [last] = rowsByName(await tx.query(`SELECT currval(pg_get_serial_sequence($1, $2)) AS "LAST_ID"`, [`"${table}"`, column]), "LAST_ID");
+  return last.LAST_ID as string;
 }
 
 async function insertCatalogue(tx: Queryable, category: DemoCategory, dealerID: string): Promise<void> {
-  const { rows } = await tx.query(
-    `INSERT INTO "CATEGORY_MASTER" ("CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE")
-     VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "CATEGORY_ID"`,
-    [category.name, categoryPicture(category)],
+  const [{ CATEGORY_ID }] = rowsByName(
+    await tx.query(
+      `INSERT INTO "CATEGORY_MASTER" ("CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE")
+       VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "CATEGORY_ID"`,
+      [category.name, categoryPicture(category)],
+    ),
+    "CATEGORY_ID",
   );
   for (const sub of category.subCategories) {
-    const inserted = await tx.query(
-      `INSERT INTO "SUB_CATEGORY_MASTER" ("SUB_CATEGORY_NAME", "SUB_CATEGORY_DATE", "DEL_MARK", "CATEGORY_ID")
-       VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "SUB_CATEGORY_ID"`,
-      [sub.name, rows[0][0]],
+    const [{ SUB_CATEGORY_ID }] = rowsByName(
+      await tx.query(
+        `INSERT INTO "SUB_CATEGORY_MASTER" ("SUB_CATEGORY_NAME", "SUB_CATEGORY_DATE", "DEL_MARK", "CATEGORY_ID")
+         VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "SUB_CATEGORY_ID"`,
+        [sub.name, CATEGORY_ID],
+      ),
+      "SUB_CATEGORY_ID",
     );
     for (const product of sub.products) {
       await insertProduct(tx, {
-        subCategoryID: inserted.rows[0][0],
+        subCategoryID: SUB_CATEGORY_ID,
         productName: product.name,
         rate: product.price,
         companyName: product.maker,
@@ -76,8 +83,8 @@ async function registerMembers(tx: Queryable, memberHash: string, lockedHash: st
       password: member.sponsor === undefined ? memberHash : lockedHash,
       customerID: member.sponsor === undefined ? 0 : (ids.get(member.sponsor) ?? 0),
     });
-    const idColumn = result.columns.findIndex((c) => c.name === "CUSTOMER_ID");
-    ids.set(member.userName, result.rows[0][idColumn] as string);
+    const [registered] = rowsByName(result, "CUSTOMER_ID");
+    ids.set(member.userName, registered.CUSTOMER_ID as string);
   }
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
-import type { WebMethod } from "../http/host.js";
+import type { WebMethod } from "../http/webMethod.js";
 import type { MemberForm } from "../http/members.js";
 import { selectMethods } from "../webMethods.js";
 import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { Queryable } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 
 type Counted = { current: number; ttl: number };
 type Done = (error: Error | null, result?: Counted) => void;
@@ -11,15 +12,16 @@ const SWEEP_AGE = "1 day";
 /** Counts one hit of `key` in its fixed window of `windowMs` and gives back the hits of the window
  *  so far and the milliseconds left of it. One statement, so processes counting at once agree. */
 export async function countHit(db: Queryable, key: string, windowMs: number): Promise<Counted> {
-  const { rows } = await db.query(
+  const result = await db.query(
     `INSERT INTO "RATE_LIMIT_COUNT" AS c ("LIMIT_KEY") VALUES ($1)
      ON CONFLICT ("LIMIT_KEY") DO UPDATE SET
        "HITS" = CASE WHEN c."WINDOW_START" <= now() - make_interval(secs => $2::float8 / 1000) THEN 1 ELSE c."HITS" + 1 END,
        "WINDOW_START" = CASE WHEN c."WINDOW_START" <= now() - make_interval(secs => $2::float8 / 1000) THEN now() ELSE c."WINDOW_START" END
-     RETURNING "HITS", greatest(0, ceil(extract(epoch FROM "WINDOW_START" + make_interval(secs => $2::float8 / 1000) - now()) * 1000))`,
+     RETURNING "HITS", greatest(0, ceil(extract(epoch FROM "WINDOW_START" + make_interval(secs => $2::float8 / 1000) - now()) * 1000)) AS "MS_LEFT"`,
     [key, windowMs],
   );
-  return { current: Number(rows[0][0]), ttl: Number(rows[0][1]) };
+  const [counted] = rowsByName(result, "HITS", "MS_LEFT");
+  return { current: Number(counted.HITS), ttl: Number(counted.MS_LEFT) };
 }
 
 /** A store for @fastify/rate-limit that keeps its counts in the database, so that a limit holds

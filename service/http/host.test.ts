@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
-import { methodTable } from "./host.js";
+import { methodTable, webMethod } from "./webMethod.js";
 import { selectMethods } from "../webMethods.js";
 
 describe.each(engines())("web method host on the $name engine", (engine) => {
@@ -13,13 +13,14 @@ describe.each(engines())("web method host on the $name engine", (engine) => {
     ({ db, dispose } = await engine.fresh());
     const failing = methodTable([
       ...selectMethods.values(),
-      {
+      webMethod({
         name: "failsInside",
         members: [],
+        guard: "anonymous",
         handler: async () => {
           throw new Error("secret internals: password=hunter2");
         },
-      },
+      }),
     ]);
     svc = await startService(db, { methods: failing });
   });

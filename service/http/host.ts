@@ -4,75 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ReplyCache } from "../catalogue/replyCache.js";
 import { matchesEtag, type ReplyForms } from "../catalogue/replyForms.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
-import type { Database, Queryable } from "../platform/database.js";
+import type { Database } from "../platform/database.js";
 import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
-import { BadMember, readMember, type FormValues, type MemberForm, type MemberValue } from "./members.js";
-
-/** An answer the caller gets instead of a reply envelope. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly publicMessage: string,
-    logMessage?: string,
-  ) {
-    super(logMessage ?? publicMessage);
-  }
-}
-
-export interface MethodContext {
-  db: Database;
-  settings: Settings;
-  request: FastifyRequest;
-  reply: FastifyReply;
-  outside: OutsideServices;
-}
-
-export type Args = Record<string, MemberValue>;
-
-type Members = ReadonlyArray<readonly [string, MemberForm]>;
-
-export interface WebMethod {
-  name: string;
-  /** Request members in the order the client writes them, with their forms. */
-  members: Members;
-  /** Held to the per-address request rate for guessable secrets (sign-in, reminders, codes). */
-  rateLimited?: boolean;
-  /** Held to the per-address hourly rate of new accounts (a registration and its code). */
-  signUpLimited?: boolean;
-  /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version. */
-  catalogue?: boolean;
-  /** Returns the text that becomes the envelope's `d`, or the finished envelope. */
-  handler(args: Args, ctx: MethodContext): Promise<string | FinishedEnvelope>;
-}
-
-/** The handler's arguments, each typed by its member's form. */
-export type ArgsOf<M extends Members> = { [E in M[number] as E[0]]: FormValues[E[1]] };
-
-/** Declares a web method whose handler sees its members typed by their forms. */
-export function webMethod<const M extends Members>(method: {
-  name: string;
-  members: M;
-  rateLimited?: boolean;
-  signUpLimited?: boolean;
-  catalogue?: boolean;
-  handler(args: ArgsOf<M>, ctx: MethodContext): Promise<string | FinishedEnvelope>;
-}): WebMethod {
-  // readArgs fills exactly the declared members with their forms' values.
-  return method as unknown as WebMethod;
-}
-
-export type MethodTable = ReadonlyMap<string, WebMethod>;
-
-export function methodTable(methods: readonly WebMethod[]): MethodTable {
-  const table = new Map<string, WebMethod>();
-  for (const m of methods) {
-    if (table.has(m.name)) throw new Error(`web method ${m.name} declared twice`);
-    table.set(m.name, m);
-  }
-  return table;
-}
+import { BadMember, HttpError } from "./errors.js";
+import { callGuarded } from "./guards.js";
+import { readMember } from "./members.js";
+import type { Args, MethodTable, WebMethod } from "./webMethod.js";
 
 /** Depth of nesting of a parsed JSON value, stopping once past `limit`. */
 export function jsonDepth(value: unknown, limit: number, depth = 0): number {
@@ -199,7 +138,7 @@ export function registerWebMethods(
         out =
           method.catalogue && replies
             ? await replies.reply(catalogueKey(method, args), async () => envelopeBytes(await method.handler(args, ctx)))
-            : await method.handler(args, ctx);
+            : await callGuarded(method, args, ctx);
       } catch (err) {
         if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
         if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
@@ -211,5 +150,3 @@ export function registerWebMethods(
     });
   });
 }
-
-export type { Queryable };

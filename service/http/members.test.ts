@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BadMember, readMember, type MemberForm } from "./members.js";
+import { BadMember } from "./errors.js";
+import { readMember, type MemberForm } from "./members.js";
 
 describe("request members", () => {
   it.each<[MemberForm, unknown, unknown]>([

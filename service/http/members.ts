@@ -1,3 +1,5 @@
+import { BadMember } from "./errors.js";
+
 /** How a request member is read. Each form turns the JSON value into what the
  *  procedure's parameter takes, or refuses it with a message for the log. */
 export type MemberForm =
@@ -13,8 +15,6 @@ export type MemberForm =
   | "date"
   /** JSON text carried in a string */
   | "json";
-
-export class BadMember extends Error {}
 
 /** The longest search term: a product name is far shorter, and a long pattern of wildcards
  *  costs the database seconds per call. */

@@ -1,5 +1,6 @@
 import type { Queryable } from "../platform/database.js";
-import { HttpError } from "../http/host.js";
+import { rowsByName } from "../platform/rowsByName.js";
+import { HttpError } from "../http/errors.js";
 
 /** One line of an order as read from the request: a whole product id and a quantity of at least 1. */
 export interface WantedLine {
@@ -23,12 +24,14 @@ export async function requireDeliverable(
   const wanted = new Map<string, number>();
   for (const line of order.lines) wanted.set(line.PRODUCT_ID, (wanted.get(line.PRODUCT_ID) ?? 0) + line.PRODUCT_QUANTITY);
   if (wanted.size > 0) {
-    const { rows } = await tx.query(
-      `SELECT p."PRODUCT_ID"::text, coalesce(p."PRODUCT_STOCK", 0), p."PRODUCT_NAME"
+    const offered = await tx.query(
+      `SELECT p."PRODUCT_ID"::text AS "PRODUCT_ID", coalesce(p."PRODUCT_STOCK", 0) AS "PRODUCT_STOCK", p."PRODUCT_NAME"
          FROM "PRODUCT_MASTER" p WHERE p."PRODUCT_ID" = ANY($1::int[]) AND p."DEL_MARK"`,
       [[...wanted.keys()]],
     );
-    const live = new Map(rows.map(([id, stock, name]) => [id, { stock: Number(stock), name }]));
+    const live = new Map(
+      rowsByName(offered, "PRODUCT_ID", "PRODUCT_STOCK", "PRODUCT_NAME").map((p) => [p.PRODUCT_ID, { stock: Number(p.PRODUCT_STOCK), name: p.PRODUCT_NAME }]),
+    );
     for (const [id, quantity] of wanted) {
       const product = live.get(String(Number(id)));
       if (!product) throw new HttpError(400, `Product ${id} is not offered.`);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
-import { HttpError } from "../http/host.js";
+import { firstRowByName } from "../platform/rowsByName.js";
+import { HttpError } from "../http/errors.js";
 
 /** The request's `Idempotency-Key` header, or null when it has none. */
 export function idempotencyKey(request: FastifyRequest): string | null {
@@ -33,7 +34,7 @@ export async function oncePerKey(
       customer,
       key,
     ]);
-    return first.rows[0]?.[0] ?? "[]";
+    return firstRowByName(first, "REPLY")?.REPLY ?? "[]";
   }
   const { reply, orderId } = await work();
   await tx.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "REPLY" = $3, "ORDER_ID" = $4 WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { insertRow, objects } from "../testing/tables.js";
 
 /** The live products and the store of the orders below, made for each engine. */
@@ -57,8 +58,9 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     await svc.d("placeOrder", order(String(me.id), { medicalID: "", mobileNo: "", email: "", productData: "[]" }), { cookie: me.cookie });
     const [placed] = await ordersOf(me.id);
     expect(placed).toMatchObject({ CUSTOMER_MOBILE_NO: null, CUSTOMER_EMAIL_ID: "" });
-    expect((await db.query(`SELECT count(*) FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID])).rows[0][0]).toBe("0");
-    expect((await db.query(`SELECT count(*) FROM "ORDER_MEDICAL" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID])).rows[0][0]).toBe("0");
+    for (const table of ["PRODUCT_ORDERS", "ORDER_MEDICAL"]) {
+      expect(rowsByName(await db.query(`SELECT count(*) FROM "${table}" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]), "count"), table).toEqual([{ count: "0" }]);
+    }
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -1,10 +1,9 @@
-import { readOwnCustomer, requireOwnCustomer, requireOwnOrder } from "../accounts/access.js";
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
 import { idempotencyKey, oncePerKey } from "./idempotency.js";
 import { requireDeliverable, type WantedLine } from "./deliverable.js";
-import { BadMember } from "../http/members.js";
-import { webMethod } from "../http/host.js";
+import { BadMember } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 
@@ -40,8 +39,8 @@ export const orderMethods = [
       ["paymentStatus", "number"],
       ["productData", "json"],
     ],
-    async handler(o, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, o.customerID);
+    guard: "ownCustomer",
+    async handler(o, { db, request, customer }) {
       const key = idempotencyKey(request);
       const productsData = orderLines(o.productData);
       return db.transaction((tx) =>
@@ -71,16 +70,15 @@ export const orderMethods = [
       ["customerID", "id"],
       ["orderID", "id"],
     ],
-    async handler({ customerID, orderID }, { db, request }) {
-      const orders = await readOwnCustomer(db, request, customerID, (q, customer) =>
-        q.query(
-          `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2"
-             FROM "ORDER_DETAILS" o
-            WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
-            ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`,
-          [String(customer), orderID],
-          { name: "myOrders" },
-        ),
+    guard: "ownCustomer",
+    async read({ orderID }, { db, customer }) {
+      const orders = await db.query(
+        `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2"
+           FROM "ORDER_DETAILS" o
+          WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
+          ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`,
+        [String(customer), orderID],
+        { name: "myOrders" },
       );
       return rowList(orders);
     },
@@ -88,8 +86,8 @@ export const orderMethods = [
   webMethod({
     name: "getMyOrderProducts",
     members: [["orderID", "id"]],
-    async handler({ orderID }, { db, request }) {
-      await requireOwnOrder(db, request, orderID);
+    guard: "ownOrder",
+    async handler({ orderID }, { db }) {
       return rowList(await gerOrderProducts(db, { orderID }));
     },
   }),
@@ -101,9 +99,8 @@ export const orderMethods = [
       ["customerID", "id"],
       ["orderID", "id"],
     ],
-    async handler({ productID, quantity, customerID, orderID }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
-      if (orderID !== null) await requireOwnOrder(db, request, orderID);
+    guard: "ownCustomerAndOrder",
+    async handler({ productID, quantity, orderID }, { db, customer }) {
       await addToCart(db, { productID, quantity, customerID: customer, orderID });
       return "[]";
     },

@@ -10,7 +10,7 @@ import type { Settings } from "../platform/settings.js";
 import { slipJpeg } from "./decodePicture.js";
 import { clockTicks } from "./slipName.js";
 import { storeSlip } from "./storeSlip.js";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 
 export const UPLOAD_PATH = "/WalletRequestImage.ashx";
 

@@ -1,5 +1,5 @@
 import { Piscina } from "piscina";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 
 // Running from the TypeScript source (tests, scripts), the worker loads it through tsx as well.
 const fromSource = import.meta.url.endsWith(".ts");

@@ -1,5 +1,5 @@
 import sharp, { type Metadata, type Sharp } from "sharp";
-import { HttpError } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
 import { bmpPixelsOffThread } from "./bmpDecoder.js";
 import { bmpSize, looksLikeBmp } from "./bmpPicture.js";
 

@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { requireOwnCustomer } from "../accounts/access.js";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
 import { SLIP_FOLDER } from "../platform/paths.js";
-import { HttpError, webMethod } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 /** Whether the text names a picture that the upload endpoint stored in the site. */
 function isStoredSlip(siteDir: string, slip: string | null): boolean {
@@ -15,7 +15,7 @@ export const storeMethods = [
   webMethod({
     name: "getMedicalList",
     members: [],
-    catalogue: true,
+    guard: "anonymous",
     // Every store, its columns in table order but the password hash.
     handler: async (_args, { db }) =>
       rowListEnvelope(
@@ -40,8 +40,8 @@ export const storeMethods = [
       ["customerID", "id"],
       ["medicalID", "id"],
     ],
-    async handler(r, { db, request, settings }) {
-      const customer = await requireOwnCustomer(db, request, r.customerID);
+    guard: "ownCustomer",
+    async handler(r, { db, customer, settings }) {
       if (!isStoredSlip(settings.siteDir, r.transcationSlip)) {
         throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no stored slip");
       }

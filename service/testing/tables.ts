@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { Database, Result } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import type { Engine } from "./engines.js";
 
 export type Row = Record<string, string | null>;
 
 /** The rows of a result as objects keyed by column name (every value as the database's text). */
 export function objects(result: Result): Row[] {
-  return result.rows.map((row) => Object.fromEntries(result.columns.map((c, i) => [c.name, row[i]])));
+  return rowsByName(result, ...result.columns.map((c) => c.name));
 }
 
 /** The columns of "PRODUCT_MASTER" in table order, with which the product lists of the procedures begin. */

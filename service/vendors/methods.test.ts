@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { outboxMessages, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { testSettings } from "../testing/settings.js";
 import { insertRow, objects } from "../testing/tables.js";
 
@@ -137,6 +138,6 @@ describe.each(engines())("vendor codes with a mail server that is down, on the $
   it("answers fail and leaves no code that could be used", async () => {
     const { db, svc } = t();
     expect(await svc.d("sendOTP", { vendorContactNo: "", vendorEmialID: "down@example.com" })).toBe("fail");
-    expect((await db.query(`SELECT count(*) FROM "VENDOR_OTP"`)).rows[0][0]).toBe("0");
+    expect(rowsByName(await db.query(`SELECT count(*) FROM "VENDOR_OTP"`), "count")).toEqual([{ count: "0" }]);
   });
 });

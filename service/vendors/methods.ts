@@ -2,7 +2,7 @@ import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration } from "../db/procedures.js";
 import { hashPassword } from "../accounts/passwords.js";
 import { normalEmail, sendVendorCode, takeVendorCode } from "./vendorCodes.js";
-import { webMethod } from "../http/host.js";
+import { webMethod } from "../http/webMethod.js";
 
 /** The replies of `insertVendor`: "success" is a registration, anything else registered nothing. */
 const VENDOR_REPLIES = {
@@ -21,6 +21,7 @@ export const vendorMethods = [
   webMethod({
     name: "checkMemberIsAlreadyExit",
     members: [["email", "text"]],
+    guard: "anonymous",
     async handler({ email }, { db }) {
       const address = normalEmail(email);
       if (address === "") return "[]";
@@ -40,6 +41,7 @@ export const vendorMethods = [
       ["vendorContactNo", "number"],
       ["vendorEmialID", "text"],
     ],
+    guard: "anonymous",
     rateLimited: true,
     async handler({ vendorEmialID }, { db, outside }) {
       return (await sendVendorCode(db, outside.mail, vendorEmialID)) ? "success" : "fail";
@@ -59,6 +61,7 @@ export const vendorMethods = [
       ["vendorPassword", "text"],
       ["vendorOtp", "text"],
     ],
+    guard: "anonymous",
     rateLimited: true,
     async handler(v, { db }) {
       // Checked before the code, so that a missing password spends none of its tries.

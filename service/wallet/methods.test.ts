@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { httpPeer, json, type HttpPeer } from "../testing/peers.js";
 import { insertRow } from "../testing/tables.js";
 
@@ -38,11 +39,15 @@ async function member(t: ServiceUnderTest, balance: string) {
 }
 
 async function balanceOf(db: Database, customer: number): Promise<string | null> {
-  return (await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer])).rows[0][0];
+  return rowsByName(await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0].WALLET_BALANCE;
 }
 
 const recharges = async (db: Database, customer: number) =>
-  (await db.query(`SELECT "MEMBER_RECHARGE_AMOUNT", "ORDER_ID" FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1`, [customer])).rows;
+  rowsByName(
+    await db.query(`SELECT "MEMBER_RECHARGE_AMOUNT", "ORDER_ID" FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1`, [customer]),
+    "MEMBER_RECHARGE_AMOUNT",
+    "ORDER_ID",
+  );
 
 describe.each(engines())("the wallet with the sandbox provider on the $name engine", (engine) => {
   const t = useService(engine);
@@ -61,7 +66,7 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     const answer = await ask(me, 35);
     expect(answer.data.status).toBe("SUCCESS");
     expect(answer.data.myPayTxnId).toMatch(/^SANDBOX-/);
-    expect(await recharges(db, me.id)).toEqual([["10.00", answer.data.myPayTxnId]]);
+    expect(await recharges(db, me.id)).toEqual([{ MEMBER_RECHARGE_AMOUNT: "10.00", ORDER_ID: answer.data.myPayTxnId }]);
     expect(await balanceOf(db, me.id)).toBe("0.00");
   });
 
@@ -79,7 +84,7 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     await ask(me, "0.35");
     await ask(me, 1);
     await ask(me, "0.07");
-    expect((await recharges(db, me.id)).map((r) => r[0])).toEqual(["0.10", "0.29", "0.02"]);
+    expect((await recharges(db, me.id)).map((r) => r.MEMBER_RECHARGE_AMOUNT)).toEqual(["0.10", "0.29", "0.02"]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -178,7 +183,7 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
     mode = "success";
     const answer = await ask(me, 35);
     expect(peer.requests.at(-1)?.body).toMatchObject({ number: "9876543210", operator: "AT", circle: "5", amount: "35" });
-    expect(await recharges(db, me.id)).toEqual([["10.00", answer.data.myPayTxnId]]);
+    expect(await recharges(db, me.id)).toEqual([{ MEMBER_RECHARGE_AMOUNT: "10.00", ORDER_ID: answer.data.myPayTxnId }]);
   });
 
   it("two recharges at once against a balance that covers one: one is paid, one refused", async () => {

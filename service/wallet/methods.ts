@@ -1,16 +1,17 @@
-import { ownsRecharge, readOwnCustomer, requireOwnCustomer, requireSessionCustomer } from "../accounts/access.js";
+import { ownsRecharge } from "../accounts/access.js";
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { funGetWalletBalance } from "../db/procedures.js";
 import { rechargeFromWallet } from "./recharges.js";
-import { HttpError, webMethod } from "../http/host.js";
+import { HttpError } from "../http/errors.js";
+import { webMethod } from "../http/webMethod.js";
 
 export const walletMethods = [
   webMethod({
     name: "getWalletBalance",
     members: [["customerID", "id"]],
-    async handler({ customerID }, { db, request }) {
-      const balance = await readOwnCustomer(db, request, customerID, (q, customer) => funGetWalletBalance(q, { customerID: customer }));
-      return ConnectionFactory.ConvertDataTabletoString(balance);
+    guard: "ownCustomer",
+    async read(_args, { db, customer }) {
+      return ConnectionFactory.ConvertDataTabletoString(await funGetWalletBalance(db, { customerID: customer }));
     },
   }),
   webMethod({
@@ -21,8 +22,8 @@ export const walletMethods = [
       ["rechargeAmount", "number"],
       ["rechargeCircle", "text"],
     ],
-    async handler(r, { db, request, outside }) {
-      const customer = await requireSessionCustomer(db, request);
+    guard: "signedIn",
+    async handler(r, { db, customer, outside }) {
       const answer = await rechargeFromWallet(db, outside.recharge, customer, {
         number: r.rechargeNumber,
         operator: r.rechargeOperator,
@@ -44,8 +45,8 @@ export const walletMethods = [
       ["orderID", "text"],
       ["customerID", "id"],
     ],
-    async handler({ orderID, customerID }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
+    guard: "ownCustomer",
+    async read({ orderID }, { db, customer }) {
       // prepaidRecharge recorded the recharge before it went out; recording it here again would pay twice.
       if (!orderID || !(await ownsRecharge(db, customer, orderID))) {
         throw new HttpError(403, "This recharge was not made from this wallet.", "orderID names no recharge of the session's customer");

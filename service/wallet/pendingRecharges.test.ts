@@ -3,6 +3,7 @@ import { openDatabase, type Database } from "../platform/database.js";
 import { httpRechargeProvider } from "../outside/recharge.js";
 import { signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { recordingLog } from "../testing/peers.js";
 import { rechargeStandIn, type RechargeStandIn } from "../testing/rechargeStandIn.js";
 import { insertRow } from "../testing/tables.js";
@@ -27,17 +28,29 @@ async function memberCoveringOne(t: ServiceUnderTest) {
 }
 
 const balanceOf = async (db: Database, customer: number) =>
-  (await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer])).rows[0][0];
+  rowsByName(await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0].WALLET_BALANCE;
 
 const pendingOf = async (db: Database, customer: number) =>
-  (
+  rowsByName(
     await db.query(
       `SELECT p."RECHARGE_REFERENCE", p."OUTCOME", p."PROVIDER_TXN_ID", r."ORDER_ID"
          FROM "MEMBER_RECHARGE_PENDING" p LEFT JOIN "MEMBER_RECHARGE_MASTER" r ON r."ORDER_ID" = p."RECHARGE_REFERENCE"
         WHERE p."MEMBER_ID" = $1`,
       [customer],
-    )
-  ).rows;
+    ),
+    "RECHARGE_REFERENCE",
+    "OUTCOME",
+    "PROVIDER_TXN_ID",
+    "ORDER_ID",
+  );
+
+/** A pending recharge as `pendingOf` reads it: its reference, outcome, provider's id, and the recharge it kept. */
+const pending = (reference: string, outcome: string | null, txnId: string | null | undefined, order: string | null) => ({
+  RECHARGE_REFERENCE: reference,
+  OUTCOME: outcome,
+  PROVIDER_TXN_ID: txnId,
+  ORDER_ID: order,
+});
 
 describe.each(engines())("recharges whose provider answers after the time limit, on the $name engine", (engine) => {
   let standIn: RechargeStandIn;
@@ -62,10 +75,10 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     const recorded = { ...rupees350, rechargeType: "Prepaid", rechargeOperatorName: "Airtel", rechargeCircleName: "Delhi" };
     expect(await svc.d("prepaidMobileRecharge", { ...recorded, orderID: reference, customerID: String(me.id) }, { cookie: me.cookie })).toBe("[]");
 
-    expect(await pendingOf(db, me.id)).toEqual([[reference, null, null, reference]]);
+    expect(await pendingOf(db, me.id)).toEqual([pending(reference, null, null, reference)]);
     await reconcileRecharges(db, provider(), { minAgeMs: 0 });
     expect(standIn.statusAsked).toContain(reference);
-    expect(await pendingOf(db, me.id)).toEqual([[reference, "done", standIn.done.get(reference), reference]]);
+    expect(await pendingOf(db, me.id)).toEqual([pending(reference, "done", standIn.done.get(reference), reference)]);
     expect(await balanceOf(db, me.id)).toBe("0.00");
   });
 
@@ -91,7 +104,7 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     } finally {
       if (other !== db) await other.close();
     }
-    expect(await pendingOf(db, me.id)).toEqual([[answer.data.myPayTxnId, "failed", null, null]]);
+    expect(await pendingOf(db, me.id)).toEqual([pending(answer.data.myPayTxnId, "failed", null, null)]);
     expect(await balanceOf(db, me.id)).toBe("100.00");
   });
 
@@ -105,7 +118,7 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     expect(await reconcileRecharges(db, provider(), { minAgeMs: 0 })).toBe(0); // still claimed by the first pass
     await db.query(`UPDATE "MEMBER_RECHARGE_PENDING" SET "CLAIMED_UNTIL" = now() - interval '1 second' WHERE "RECHARGE_REFERENCE" = $1`, [data.myPayTxnId]);
     expect(await reconcileRecharges(db, provider(), { minAgeMs: 0 })).toBeGreaterThanOrEqual(1);
-    expect((await pendingOf(db, me.id))[0][1]).toBe("done");
+    expect((await pendingOf(db, me.id))[0].OUTCOME).toBe("done");
   });
 
   it("leaves a recharge younger than the time limit to its own call", async () => {

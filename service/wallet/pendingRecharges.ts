@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Database, Queryable } from "../platform/database.js";
+import { firstRowByName, rowsByName } from "../platform/rowsByName.js";
 import type { RechargeProvider } from "../outside/recharge.js";
 
 /** Inside the caller's transaction: marks the recharge just recorded as waiting for its outcome. */
@@ -15,13 +16,16 @@ export type Settlement = { outcome: "done"; txnId: string; renameRecord: boolean
 export async function settleRecharge(db: Database, reference: string, settlement: Settlement): Promise<boolean> {
   return db.transaction(async (tx) => {
     const txnId = settlement.outcome === "done" ? settlement.txnId : null;
-    const { rows } = await tx.query(
-      `UPDATE "MEMBER_RECHARGE_PENDING" SET "OUTCOME" = $2, "PROVIDER_TXN_ID" = $3, "SETTLED_AT" = now()
-        WHERE "RECHARGE_REFERENCE" = $1 AND "OUTCOME" IS NULL RETURNING "MEMBER_ID"`,
-      [reference, settlement.outcome, txnId],
+    const settled = firstRowByName(
+      await tx.query(
+        `UPDATE "MEMBER_RECHARGE_PENDING" SET "OUTCOME" = $2, "PROVIDER_TXN_ID" = $3, "SETTLED_AT" = now()
+          WHERE "RECHARGE_REFERENCE" = $1 AND "OUTCOME" IS NULL RETURNING "MEMBER_ID"`,
+        [reference, settlement.outcome, txnId],
+      ),
+      "MEMBER_ID",
     );
-    if (rows.length === 0) return false;
-    const record = [rows[0][0], reference];
+    if (!settled) return false;
+    const record = [settled.MEMBER_ID, reference];
     if (settlement.outcome === "failed") {
       await tx.query(`DELETE FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, record);
     } else if (settlement.renameRecord) {
@@ -46,7 +50,7 @@ export async function reconcileRecharges(db: Database, provider: RechargeProvide
   const batch = options.batch ?? 50;
   let settled = 0;
   for (;;) {
-    const { rows } = await db.query(
+    const claimed = await db.query(
       `UPDATE "MEMBER_RECHARGE_PENDING" SET "CLAIMED_UNTIL" = now() + make_interval(secs => $2::float8 / 1000), "LAST_ASKED" = now()
         WHERE "RECHARGE_REFERENCE" IN (
           SELECT "RECHARGE_REFERENCE" FROM "MEMBER_RECHARGE_PENDING"
@@ -56,7 +60,7 @@ export async function reconcileRecharges(db: Database, provider: RechargeProvide
         RETURNING "RECHARGE_REFERENCE"`,
       [options.minAgeMs, options.claimMs ?? 300_000, batch],
     );
-    for (const [reference] of rows) {
+    for (const { RECHARGE_REFERENCE: reference } of rowsByName(claimed, "RECHARGE_REFERENCE")) {
       if (reference === null) continue;
       const status = await provider.status(reference);
       if (status.kind === "pending") continue;
@@ -64,7 +68,7 @@ export async function reconcileRecharges(db: Database, provider: RechargeProvide
       if (await settleRecharge(db, reference, settlement)) settled++;
     }
     // A full batch may have left more behind it; the claims keep this pass from taking any twice.
-    if (rows.length < batch) return settled;
+    if (claimed.rows.length < batch) return settled;
   }
 }
 

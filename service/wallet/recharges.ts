@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
@@ -48,20 +49,23 @@ export async function rechargeFromWallet(
 
   const recorded = await db.transaction(async (tx) => {
     await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
-    const balance = (await funGetWalletBalance(tx, { customerID: customer })).rows[0][0] ?? "0";
-    const { rows } = await tx.query(`SELECT $1::numeric <= $2::numeric * $3::numeric, round($1::numeric / $3::numeric, 2)`, [
-      amount,
-      balance,
-      String(RUPEES_PER_WALLET_UNIT),
-    ]);
-    const [covered, units] = rows[0];
-    if (covered !== "t") return false;
+    const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
+    const [cost] = rowsByName(
+      await tx.query(`SELECT $1::numeric <= $2::numeric * $3::numeric AS "COVERED", round($1::numeric / $3::numeric, 2) AS "UNITS"`, [
+        amount,
+        wallet.WALLET_BALANCE ?? "0",
+        String(RUPEES_PER_WALLET_UNIT),
+      ]),
+      "COVERED",
+      "UNITS",
+    );
+    if (cost.COVERED !== "t") return false;
     // Recorded in wallet units, the unit the balance counts in.
     await prepaidMobileRecharge(tx, {
       rechargeType: "Prepaid",
       rechargeNumber: number,
       rechargeOperator: order.operator,
-      rechargeAmount: units,
+      rechargeAmount: cost.UNITS,
       memberID: customer,
       orderID: reference,
     });

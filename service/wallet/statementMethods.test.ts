@@ -3,6 +3,7 @@ import { distributeLevelCommission, insertWalletRequest } from "../db/procedures
 import { httpRechargeProvider } from "../outside/recharge.js";
 import { addCustomer, signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { recordingLog } from "../testing/peers.js";
 import { rechargeStandIn, type RechargeStandIn } from "../testing/rechargeStandIn.js";
 import { insertRow, insertRows } from "../testing/tables.js";
@@ -44,7 +45,7 @@ async function wholeStatement(t: ServiceUnderTest, me: Member, pageSize: number)
 }
 
 async function balanceOf(t: ServiceUnderTest, customer: number): Promise<number> {
-  return paisa((await t.db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer])).rows[0][0]);
+  return paisa(rowsByName(await t.db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0].WALLET_BALANCE);
 }
 
 /** The newest row carries the wallet balance, and each row's balance is the older row's plus its own amount. */

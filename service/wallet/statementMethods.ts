@@ -1,8 +1,7 @@
-import { requireOwnCustomer } from "../accounts/access.js";
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, readCursor, walletStatement } from "./statement.js";
-import { webMethod } from "../http/host.js";
-import { BadMember } from "../http/members.js";
+import { webMethod } from "../http/webMethod.js";
+import { BadMember } from "../http/errors.js";
 
 export const walletStatementMethods = [
   webMethod({
@@ -12,8 +11,8 @@ export const walletStatementMethods = [
       ["pageSize", "id"],
       ["before", "text"],
     ],
-    async handler({ customerID, pageSize, before }, { db, request }) {
-      const customer = await requireOwnCustomer(db, request, customerID);
+    guard: "ownCustomer",
+    async read({ pageSize, before }, { db, customer }) {
       const size = pageSize ?? DEFAULT_PAGE_SIZE;
       if (size < 1 || size > MAX_PAGE_SIZE) throw new BadMember(`pageSize: not between 1 and ${MAX_PAGE_SIZE}`);
       const cursor = readCursor(before);

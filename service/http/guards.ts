@@ -1,0 +1,28 @@
+import { admitBefore, admitInFirstStatement } from "../accounts/access.js";
+import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
+import type { Args, MethodContext, WebMethod } from "./webMethod.js";
+
+/** A member a guard reads: the declaration made sure it is an id. */
+const idMember = (args: Args, name: string): number | null => (args[name] ?? null) as number | null;
+
+/** Calls the method's handler as its declared guard allows: an anonymous one at once, any other
+ *  with the customer the guard admitted, checked before the handler runs or, for a read, in the
+ *  read's first statement. A refusal of the guard wins over whatever the read threw meanwhile. */
+export async function callGuarded(method: WebMethod, args: Args, ctx: MethodContext): Promise<string | FinishedEnvelope> {
+  const { guard } = method;
+  if (guard === "anonymous") return method.handler(args, ctx);
+  const named = { customerID: idMember(args, "customerID"), orderID: idMember(args, "orderID") };
+  if (method.admission === "before") {
+    return method.handler(args, { ...ctx, customer: await admitBefore(ctx.db, ctx.request, guard, named) });
+  }
+  const session = await admitInFirstStatement(ctx.db, ctx.request, named.customerID);
+  let out: string | FinishedEnvelope;
+  try {
+    out = await method.handler(args, { ...ctx, db: session.db, customer: session.customer });
+  } catch (err) {
+    await session.admitted();
+    throw err;
+  }
+  await session.admitted();
+  return out;
+}
