@@ -18,6 +18,7 @@ import { HashQueueFull } from "./accounts/passwords.js";
 import { openOutsideServices, timed, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./platform/paths.js";
 import { keepSessions } from "./accounts/sessionCache.js";
+import { callGuarded } from "./accounts/guards.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./accounts/sessions.js";
 import type { Settings, TrustProxy } from "./platform/settings.js";
 import { startReconciler } from "./wallet/pendingRecharges.js";
@@ -162,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const replies = new ReplyCache(db, settings.catalogueCacheBytes);
   replies.start();
   app.addHook("onClose", () => replies.close());
-  registerWebMethods(app, { db, settings, methods, outside, replies });
+  registerWebMethods(app, { db, settings, methods, outside, callGuarded, replies });
   // Recharges whose outcome the provider has not told yet are asked after once the schema is in
   // place and then on a timer.
   const reconciler = startReconciler(

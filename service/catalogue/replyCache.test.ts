@@ -10,7 +10,7 @@ import { insertRow } from "../testing/tables.js";
 import { methodTable, webMethod, type WebMethod } from "../http/webMethod.js";
 import { selectMethods } from "../webMethods.js";
 import { ReplyCache } from "./replyCache.js";
-import { replyForms } from "./replyForms.js";
+import { replyForms } from "../http/replyForms.js";
 
 /** Waits until `check` holds: a notification from another connection takes a moment to arrive. */
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {

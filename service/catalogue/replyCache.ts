@@ -1,6 +1,6 @@
 import type { Database } from "../platform/database.js";
 import { CatalogueVersion } from "./catalogueVersion.js";
-import { catalogueEtag, replyForms, type ReplyForms } from "./replyForms.js";
+import { catalogueEtag, replyForms, type ReplyForms } from "../http/replyForms.js";
 
 /** Catalogue replies kept finished and compressed, per catalogue version, bounded in bytes,
  *  least recently used out. Identical misses that arrive together are built once. */

@@ -2,16 +2,15 @@ import negotiate from "@fastify/accept-negotiator";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ReplyCache } from "../catalogue/replyCache.js";
-import { matchesEtag, type ReplyForms } from "../catalogue/replyForms.js";
+import { matchesEtag, type ReplyForms } from "./replyForms.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
 import type { Database } from "../platform/database.js";
 import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
 import { BadMember, HttpError } from "./errors.js";
-import { callGuarded } from "./guards.js";
 import { readMember } from "./members.js";
-import type { Args, MethodTable, WebMethod } from "./webMethod.js";
+import type { Args, GuardedCall, MethodTable, WebMethod } from "./webMethod.js";
 
 /** Depth of nesting of a parsed JSON value, stopping once past `limit`. */
 export function jsonDepth(value: unknown, limit: number, depth = 0): number {
@@ -68,9 +67,17 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, forms: ReplyForm
 /** Serves POST /webservices/select.asmx/<method> from the declared table. */
 export function registerWebMethods(
   app: FastifyInstance,
-  deps: { db: Database; settings: Settings; methods: MethodTable; outside: OutsideServices; replies?: ReplyCache },
+  deps: {
+    db: Database;
+    settings: Settings;
+    methods: MethodTable;
+    outside: OutsideServices;
+    /** Admits the caller by the method's declared guard and calls its handler. */
+    callGuarded: GuardedCall;
+    replies?: ReplyCache;
+  },
 ): void {
-  const { db, settings, methods, outside, replies } = deps;
+  const { db, settings, methods, outside, callGuarded, replies } = deps;
   // The catalogue's reads need no sign-in: their statements are held to a short time-out on
   // connections of their own, so that no caller can hold the whole pool with them.
   const catalogueDb = db.limited(settings.catalogueTimeoutMs);

@@ -128,6 +128,10 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
   };
 }
 
+/** Calls a method's handler once its declared guard admits the caller. The sign-in checks are
+ *  the accounts' own; the host is handed them, so that it stays below every domain. */
+export type GuardedCall = (method: WebMethod, args: Args, ctx: MethodContext) => Promise<string | FinishedEnvelope>;
+
 export type MethodTable = ReadonlyMap<string, WebMethod>;
 
 export function methodTable(methods: readonly WebMethod[]): MethodTable {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AggregatorRegistry } from "prom-client";
-import { registry } from "./metrics.js";
+import { registry } from "../platform/metrics.js";
 import { StartFailure } from "./startFailure.js";
 
 /** Where the figures come from: this process, or every worker added up by the first process. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { metrics } from "./metrics.js";
+import { metrics } from "../platform/metrics.js";
 
 /** Counts and times every web method call and upload under its own name; other addresses
  *  (static files, health) are left out. Unknown method names share one label, so that a caller

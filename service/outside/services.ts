@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import { timedOutsideCall } from "../ops/metrics.js";
+import { timedOutsideCall } from "../platform/metrics.js";
 import type { Settings } from "../platform/settings.js";
 import { outboxMailSender, smtpMailSender, type MailSender } from "./mail.js";
 import { Outbox } from "./outbox.js";

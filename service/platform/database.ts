@@ -3,7 +3,7 @@ import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 import { stalledSince, watchEventLoop } from "./eventLoopStalls.js";
-import { metrics, secondsSince } from "../ops/metrics.js";
+import { metrics, secondsSince } from "./metrics.js";
 
 /** One result column: its name as the query gave it and its PostgreSQL type id. */
 export interface Column {

@@ -4,7 +4,6 @@ import { rowsByName } from "../platform/rowsByName.js";
 import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
-import { RUPEES_PER_WALLET_UNIT } from "../../common/walletRate.js";
 import { markPending, settleRecharge } from "./pendingRecharges.js";
 
 const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
@@ -51,11 +50,10 @@ export async function rechargeFromWallet(
     await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
     const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
     const [cost] = rowsByName(
-      await tx.query(`SELECT $1::numeric <= $2::numeric * $3::numeric AS "COVERED", round($1::numeric / $3::numeric, 2) AS "UNITS"`, [
-        amount,
-        wallet.WALLET_BALANCE ?? "0",
-        String(RUPEES_PER_WALLET_UNIT),
-      ]),
+      await tx.query(
+        `SELECT $1::numeric <= $2::numeric * wallet_rupees_per_unit() AS "COVERED", round($1::numeric / wallet_rupees_per_unit(), 2) AS "UNITS"`,
+        [amount, wallet.WALLET_BALANCE ?? "0"],
+      ),
       "COVERED",
       "UNITS",
     );

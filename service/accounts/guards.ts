@@ -1,6 +1,6 @@
-import { admitBefore, admitInFirstStatement } from "../accounts/access.js";
+import { admitBefore, admitInFirstStatement } from "./access.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
-import type { Args, MethodContext, WebMethod } from "./webMethod.js";
+import type { Args, GuardedCall } from "../http/webMethod.js";
 
 /** A member a guard reads: the declaration made sure it is an id. */
 const idMember = (args: Args, name: string): number | null => (args[name] ?? null) as number | null;
@@ -8,7 +8,7 @@ const idMember = (args: Args, name: string): number | null => (args[name] ?? nul
 /** Calls the method's handler as its declared guard allows: an anonymous one at once, any other
  *  with the customer the guard admitted, checked before the handler runs or, for a read, in the
  *  read's first statement. A refusal of the guard wins over whatever the read threw meanwhile. */
-export async function callGuarded(method: WebMethod, args: Args, ctx: MethodContext): Promise<string | FinishedEnvelope> {
+export const callGuarded: GuardedCall = async (method, args, ctx) => {
   const { guard } = method;
   if (guard === "anonymous") return method.handler(args, ctx);
   const named = { customerID: idMember(args, "customerID"), orderID: idMember(args, "orderID") };
@@ -25,4 +25,4 @@ export async function callGuarded(method: WebMethod, args: Args, ctx: MethodCont
   }
   await session.admitted();
   return out;
-}
+};

@@ -6,8 +6,8 @@ import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { insertRow } from "../testing/tables.js";
 import { selectMethods } from "../webMethods.js";
-import { BadMember } from "./errors.js";
-import { methodTable, webMethod, type CustomerGuard } from "./webMethod.js";
+import { BadMember } from "../http/errors.js";
+import { methodTable, webMethod, type CustomerGuard } from "../http/webMethod.js";
 
 const GUARDS: CustomerGuard[] = ["signedIn", "ownCustomer", "ownOrder", "ownCustomerAndOrder"];
 
