@@ -127,7 +127,7 @@ async function inProcessService(db: Database, options: { plumbing?: boolean; cac
     ...(options.cacheBytes === undefined ? {} : { catalogueCacheBytes: options.cacheBytes }),
     ...(options.compressMinBytes === undefined ? {} : { compressMinBytes: options.compressMinBytes }),
   });
-  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, catalogue: false, handler: async () => "[]" })));
+  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, guard: "anonymous" as const, catalogue: false, handler: async () => "[]" })));
   const app = await buildApp({ db, settings, methods: options.plumbing ? constant : undefined });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, pids: [process.pid], stop: () => app.close() };
