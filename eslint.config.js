@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import js from "@eslint/js";
+import prettier from "eslint-config-prettier";
 import pluginVue from "eslint-plugin-vue";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -94,4 +95,6 @@ export default tseslint.config(
       ],
     },
   },
+  // The formatter (prettier, run by npm run lint) owns the layout: no lint rule argues with it.
+  prettier,
 );
