@@ -63,7 +63,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["@/screens/*"], message: "Move what two screens share out of the screens (components/, domain/, app/, api/)." }] },
+        {
+          patterns: [
+            { group: ["@/screens/*"], message: "Move what two screens share out of the screens (components/, domain/, app/, api/)." },
+          ],
+        },
       ],
     },
   },
@@ -91,7 +95,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/http/host", "**/http/host.js"], message: "Domain code imports http/webMethod.js and http/errors.js, not the web host." }] },
+        {
+          patterns: [
+            {
+              group: ["**/http/host", "**/http/host.js"],
+              message: "Domain code imports http/webMethod.js and http/errors.js, not the web host.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -47,7 +47,9 @@ async function ledgerProvider(): Promise<{ url: string; ledger: Map<string, Prov
   const ledger = new Map<string, ProviderRecharge>();
   let sent = 0;
   const answer = (res: ServerResponse, status: number, txnId: string, recharge: string): void =>
-    void res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify({ status: recharge, data: { myPayTxnId: txnId, status: recharge } }));
+    void res
+      .writeHead(status, { "content-type": "application/json" })
+      .end(JSON.stringify({ status: recharge, data: { myPayTxnId: txnId, status: recharge } }));
   const server = createServer((req, res) => {
     let body = "";
     req.on("data", (chunk: Buffer) => (body += chunk.toString()));
@@ -114,7 +116,14 @@ function figures(kinds: readonly KindFigures[], seconds: number): string[] {
   const latencies = kinds.flatMap((k) => k.latencies).sort((a, b) => a - b);
   const errors = kinds.reduce((n, k) => n + Object.entries(k.statuses).reduce((m, [s, c]) => m + (isError(s) ? c : 0), 0), 0);
   const wrong = kinds.reduce((n, k) => n + k.wrongReplies, 0);
-  return [String(latencies.length), fixed(latencies.length / seconds, 0), String(errors), String(wrong), fixed(percentile(latencies, 0.5)), fixed(percentile(latencies, 0.99))];
+  return [
+    String(latencies.length),
+    fixed(latencies.length / seconds, 0),
+    String(errors),
+    String(wrong),
+    fixed(percentile(latencies, 0.5)),
+    fixed(percentile(latencies, 0.99)),
+  ];
 }
 
 interface Round {
@@ -139,7 +148,10 @@ function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
   return {
     name: "hostile callers were refused or cut off, never failed or left holding a connection",
     pass: unexpected.length === 0 && outcomes.length > 0,
-    detail: unexpected.length === 0 ? `${outcomes.reduce((n, o) => n + o.n, 0)} attempts` : unexpected.map((o) => `${o.kind} ${o.outcome}: ${o.n}`).join(", "),
+    detail:
+      unexpected.length === 0
+        ? `${outcomes.reduce((n, o) => n + o.n, 0)} attempts`
+        : unexpected.map((o) => `${o.kind} ${o.outcome}: ${o.n}`).join(", "),
   };
 }
 
@@ -197,13 +209,17 @@ async function round(serverUrl: string, workers: number, connections: number, se
       await service.exited;
     }
     // What the provider's answers left open is settled by its status call, as the service's timer would.
-    const statusCall = httpRechargeProvider({ ...settings.recharge, provider: "http", url: provider.url, timeoutMs: 5000 }, recordingLog().log);
+    const statusCall = httpRechargeProvider(
+      { ...settings.recharge, provider: "http", url: provider.url, timeoutMs: 5000 },
+      recordingLog().log,
+    );
     const settled = await reconcileRecharges(db, statusCall, { minAgeMs: 0 });
     const checks = await checkBooks(db, record.orders, record.recharges, provider.ledger);
     const wrongReplies = record.kinds.reduce((n, k) => n + k.wrongReplies, 0);
     checks.push({ name: "every 2xx reply said what was expected", pass: wrongReplies === 0, detail: `${wrongReplies} wrong` });
     const errorsByStatus = new Map<string, number>();
-    for (const k of record.kinds) for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
+    for (const k of record.kinds)
+      for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
     const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
     checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
     if (hostileOn) checks.push(hostileCheck(hostile));
@@ -237,7 +253,9 @@ async function main(): Promise<number> {
   const columns = ["requests", "req/s", "errors", "wrong", "p50", "p99"];
   const rows = [...kindNames, "all"].map((name) => [
     name,
-    ...rounds.flatMap((r) => figures(name === "all" ? r.record.kinds : r.record.kinds.filter((k) => k.kind === name), r.record.elapsedMs / 1000)),
+    ...rounds.flatMap((r) =>
+      figures(name === "all" ? r.record.kinds : r.record.kinds.filter((k) => k.kind === name), r.record.elapsedMs / 1000),
+    ),
   ]);
   printTable(
     `Requests (latencies in ms), ${rounds.map((r) => `${r.workers} worker${r.workers > 1 ? "s" : ""}`).join(" | ")}`,
@@ -248,7 +266,9 @@ async function main(): Promise<number> {
     `\nService memory (all its processes): ${rounds.map((r) => `${r.workers} worker(s) ${megabytes(r.memory.idle)} MB started, at most ${megabytes(r.memory.peak)} MB under the traffic`).join("; ")}`,
   );
   if (hostileOn) {
-    const outcomes = [...new Set(rounds.flatMap((r) => r.hostile.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`))))].sort();
+    const outcomes = [
+      ...new Set(rounds.flatMap((r) => r.hostile.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`)))),
+    ].sort();
     printTable(
       "Hostile callers beside the traffic, from other addresses (times each outcome)",
       ["kind", "outcome", ...rounds.map((r) => `×${r.workers}`)],
@@ -267,7 +287,9 @@ async function main(): Promise<number> {
         `answered ${b.signInStatus} (goal: 200 within 1000 ms, ${b.signInStatus === 200 && b.signInMs <= 1000 ? "met" : "NOT met"}); ` +
         `registrations: ${b.registered} stored, ${b.turnedAway} turned away with 503 (${b.turnedAwayWithRetryAfter} with Retry-After), ${b.other} other`,
     );
-    console.log(`Books with ${r.workers} worker${r.workers > 1 ? "s" : ""} (errors by status: ${statuses}; recharges settled by the status call after the run: ${r.settled})`);
+    console.log(
+      `Books with ${r.workers} worker${r.workers > 1 ? "s" : ""} (errors by status: ${statuses}; recharges settled by the status call after the run: ${r.settled})`,
+    );
     for (const c of r.checks) console.log(`${c.pass ? "PASS" : "FAIL"}  ${c.name}: ${c.detail}`);
     pass &&= r.checks.every((c) => c.pass);
   }

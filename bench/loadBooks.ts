@@ -26,7 +26,11 @@ const lineText = (lines: readonly OrderLine[]): string => lines.map((l) => `${l.
 const KEY_OF_EMAIL = /^(.*)@load\.example$/;
 
 function check(name: string, failures: string[], counted: string): BookCheck {
-  return { name, pass: failures.length === 0, detail: failures.length === 0 ? counted : `${failures.length} wrong, e.g. ${failures.slice(0, 3).join("; ")}` };
+  return {
+    name,
+    pass: failures.length === 0,
+    detail: failures.length === 0 ? counted : `${failures.length} wrong, e.g. ${failures.slice(0, 3).join("; ")}`,
+  };
 }
 
 /** The stored orders by the idempotency key written into their e-mail, and those without one. */
@@ -75,15 +79,25 @@ async function orderChecks(db: Database, sent: readonly SentOrder[]): Promise<Bo
     }
     for (const f of found) {
       if (f.customer !== String(order.customer) || lineText(f.lines) !== lineText(order.lines)) {
-        wrong.push(`order ${f.id} of ${order.key}: customer ${f.customer}, lines ${lineText(f.lines) || "none"}, sent ${lineText(order.lines)}`);
+        wrong.push(
+          `order ${f.id} of ${order.key}: customer ${f.customer}, lines ${lineText(f.lines) || "none"}, sent ${lineText(order.lines)}`,
+        );
       }
     }
   }
   for (const [key, found] of byKey) wrong.push(`${found.length} stored order(s) of ${key}, never sent`);
   if (strays.length > 0) wrong.push(`${strays.length} stored order(s) without a load key, e.g. ${strays[0]}`);
   return [
-    check("every order answered 2xx is stored with all its lines", [...lost, ...wrong], `${answered} keys answered 2xx, ${stored} orders stored, all with their lines`),
-    check("no order stored twice for one idempotency key", doubled, `${sent.length} keys, ${sent.reduce((n, o) => n + o.statuses.length, 0)} sends`),
+    check(
+      "every order answered 2xx is stored with all its lines",
+      [...lost, ...wrong],
+      `${answered} keys answered 2xx, ${stored} orders stored, all with their lines`,
+    ),
+    check(
+      "no order stored twice for one idempotency key",
+      doubled,
+      `${sent.length} keys, ${sent.reduce((n, o) => n + o.statuses.length, 0)} sends`,
+    ),
   ];
 }
 
@@ -97,7 +111,11 @@ async function walletCheck(db: Database): Promise<BookCheck> {
   const negative = rows.filter((r) => r[1] !== null && r[1].startsWith("-")).map((r) => `customer ${r[0]} at ${r[1]}`);
   const spent = rows.reduce((sum, r) => sum + Number(r[2]), 0);
   const left = rows.reduce((sum, r) => sum + Number(r[1]), 0);
-  return check("no wallet below zero through recharges", negative, `${rows.length} wallets, ${(left + spent).toFixed(2)} units credited, ${spent.toFixed(2)} spent on recharges`);
+  return check(
+    "no wallet below zero through recharges",
+    negative,
+    `${rows.length} wallets, ${(left + spent).toFixed(2)} units credited, ${spent.toFixed(2)} spent on recharges`,
+  );
 }
 
 async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonly PaidRecharge[]): Promise<BookCheck[]> {
@@ -127,20 +145,38 @@ async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonl
   for (const p of paid) {
     // A recharge answered as pending is refunded when the provider then says it failed.
     if (p.pending && failedReferences.has(p.txnId) && !recorded.has(p.txnId)) continue;
-    if (recorded.get(p.txnId) !== String(p.customer)) failures.push(`${p.txnId}, answered as paid to customer ${p.customer}, is recorded for ${recorded.get(p.txnId) ?? "no one"}`);
+    if (recorded.get(p.txnId) !== String(p.customer))
+      failures.push(`${p.txnId}, answered as paid to customer ${p.customer}, is recorded for ${recorded.get(p.txnId) ?? "no one"}`);
   }
   // A recharge the provider carried out must keep its debit, whatever its answer was.
-  const refunded = references.filter((r) => !recordedReferences.has(r)).map((r) => `provider transaction ${ledger.get(r)?.txnId} (${r}) carried out but refunded`);
+  const refunded = references
+    .filter((r) => !recordedReferences.has(r))
+    .map((r) => `provider transaction ${ledger.get(r)?.txnId} (${r}) carried out but refunded`);
   const open = await db.query(`SELECT count(*) FROM "MEMBER_RECHARGE_PENDING" WHERE "OUTCOME" IS NULL`);
-  const settled = await db.query(`SELECT count(*) FILTER (WHERE "OUTCOME" = 'failed'), count(*) FILTER (WHERE "OUTCOME" = 'done') FROM "MEMBER_RECHARGE_PENDING"`);
+  const settled = await db.query(
+    `SELECT count(*) FILTER (WHERE "OUTCOME" = 'failed'), count(*) FILTER (WHERE "OUTCOME" = 'done') FROM "MEMBER_RECHARGE_PENDING"`,
+  );
   if (open.rows[0][0] !== "0") refunded.push(`${open.rows[0][0]} recharge(s) still without an outcome`);
   return [
-    check("every recharge recorded matches a provider transaction", failures, `${rows.length} recorded, ${ledger.size} provider transactions`),
-    check("no recharge both carried out by the provider and refunded", refunded, `${settled.rows[0][1]} done, ${settled.rows[0][0]} failed and refunded`),
+    check(
+      "every recharge recorded matches a provider transaction",
+      failures,
+      `${rows.length} recorded, ${ledger.size} provider transactions`,
+    ),
+    check(
+      "no recharge both carried out by the provider and refunded",
+      refunded,
+      `${settled.rows[0][1]} done, ${settled.rows[0][0]} failed and refunded`,
+    ),
   ];
 }
 
 /** Checks the database against what the callers were answered and what the provider paid. */
-export async function checkBooks(db: Database, sent: readonly SentOrder[], paid: readonly PaidRecharge[], ledger: ProviderLedger): Promise<BookCheck[]> {
+export async function checkBooks(
+  db: Database,
+  sent: readonly SentOrder[],
+  paid: readonly PaidRecharge[],
+  ledger: ProviderLedger,
+): Promise<BookCheck[]> {
   return [...(await orderChecks(db, sent)), await walletCheck(db), ...(await rechargeCheck(db, ledger, paid))];
 }

@@ -80,7 +80,10 @@ export async function buildLoadDataset(db: Database, settings: Settings, memberC
         customerID: 0,
       });
       const id = Number(row.rows[0][row.columns.findIndex((c) => c.name === "CUSTOMER_ID")]);
-      await tx.query(`INSERT INTO "MEMBER_COMMISSION" ("MEMBER_COMMISSION_TO_MEMBER_ID", "MEMBER_COMMISSION_AMOUNT") VALUES ($1, $2)`, [id, startBalance]);
+      await tx.query(`INSERT INTO "MEMBER_COMMISSION" ("MEMBER_COMMISSION_TO_MEMBER_ID", "MEMBER_COMMISSION_AMOUNT") VALUES ($1, $2)`, [
+        id,
+        startBalance,
+      ]);
       members.push({ id, userName });
     }
   });

@@ -69,14 +69,21 @@ class Hostile {
       });
       socket.on("error", () => undefined);
       socket.once("connect", () => send(socket));
-      const stop = setTimeout(() => {
-        endedByUs = true;
-        socket.destroy();
-      }, Math.max(0, this.deadline - performance.now()));
+      const stop = setTimeout(
+        () => {
+          endedByUs = true;
+          socket.destroy();
+        },
+        Math.max(0, this.deadline - performance.now()),
+      );
       socket.once("close", () => {
         clearTimeout(stop);
         this.open.delete(socket);
-        resolve({ status: /^HTTP\/1\.1 (\d{3})/.exec(first)?.[1] ?? "none", seconds: (performance.now() - started) / 1000, byService: !endedByUs });
+        resolve({
+          status: /^HTTP\/1\.1 (\d{3})/.exec(first)?.[1] ?? "none",
+          seconds: (performance.now() - started) / 1000,
+          byService: !endedByUs,
+        });
       });
     });
   }
@@ -92,10 +99,14 @@ class Hostile {
     while (this.deadline - performance.now() > HOLD_MS) {
       let held: Socket | undefined;
       const reading = { on: false };
-      const outcome = this.rawExchange(`127.0.2.${1 + (n % 4)}`, (socket) => {
-        held = socket;
-        socket.write(request.repeat(PIPELINED_LISTS));
-      }, reading);
+      const outcome = this.rawExchange(
+        `127.0.2.${1 + (n % 4)}`,
+        (socket) => {
+          held = socket;
+          socket.write(request.repeat(PIPELINED_LISTS));
+        },
+        reading,
+      );
       await pause(HOLD_MS);
       reading.on = true;
       held?.resume();
@@ -135,7 +146,10 @@ class Hostile {
       headers: { "content-type": "application/json;charset=utf-8" },
       body: JSON.stringify(this.plan.member),
     });
-    const cookie = res.headers.getSetCookie().find((c) => c.startsWith("tovira_session="))?.split(";")[0];
+    const cookie = res.headers
+      .getSetCookie()
+      .find((c) => c.startsWith("tovira_session="))
+      ?.split(";")[0];
     if (!cookie) throw new Error("the picture bomber could not sign in");
     return cookie;
   }
@@ -151,7 +165,12 @@ class Hostile {
       const body = new FormData();
       body.append("slip.bmp", new Blob([new Uint8Array(bytes)], { type: "image/bmp" }), "slip.bmp");
       try {
-        const res = await fetch(this.plan.base + UPLOAD_PATH, { method: "POST", body, headers: { cookie }, signal: AbortSignal.timeout(20_000) });
+        const res = await fetch(this.plan.base + UPLOAD_PATH, {
+          method: "POST",
+          body,
+          headers: { cookie },
+          signal: AbortSignal.timeout(20_000),
+        });
         await res.arrayBuffer();
         this.count("picture bomb", `${what}: ${res.status}`);
       } catch (err) {

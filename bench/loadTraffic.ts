@@ -106,7 +106,15 @@ class Traffic {
         d = undefined;
       }
       outcome = String(res.status);
-      reply = { status: res.status, d, cookie: res.headers.getSetCookie().find((c) => c.startsWith("tovira_session="))?.split(";")[0] ?? null };
+      reply = {
+        status: res.status,
+        d,
+        cookie:
+          res.headers
+            .getSetCookie()
+            .find((c) => c.startsWith("tovira_session="))
+            ?.split(";")[0] ?? null,
+      };
     } catch (err) {
       outcome = (err as Error).name === "TimeoutError" ? "no answer" : `failed: ${(err as Error).message}`;
     }
@@ -252,12 +260,21 @@ class Traffic {
     if (unsigned.length > 0) throw new Error(`${unsigned.length} load members could not sign in`);
     // The callers of one role take the members in turn, so that several work one wallet at once.
     const callers = (Object.keys(SHARES) as Role[]).flatMap((role) =>
-      Array.from({ length: Math.max(1, Math.round(this.plan.connections * SHARES[role])) }, (_, i) => ({ role, member: members[i % members.length] })),
+      Array.from({ length: Math.max(1, Math.round(this.plan.connections * SHARES[role])) }, (_, i) => ({
+        role,
+        member: members[i % members.length],
+      })),
     );
     const started = performance.now();
     this.deadline = started + this.plan.seconds * 1000;
     await Promise.all(callers.map(({ role, member }) => this.loop(role, member)));
-    return { connections: callers.length, elapsedMs: performance.now() - started, kinds: [...this.kinds.values()], orders: this.orders, recharges: this.recharges };
+    return {
+      connections: callers.length,
+      elapsedMs: performance.now() - started,
+      kinds: [...this.kinds.values()],
+      orders: this.orders,
+      recharges: this.recharges,
+    };
   }
 }
 

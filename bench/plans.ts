@@ -24,7 +24,9 @@ export async function printPlans(url: string | undefined, cases: { label: string
     await client.query("ROLLBACK");
     const text = notices.join("\n");
     const seq = [...text.matchAll(/Seq Scan on "?(\w+)"?[^\n]*rows=(\d+)/g)].filter((m) => Number(m[2]) > 1000);
-    console.log(`\n== ${c.label}${seq.length ? `  (sequential scans: ${seq.map((m) => m[1]).join(", ")})` : "  (no sequential scan of a large table)"}`);
+    console.log(
+      `\n== ${c.label}${seq.length ? `  (sequential scans: ${seq.map((m) => m[1]).join(", ")})` : "  (no sequential scan of a large table)"}`,
+    );
     console.log(text);
   }
   await client.end();

@@ -73,7 +73,9 @@ function driverObjects(result: Result): Record<string, unknown>[] {
     if (typeId === 1114) return new Date(v.replace(" ", "T"));
     return v;
   };
-  return result.rows.map((row) => Object.fromEntries(result.columns.map((c, i) => [c.name, row[i] === null ? null : parse(c.typeId, row[i] as string)])));
+  return result.rows.map((row) =>
+    Object.fromEntries(result.columns.map((c, i) => [c.name, row[i] === null ? null : parse(c.typeId, row[i] as string)])),
+  );
 }
 
 /** Waits until the service has worked off the requests still queued from a load (a large list
@@ -82,7 +84,11 @@ async function drained(base: string): Promise<void> {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     const started = performance.now();
-    await fetch(`${base}/webservices/select.asmx/getMedicalList`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    await fetch(`${base}/webservices/select.asmx/getMedicalList`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
     if (performance.now() - started < 20) return;
     await new Promise((resume) => setTimeout(resume, 200));
   }
@@ -120,14 +126,19 @@ interface Services {
 }
 
 /** The service in this process, for the embedded engine, which one process opens at a time. */
-async function inProcessService(db: Database, options: { plumbing?: boolean; cacheBytes?: number; compressMinBytes?: number }): Promise<ServiceProcesses> {
+async function inProcessService(
+  db: Database,
+  options: { plumbing?: boolean; cacheBytes?: number; compressMinBytes?: number },
+): Promise<ServiceProcesses> {
   const settings = testSettings({
     sensitiveRatePerMinute: 1_000_000_000,
     signUpRatePerHour: 1_000_000_000,
     ...(options.cacheBytes === undefined ? {} : { catalogueCacheBytes: options.cacheBytes }),
     ...(options.compressMinBytes === undefined ? {} : { compressMinBytes: options.compressMinBytes }),
   });
-  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, guard: "anonymous" as const, catalogue: false, handler: async () => "[]" })));
+  const constant = methodTable(
+    [...selectMethods.values()].map((m) => ({ ...m, guard: "anonymous" as const, catalogue: false, handler: async () => "[]" })),
+  );
   const app = await buildApp({ db, settings, methods: options.plumbing ? constant : undefined });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, pids: [process.pid], stop: () => app.close() };
@@ -204,7 +215,13 @@ async function measureCase(
 ): Promise<CaseFigures> {
   const service = services[c.target];
   const headers = c.revalidate ? { "if-none-match": await etagOf(service.base, c) } : undefined;
-  const options = { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined, headers, expectStatus: c.revalidate ? 304 : 200 };
+  const options = {
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    cookie: c.signedIn ? cookie : undefined,
+    headers,
+    expectStatus: c.revalidate ? 304 : 200,
+  };
   await loadMethod(service.base, c.method, c.body, { ...options, seconds: WARM_UP_SECONDS });
   await drained(service.base);
   const dbMeter = admin ? await databaseCpuMeter(admin) : () => NaN;
@@ -258,7 +275,9 @@ async function oneProductCpu(url: string | undefined, productID: number): Promis
     for (let i = 0; i < calls; i++) await run();
     return (meter() / calls) * 1e6;
   };
-  const routine = await perCall(() => proc.getDealerProducts(q, { dealerID: null, fromdate: null, toDate: null, productID, subCategoryID: null }));
+  const routine = await perCall(() =>
+    proc.getDealerProducts(q, { dealerID: null, fromdate: null, toDate: null, productID, subCategoryID: null }),
+  );
   const statement = await perCall(() => dealerProducts(q, { productID, subCategoryID: null }));
   await client.end();
   return { routine, statement };
@@ -305,18 +324,39 @@ async function main(): Promise<void> {
   const oneProduct = Math.min(4242, size.products);
   const cases: MethodCase[] = [
     { label: "full product list", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, target: "cached" },
-    { label: "full product list, 304", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, target: "cached", revalidate: true },
+    {
+      label: "full product list, 304",
+      method: "getProuctDetails",
+      body: { subCategoryID: "", productID: "" },
+      target: "cached",
+      revalidate: true,
+    },
     { label: "one product", method: "getProuctDetails", body: { subCategoryID: "", productID: String(oneProduct) }, target: "cached" },
-    { label: "one product, 304", method: "getProuctDetails", body: { subCategoryID: "", productID: String(oneProduct) }, target: "cached", revalidate: true },
+    {
+      label: "one product, 304",
+      method: "getProuctDetails",
+      body: { subCategoryID: "", productID: String(oneProduct) },
+      target: "cached",
+      revalidate: true,
+    },
     {
       label: "one product, no reply cache",
       method: "getProuctDetails",
       body: { subCategoryID: "", productID: String(oneProduct) },
       target: "uncached",
-      sql: [`SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => $1, "subCategoryID" => NULL)`, [oneProduct]],
+      sql: [
+        `SELECT * FROM "getDealerProducts"("dealerID" => NULL, "fromdate" => NULL, "toDate" => NULL, "productID" => $1, "subCategoryID" => NULL)`,
+        [oneProduct],
+      ],
     },
     { label: "category of 5,000", method: "getCategoryProducts", body: { categoryID: "3" }, target: "cached" },
-    { label: "category, no reply cache", method: "getCategoryProducts", body: { categoryID: "3" }, target: "uncached", sql: [`SELECT * FROM "getCategoryProducts"("categoryID" => $1)`, [3]] },
+    {
+      label: "category, no reply cache",
+      method: "getCategoryProducts",
+      body: { categoryID: "3" },
+      target: "uncached",
+      sql: [`SELECT * FROM "getCategoryProducts"("categoryID" => $1)`, [3]],
+    },
     { label: "search common word", method: "getSubcategoryProducts", body: { subCategoryName: "Paracetamol" }, target: "cached" },
     {
       label: "search rare word, no reply cache",
@@ -325,7 +365,12 @@ async function main(): Promise<void> {
       target: "uncached",
       sql: [`SELECT * FROM "getSubCategoryProducts"("subCategoryName" => $1)`, [RARE_WORD]],
     },
-    { label: "search rare word, compressed from 1 KB", method: "getSubcategoryProducts", body: { subCategoryName: RARE_WORD }, target: "compressed" },
+    {
+      label: "search rare word, compressed from 1 KB",
+      method: "getSubcategoryProducts",
+      body: { subCategoryName: RARE_WORD },
+      target: "compressed",
+    },
     { label: "getMyOrder, one order", method: "getMyOrder", body: {}, target: "cached", signedIn: true },
     { label: "getWalletBalance", method: "getWalletBalance", body: {}, target: "cached", signedIn: true },
     { label: "getMyOrderProducts", method: "getMyOrderProducts", body: {}, target: "cached", signedIn: true },
@@ -333,7 +378,18 @@ async function main(): Promise<void> {
     {
       label: "customerRegistration, wrong code",
       method: "customerRegistration",
-      body: { name: "New Member", dob: "", address: "", mobileNo: 9700000000, email: "", gender: "", userName: "newbie", password: "pw-123456", customerID: String(chainBottom), otp: "000000" },
+      body: {
+        name: "New Member",
+        dob: "",
+        address: "",
+        mobileNo: 9700000000,
+        email: "",
+        gender: "",
+        userName: "newbie",
+        password: "pw-123456",
+        customerID: String(chainBottom),
+        otp: "000000",
+      },
       sql: [`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, ["9700000000"]],
       target: "cached",
     },
@@ -381,7 +437,15 @@ async function main(): Promise<void> {
   const cell = (c: MethodCase, workers: number): string[] => {
     const f = figures.get(c.label)?.get(workers);
     if (!f) return ["-", "-", "-", "-", "-", "-", "-"];
-    return [fixed(f.load.rps, 0), fixed(f.load.p50, 0), fixed(f.load.p99, 0), String(f.load.errors), fixed(f.load.rps / f.limit.rps, 2), fixed(f.dbMicros, 0), fixed(f.serviceMicros, 0)];
+    return [
+      fixed(f.load.rps, 0),
+      fixed(f.load.p50, 0),
+      fixed(f.load.p99, 0),
+      String(f.load.errors),
+      fixed(f.load.rps / f.limit.rps, 2),
+      fixed(f.dbMicros, 0),
+      fixed(f.serviceMicros, 0),
+    ];
   };
   const perPass = ["req/s", "p50", "p99", "errors", "÷ plumbing", "PG µs/call", "svc µs/call"];
   printTable(
@@ -390,11 +454,16 @@ async function main(): Promise<void> {
     cases.map((c) => {
       const one = figures.get(c.label)?.get(1);
       const four = figures.get(c.label)?.get(4);
-      return [c.label, ...passes.flatMap((w) => cell(c, w)), ...(passes.length > 1 ? [one && four ? fixed(four.load.rps / one.load.rps, 2) : "-"] : [])];
+      return [
+        c.label,
+        ...passes.flatMap((w) => cell(c, w)),
+        ...(passes.length > 1 ? [one && four ? fixed(four.load.rps / one.load.rps, 2) : "-"] : []),
+      ];
     }),
   );
   const limitRows = passes.map((w) => {
-    const anyCase = (signed: boolean): LoadFigures | undefined => cases.map((c) => (Boolean(c.signedIn) === signed ? figures.get(c.label)?.get(w)?.limit : undefined)).find(Boolean);
+    const anyCase = (signed: boolean): LoadFigures | undefined =>
+      cases.map((c) => (Boolean(c.signedIn) === signed ? figures.get(c.label)?.get(w)?.limit : undefined)).find(Boolean);
     return [`${w} worker${w > 1 ? "s" : ""}`, fixed(anyCase(false)?.rps ?? NaN, 0), fixed(anyCase(true)?.rps ?? NaN, 0)];
   });
   printTable("Plumbing limit: the same host answering a constant [] (req/s)", ["service", "anonymous", "with a session"], limitRows);
@@ -403,10 +472,22 @@ async function main(): Promise<void> {
     ["service", "idle", "peak", "above idle", "req/s", "p99 ms", "errors"],
     passes.map((w) => {
       const m = memory.get(w);
-      return [`${w} worker${w > 1 ? "s" : ""}`, fixed((m?.idle ?? NaN) / MB, 0), fixed((m?.peak ?? NaN) / MB, 0), fixed(((m?.peak ?? NaN) - (m?.idle ?? NaN)) / MB, 0), fixed(m?.load.rps ?? NaN, 0), fixed(m?.load.p99 ?? NaN, 0), String(m?.load.errors ?? "-")];
+      return [
+        `${w} worker${w > 1 ? "s" : ""}`,
+        fixed((m?.idle ?? NaN) / MB, 0),
+        fixed((m?.peak ?? NaN) / MB, 0),
+        fixed(((m?.peak ?? NaN) - (m?.idle ?? NaN)) / MB, 0),
+        fixed(m?.load.rps ?? NaN, 0),
+        fixed(m?.load.p99 ?? NaN, 0),
+        String(m?.load.errors ?? "-"),
+      ];
     }),
   );
-  console.log(`\nFull product list as sent: ${Object.entries(bytes).map(([e, n]) => `${e} ${fixed(n / MB, 2)} MB`).join(", ")}`);
+  console.log(
+    `\nFull product list as sent: ${Object.entries(bytes)
+      .map(([e, n]) => `${e} ${fixed(n / MB, 2)} MB`)
+      .join(", ")}`,
+  );
   if (ONLY) {
     await admin?.end();
     await bench.dispose();
@@ -414,10 +495,14 @@ async function main(): Promise<void> {
   }
   const lookup = await oneProductCpu(bench.url, oneProduct);
   if (lookup) {
-    printTable("One product on a connection of its own: PostgreSQL CPU per call (µs)", ["as", "µs"], [
-      ["the routine, called", fixed(lookup.routine, 0)],
-      ["the service's named statement", fixed(lookup.statement, 0)],
-    ]);
+    printTable(
+      "One product on a connection of its own: PostgreSQL CPU per call (µs)",
+      ["as", "µs"],
+      [
+        ["the routine, called", fixed(lookup.routine, 0)],
+        ["the service's named statement", fixed(lookup.statement, 0)],
+      ],
+    );
   }
 
   // The serializer beside JSON.stringify of the same rows: as a database driver hands them over
@@ -429,14 +514,22 @@ async function main(): Promise<void> {
   const ours = await timeSerial(async () => ConnectionFactory.ConvertDataTabletoString(all), 3000, 10);
   const driver = await timeSerial(async () => JSON.stringify(driverRows), 3000, 10);
   const plain = await timeSerial(async () => JSON.stringify(plainRows), 3000, 10);
-  printTable(`Row serializer on ${all.rows.length} product rows (ms per list)`, ["writer", "mean", "p50", "ours ÷ this"], [
-    ["ConvertDataTabletoString", fixed(ours.mean, 2), fixed(ours.p50, 2), "1.00"],
-    ["JSON.stringify, driver rows", fixed(driver.mean, 2), fixed(driver.p50, 2), fixed(ours.mean / driver.mean, 2)],
-    ["JSON.stringify, plain objects", fixed(plain.mean, 2), fixed(plain.p50, 2), fixed(ours.mean / plain.mean, 2)],
-  ]);
+  printTable(
+    `Row serializer on ${all.rows.length} product rows (ms per list)`,
+    ["writer", "mean", "p50", "ours ÷ this"],
+    [
+      ["ConvertDataTabletoString", fixed(ours.mean, 2), fixed(ours.p50, 2), "1.00"],
+      ["JSON.stringify, driver rows", fixed(driver.mean, 2), fixed(driver.p50, 2), fixed(ours.mean / driver.mean, 2)],
+      ["JSON.stringify, plain objects", fixed(plain.mean, 2), fixed(plain.p50, 2), fixed(ours.mean / plain.mean, 2)],
+    ],
+  );
 
   const pages = pageBytes(path.resolve("dist/www"), ["index", "login", "CustomerRegistration", "confirm", "master"]);
-  printTable("Client bytes, gzipped (KB)", ["page", "JS at load", "CSS at load", "screens on demand"], pages.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]));
+  printTable(
+    "Client bytes, gzipped (KB)",
+    ["page", "JS at load", "CSS at load", "screens on demand"],
+    pages.map((b) => [b.page, fixed(b.js / 1024), fixed(b.css / 1024), fixed(b.lazyJs / 1024)]),
+  );
   const worker = workerBytes(path.resolve("dist/www"), "master");
   console.log(
     `\nInstallable client: the worker adds ${fixed(worker.firstLoad / 1024)} KB gzipped to a first load (at most 10 KB: ${worker.firstLoad <= 10 * 1024 ? "met" : "NOT met"}); ` +
@@ -455,7 +548,11 @@ async function main(): Promise<void> {
 
   await statementFigures(db, bench.url !== undefined);
 
-  if (args.has("--plans")) await printPlans(bench.url, cases.flatMap((c) => (c.sql ? [{ label: c.label, sql: c.sql }] : [])));
+  if (args.has("--plans"))
+    await printPlans(
+      bench.url,
+      cases.flatMap((c) => (c.sql ? [{ label: c.label, sql: c.sql }] : [])),
+    );
 
   await admin?.end();
   await bench.dispose();

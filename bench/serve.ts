@@ -33,7 +33,9 @@ if (cluster.isPrimary) {
   const url = env.BENCH_SERVE_URL ?? "";
   const db = await openDatabase(url);
   const settings = testSettings({ connectionString: url, sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
-  const constant = methodTable([...selectMethods.values()].map((m) => ({ ...m, guard: "anonymous" as const, catalogue: false, handler: async () => "[]" })));
+  const constant = methodTable(
+    [...selectMethods.values()].map((m) => ({ ...m, guard: "anonymous" as const, catalogue: false, handler: async () => "[]" })),
+  );
   // It logs each request as the service does, so that the limit is the same host's.
   const app = await buildApp({ db, settings, methods: constant, logger: true });
   await app.listen({ port: Number(env.BENCH_PORT), host: "127.0.0.1" });

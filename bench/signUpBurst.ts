@@ -44,16 +44,33 @@ async function textedCodes(siteDir: string): Promise<Map<string, string>> {
 async function burst(plan: BurstPlan): Promise<BurstRecord> {
   const mobiles = Array.from({ length: plan.registrations }, (_, i) => 6000000000 + i);
   for (let i = 0; i < mobiles.length; i += 50) {
-    await Promise.all(mobiles.slice(i, i + 50).map((mobileNo) => post(plan.base, "sendRegistrationOTP", { mobileNo }).then((r) => r.text())));
+    await Promise.all(
+      mobiles.slice(i, i + 50).map((mobileNo) => post(plan.base, "sendRegistrationOTP", { mobileNo }).then((r) => r.text())),
+    );
   }
   const codes = await textedCodes(plan.siteDir);
-  const record: BurstRecord = { signInMs: Number.NaN, signInStatus: 0, registered: 0, turnedAway: 0, turnedAwayWithRetryAfter: 0, other: 0 };
+  const record: BurstRecord = {
+    signInMs: Number.NaN,
+    signInStatus: 0,
+    registered: 0,
+    turnedAway: 0,
+    turnedAwayWithRetryAfter: 0,
+    other: 0,
+  };
   let full: () => void = () => undefined;
   const queueFull = new Promise<void>((resolve) => (full = resolve));
   const registrations = mobiles.map(async (mobileNo, i) => {
     const res = await post(plan.base, "customerRegistration", {
-      name: "Burst", dob: "", address: "", mobileNo, email: "", gender: "",
-      userName: `burst-${Date.now()}-${i}`, password: "burst password", customerID: "1", otp: codes.get(String(mobileNo)) ?? "",
+      name: "Burst",
+      dob: "",
+      address: "",
+      mobileNo,
+      email: "",
+      gender: "",
+      userName: `burst-${Date.now()}-${i}`,
+      password: "burst password",
+      customerID: "1",
+      otp: codes.get(String(mobileNo)) ?? "",
     });
     await res.text();
     if (res.status === 200) record.registered++;

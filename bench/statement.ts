@@ -57,7 +57,8 @@ export async function statementFigures(db: Database, onServer: boolean): Promise
   await db.exec(`ANALYZE`);
 
   const page = `SELECT * FROM "getWalletStatement"($1, $2, $3, $4, $5)`;
-  const deepKey = (await db.query(`SELECT "ENTRY_KEY" FROM "getWalletStatement"($1, 5000, NULL, NULL, NULL) OFFSET 4999`, [member])).rows[0][0];
+  const deepKey = (await db.query(`SELECT "ENTRY_KEY" FROM "getWalletStatement"($1, 5000, NULL, NULL, NULL) OFFSET 4999`, [member]))
+    .rows[0][0];
   const [at, rank, id] = String(deepKey).split("|");
   const runs = 50;
   const first = await timed(db, page, [member, PAGE, null, null, null], runs);
@@ -74,5 +75,7 @@ export async function statementFigures(db: Database, onServer: boolean): Promise
     ],
   );
   const met = first.p95 < TARGET_MS && usesIndex;
-  console.log(`first page under ${TARGET_MS} ms of SQL with the plan on the index: ${met ? "met" : "NOT met"}${onServer ? "" : " (the target is for the PostgreSQL server: set BENCH_DATABASE_URL)"}`);
+  console.log(
+    `first page under ${TARGET_MS} ms of SQL with the plan on the index: ${met ? "met" : "NOT met"}${onServer ? "" : " (the target is for the PostgreSQL server: set BENCH_DATABASE_URL)"}`,
+  );
 }

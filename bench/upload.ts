@@ -12,7 +12,10 @@ async function twelveMegapixelPhoto(): Promise<Buffer> {
   const height = 3000;
   const noise = Buffer.alloc(width * height * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  return sharp(noise, { raw: { width, height, channels: 3 } }).blur(1.2).jpeg({ quality: 90 }).toBuffer();
+  return sharp(noise, { raw: { width, height, channels: 3 } })
+    .blur(1.2)
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** The form the client sends, as the bytes on the wire and their content type. */
@@ -43,7 +46,11 @@ export async function uploadFigures(base: string, cookie: string, runs: number):
   const reencode = (copy: Buffer): Promise<Buffer> => sharp(copy).rotate().jpeg({ quality: 50 }).toBuffer();
   const paths: Record<keyof UploadFigures, (copy: Buffer) => Promise<unknown>> = {
     endpoint: async () => {
-      const res = await fetch(`${base}/WalletRequestImage.ashx`, { method: "POST", body: form.body, headers: { cookie, "content-type": form.type } });
+      const res = await fetch(`${base}/WalletRequestImage.ashx`, {
+        method: "POST",
+        body: form.body,
+        headers: { cookie, "content-type": form.type },
+      });
       if (res.status !== 200) throw new Error(`upload answered ${res.status} ${res.statusText}`);
       await res.text();
     },
@@ -69,9 +76,13 @@ export async function uploadFigures(base: string, cookie: string, runs: number):
 
 export function printUploadFigures(upload: UploadFigures): void {
   const versus = (reference: TimingFigures): string => fixed(upload.endpoint.mean / reference.mean, 2);
-  printTable("Upload of a 12-megapixel photo (ms), each path in turn", ["path", "mean", "p50", "upload ÷ this"], [
-    ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), "1.00"],
-    ["bare decode + encode + durable write", fixed(upload.stored.mean), fixed(upload.stored.p50), versus(upload.stored)],
-    ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), versus(upload.bare)],
-  ]);
+  printTable(
+    "Upload of a 12-megapixel photo (ms), each path in turn",
+    ["path", "mean", "p50", "upload ÷ this"],
+    [
+      ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), "1.00"],
+      ["bare decode + encode + durable write", fixed(upload.stored.mean), fixed(upload.stored.p50), versus(upload.stored)],
+      ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), versus(upload.bare)],
+    ],
+  );
 }

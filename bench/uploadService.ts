@@ -11,5 +11,8 @@ const svc = await startService(db, { settings: { sensitiveRatePerMinute: 1_000_0
 const member = await addCustomer(db);
 process.send?.({ base: svc.base, cookie: await signIn(svc, member.userName, member.password) });
 process.on("disconnect", () => {
-  void svc.close().then(() => db.close()).then(() => process.exit(0));
+  void svc
+    .close()
+    .then(() => db.close())
+    .then(() => process.exit(0));
 });

@@ -54,5 +54,4 @@ export const rechargeCircles: readonly RechargeChoice[] = [
 ];
 
 /** The shown text of a code; the empty text for a code not in the list. */
-export const choiceText = (choices: readonly RechargeChoice[], code: string): string =>
-  choices.find((c) => c.code === code)?.text ?? "";
+export const choiceText = (choices: readonly RechargeChoice[], code: string): string => choices.find((c) => c.code === code)?.text ?? "";

@@ -33,10 +33,10 @@ describe("the account pages in a browser", () => {
     const page = await h.freshPage();
     const full = 9555500000;
     for (let i = 0; i < 3; i++) {
-      await h.db.query(`INSERT INTO "CUSTOMER_MASTER" ("CUSTOMER_NAME", "DEL_MARK", "CUSTOMER_USER_NAME", "CUSTOMER_MOBILE_NO") VALUES ('Family', true, $1, $2)`, [
-        `family${i}`,
-        full,
-      ]);
+      await h.db.query(
+        `INSERT INTO "CUSTOMER_MASTER" ("CUSTOMER_NAME", "DEL_MARK", "CUSTOMER_USER_NAME", "CUSTOMER_MOBILE_NO") VALUES ('Family', true, $1, $2)`,
+        [`family${i}`, full],
+      );
     }
     await page.goto(`${h.base}/CustomerRegistration.html`);
     await page.getByLabel("Mobile No", { exact: true }).fill(String(full));
@@ -90,8 +90,10 @@ describe("the account pages in a browser", () => {
     await expect(page.getByTestId("cart-badge").textContent()).resolves.toBe("1");
 
     const sessions = async () =>
-      (await h.db.query(`SELECT count(*) FROM "CUSTOMER_SESSION" s JOIN "CUSTOMER_MASTER" c USING ("CUSTOMER_ID")
-                          WHERE c."CUSTOMER_USER_NAME" = 'asha'`)).rows[0][0];
+      (
+        await h.db.query(`SELECT count(*) FROM "CUSTOMER_SESSION" s JOIN "CUSTOMER_MASTER" c USING ("CUSTOMER_ID")
+                          WHERE c."CUSTOMER_USER_NAME" = 'asha'`)
+      ).rows[0][0];
     await expect(sessions()).resolves.toBe("1");
     await menu.getByRole("button", { name: "logout" }).click();
     await page.waitForURL(/\/login\.html$/);

@@ -25,7 +25,8 @@ function listAnswers(page: Page): Answered[] {
   const seen: Answered[] = [];
   page.on("response", (res) => {
     const method = /\/webservices\/select\.asmx\/(\w+)$/.exec(res.url())?.[1];
-    if (method && LISTS.includes(method)) seen.push({ method, status: res.status(), ifNoneMatch: res.request().headers()["if-none-match"] ?? null });
+    if (method && LISTS.includes(method))
+      seen.push({ method, status: res.status(), ifNoneMatch: res.request().headers()["if-none-match"] ?? null });
   });
   return seen;
 }
@@ -60,7 +61,10 @@ describe("the catalogue lists of the home screen", () => {
     await page.goto(`${h.base}/master.html#/home`);
     await until(() => LISTS.every((m) => seen.slice(before).some((s) => s.method === m)), "every list asked for again");
     for (const method of LISTS) {
-      expect(seen.slice(before).filter((s) => s.method === method), method).toEqual([{ method, status: 304, ifNoneMatch: expect.stringMatching(/^W\/"/) }]);
+      expect(
+        seen.slice(before).filter((s) => s.method === method),
+        method,
+      ).toEqual([{ method, status: 304, ifNoneMatch: expect.stringMatching(/^W\/"/) }]);
     }
     // The screen is built from the bodies the page kept.
     await homeShown(page);

@@ -119,22 +119,25 @@ describe("finding Chromium", () => {
     expect(usualPlaces("linux")).toEqual(expect.arrayContaining(["/usr/bin/chromium", "/usr/bin/google-chrome"]));
   });
 
-  it.runIf(process.platform === "linux" && process.arch === "x64")("runs the npm package's Chromium with the libraries it ships", async () => {
-    const packaged = await systemPlaces().packaged();
-    expect(packaged?.source).toBe("npm package");
-    const libraries = packaged?.env?.LD_LIBRARY_PATH.split(path.delimiter)[0] ?? "";
-    expect(existsSync(path.join(libraries, "libnss3.so"))).toBe(true);
-    const browser = await chromium.launch({
-      executablePath: packaged?.executablePath,
-      headless: true,
-      env: { ...(process.env as Record<string, string>), ...packaged?.env },
-    });
-    try {
-      const page = await browser.newPage();
-      await page.setContent("<p id=x>packaged</p>");
-      expect(await page.textContent("#x")).toBe("packaged");
-    } finally {
-      await browser.close();
-    }
-  });
+  it.runIf(process.platform === "linux" && process.arch === "x64")(
+    "runs the npm package's Chromium with the libraries it ships",
+    async () => {
+      const packaged = await systemPlaces().packaged();
+      expect(packaged?.source).toBe("npm package");
+      const libraries = packaged?.env?.LD_LIBRARY_PATH.split(path.delimiter)[0] ?? "";
+      expect(existsSync(path.join(libraries, "libnss3.so"))).toBe(true);
+      const browser = await chromium.launch({
+        executablePath: packaged?.executablePath,
+        headless: true,
+        env: { ...(process.env as Record<string, string>), ...packaged?.env },
+      });
+      try {
+        const page = await browser.newPage();
+        await page.setContent("<p id=x>packaged</p>");
+        expect(await page.textContent("#x")).toBe("packaged");
+      } finally {
+        await browser.close();
+      }
+    },
+  );
 });

@@ -16,7 +16,14 @@ function tree(changedLater: string[]): { root: string; build: string } {
     writeFileSync(path.join(root, file), "x");
     utimesSync(path.join(root, file), at, at);
   };
-  for (const source of ["www/master.html", "www/screens/Home/Home.vue", "www/app/session.test.ts", "common/money.ts", "vite.config.ts", "package-lock.json"]) {
+  for (const source of [
+    "www/master.html",
+    "www/screens/Home/Home.vue",
+    "www/app/session.test.ts",
+    "common/money.ts",
+    "vite.config.ts",
+    "package-lock.json",
+  ]) {
     write(source, changedLater.includes(source) ? LATER : EARLIER);
   }
   for (const output of ["dist/www/master.html", "dist/www/assets/master.js"]) write(output, BUILT_AT);
@@ -27,10 +34,22 @@ describe("the check that the browser tests serve a current build", () => {
   it.each([
     ["nothing changed since the build", [], undefined],
     ["only a unit test beside the client changed", ["www/app/session.test.ts"], undefined],
-    ["a screen changed", ["www/screens/Home/Home.vue"], "dist/www is older than www/screens/Home/Home.vue: run `npm run build` before the browser tests"],
+    [
+      "a screen changed",
+      ["www/screens/Home/Home.vue"],
+      "dist/www is older than www/screens/Home/Home.vue: run `npm run build` before the browser tests",
+    ],
     ["a shared rule changed", ["common/money.ts"], "dist/www is older than common/money.ts: run `npm run build` before the browser tests"],
-    ["the build's configuration changed", ["vite.config.ts"], "dist/www is older than vite.config.ts: run `npm run build` before the browser tests"],
-    ["the installed packages changed", ["package-lock.json"], "dist/www is older than package-lock.json: run `npm run build` before the browser tests"],
+    [
+      "the build's configuration changed",
+      ["vite.config.ts"],
+      "dist/www is older than vite.config.ts: run `npm run build` before the browser tests",
+    ],
+    [
+      "the installed packages changed",
+      ["package-lock.json"],
+      "dist/www is older than package-lock.json: run `npm run build` before the browser tests",
+    ],
   ])("when %s", (_when, changed, answer) => {
     const { root, build } = tree(changed);
     expect(staleness(build, root)).toBe(answer);

@@ -49,7 +49,13 @@ interface DemoIds {
 
 const line = (ids: DemoIds, quantity: number) =>
   JSON.stringify([
-    { productID: String(ids.productID), productName: "Paracetamol 500 mg Tablets", productRate: 32, productImage: ids.productImage, productQuantity: quantity },
+    {
+      productID: String(ids.productID),
+      productName: "Paracetamol 500 mg Tablets",
+      productRate: 32,
+      productImage: ids.productImage,
+      productQuantity: quantity,
+    },
   ]);
 
 const screens: ScreenCase[] = [
@@ -65,16 +71,37 @@ const screens: ScreenCase[] = [
     act: (page) => page.getByRole("button", { name: "Menu" }).click(),
   },
   { name: "search-results", route: "/productList/Tablets", keys: () => ({ subCategoryName: "Tablets" }), shows: "Your Medicines" },
-  { name: "category-products", route: "/categoryProductList", keys: (ids) => ({ categoryID: String(ids.categoryID) }), shows: "Your Medicines" },
-  { name: "product-details", route: "/productDetails", keys: (ids) => ({ productID: String(ids.productID) }), shows: "Return & Exchange Policy" },
+  {
+    name: "category-products",
+    route: "/categoryProductList",
+    keys: (ids) => ({ categoryID: String(ids.categoryID) }),
+    shows: "Your Medicines",
+  },
+  {
+    name: "product-details",
+    route: "/productDetails",
+    keys: (ids) => ({ productID: String(ids.productID) }),
+    shows: "Return & Exchange Policy",
+  },
   { name: "cart", route: "/cartData", keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Paracetamol 500 mg Tablets" },
   { name: "cart-empty", route: "/cartData", keys: () => ({ cartData: "[]" }), shows: "Your bag is empty." },
-  { name: "search-no-results", route: "/productList/zzzz", keys: () => ({ subCategoryName: "zzzz" }), shows: "No products match your search." },
+  {
+    name: "search-no-results",
+    route: "/productList/zzzz",
+    keys: () => ({ subCategoryName: "zzzz" }),
+    shows: "No products match your search.",
+  },
   { name: "order-history-signed-out", route: "/myOrder", shows: "Sign in to see your orders." },
   { name: "wishlist", route: "/wishList", keys: (ids) => ({ wishListData: line(ids, 1) }), shows: "Your Wishlist (1)" },
   { name: "place-order", route: "/placeOrder", signedIn: true, keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Select Medical" },
   { name: "order-history", route: "/myOrder", signedIn: true, shows: /^Order #\d+ - Pending$/ },
-  { name: "order-products", route: "/myOrderProducts", signedIn: true, keys: (ids) => ({ orderID: String(ids.orderID) }), shows: "Past Orders" },
+  {
+    name: "order-products",
+    route: "/myOrderProducts",
+    signedIn: true,
+    keys: (ids) => ({ orderID: String(ids.orderID) }),
+    shows: "Past Orders",
+  },
   { name: "profile", route: "/myDashboard", signedIn: true, shows: "Paasword" },
   { name: "direct-referrals", route: "/myDirect", signedIn: true, shows: "Amit Kulkarni" },
   { name: "prepaid", route: "/prepaid", signedIn: true, shows: "Recharge Now" },
@@ -103,7 +130,9 @@ async function signIn(page: Page): Promise<void> {
 beforeAll(async () => {
   const first = async (sql: string): Promise<number> => Number((await h.db.query(sql)).rows[0][0]);
   const productID = await first(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Paracetamol 500 mg Tablets'`);
-  const productImage = String((await h.db.query(`SELECT "PRODUCT_IMAGE_PATH" FROM "PRODUCT_LIST_ROW" WHERE "PRODUCT_ID" = $1`, [productID])).rows[0][0]);
+  const productImage = String(
+    (await h.db.query(`SELECT "PRODUCT_IMAGE_PATH" FROM "PRODUCT_LIST_ROW" WHERE "PRODUCT_ID" = $1`, [productID])).rows[0][0],
+  );
   const categoryID = await first(`SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" ORDER BY "CATEGORY_ID" LIMIT 1`);
   // One order of the demo member, placed through the service as the order screen does.
   const page = await h.freshPage();
@@ -137,24 +166,31 @@ const sizes: ScreenSize[] = ["phone", "desktop"];
 const cases = screens.flatMap((s) => sizes.map((size) => [s.name, size, s] as const));
 
 describe("every screen", () => {
-  it.each(cases)("%s at %s size passes axe-core, has full touch targets and readable text", async (name, size, screen) => {
-    const page = await h.freshPage({ size });
-    if (screen.signedIn) await signIn(page);
-    else await page.goto(`${h.base}/confirm.html`);
-    await page.evaluate((keys) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    }, screen.keys?.(ids) ?? {});
-    // The start page moves on to the sign-in page after a moment: its clock is held still.
-    if (screen.page === "index") await page.clock.install();
-    await page.goto(screen.page ? `${h.base}/${screen.page}.html` : `${h.base}/master.html#${screen.route}`);
-    await page.getByText(screen.shows).first().waitFor();
-    await screen.act?.(page);
-    await settled(page);
+  it.each(cases)(
+    "%s at %s size passes axe-core, has full touch targets and readable text",
+    async (name, size, screen) => {
+      const page = await h.freshPage({ size });
+      if (screen.signedIn) await signIn(page);
+      else await page.goto(`${h.base}/confirm.html`);
+      await page.evaluate(
+        (keys) => {
+          for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+        },
+        screen.keys?.(ids) ?? {},
+      );
+      // The start page moves on to the sign-in page after a moment: its clock is held still.
+      if (screen.page === "index") await page.clock.install();
+      await page.goto(screen.page ? `${h.base}/${screen.page}.html` : `${h.base}/master.html#${screen.route}`);
+      await page.getByText(screen.shows).first().waitFor();
+      await screen.act?.(page);
+      await settled(page);
 
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${size}.png`) });
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await sizeFindings(page)).toEqual([]);
-    expect(h.pageErrors).toEqual([]);
-    await page.context().close();
-  }, 120_000);
+      await page.screenshot({ path: path.join(SHOTS, `${name}-${size}.png`) });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await sizeFindings(page)).toEqual([]);
+      expect(h.pageErrors).toEqual([]);
+      await page.context().close();
+    },
+    120_000,
+  );
 });

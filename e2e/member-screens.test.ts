@@ -12,7 +12,17 @@ let h: Harness;
 let ashaID = "";
 
 async function register(userName: string, name: string, email: string, mobileNo: number, sponsor: string): Promise<string> {
-  const res = await registerMember(h, { name, dob: "", address: "12 Lake Road, Pune", mobileNo, email, gender: "3", userName, password: `${userName}-Pass1`, customerID: sponsor });
+  const res = await registerMember(h, {
+    name,
+    dob: "",
+    address: "12 Lake Road, Pune",
+    mobileNo,
+    email,
+    gender: "3",
+    userName,
+    password: `${userName}-Pass1`,
+    customerID: sponsor,
+  });
   expect(res.status).toBe(200);
   const rows = JSON.parse(((await res.json()) as { d: string }).d) as { CUSTOMER_ID: number }[];
   return String(rows[0].CUSTOMER_ID);
@@ -99,7 +109,10 @@ describe("the member screens in a browser", () => {
     expect(before).toBeGreaterThanOrEqual(10);
     await page.goto(`${h.base}/master.html#/prepaid`);
     await page.getByTestId("wallet-units").getByText(`Current Wallet : ${before}`).waitFor();
-    await page.getByTestId("wallet-rupees").getByText(`Current Wallet (INR) : ₹${before * 3.5}`).waitFor();
+    await page
+      .getByTestId("wallet-rupees")
+      .getByText(`Current Wallet (INR) : ₹${before * 3.5}`)
+      .waitFor();
 
     await payRecharge(page);
 

@@ -53,13 +53,20 @@ export async function sendOrderRequest(page: Page, pages: string, store: string)
   await page.getByRole("heading", { name: "Send Order" }).waitFor();
   await page.getByTestId("order-store").getByText(store).waitFor();
 
-  const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } }).png().toBuffer();
+  const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } })
+    .png()
+    .toBuffer();
   await page.getByLabel("Attached Prescription").setInputFiles({ name: "prescription.png", mimeType: "image/png", buffer: png });
-  await page.getByTestId("slip-path").getByText(/^TransactionSlip\/\d{18}\.jpg$/).waitFor();
+  await page
+    .getByTestId("slip-path")
+    .getByText(/^TransactionSlip\/\d{18}\.jpg$/)
+    .waitFor();
   const slip = (await page.getByTestId("slip-path").textContent()) ?? "";
   // The thumbnail shows the photo itself: its 32 × 24 pixels, drawn at a size that can be seen.
   const thumbnail = page.getByTestId("slip-thumbnail");
-  await page.waitForFunction(() => (document.querySelector("[data-testid=slip-thumbnail]") as HTMLImageElement | null)?.naturalWidth === 32);
+  await page.waitForFunction(
+    () => (document.querySelector("[data-testid=slip-thumbnail]") as HTMLImageElement | null)?.naturalWidth === 32,
+  );
   await expect(thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([32, 24]);
   expect((await thumbnail.boundingBox())?.width).toBeGreaterThan(40);
 
@@ -89,7 +96,13 @@ export async function memberOnOrderScreen(h: Harness, userName: string): Promise
   const signed = await signedInMember(h, userName);
   await signed.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
   const { rows } = await h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
-  const line = { productID: String(rows[0][0]), productName: "Honey Cough Syrup 100 ml", productRate: 110, productImage: "x.png", productQuantity: 2 };
+  const line = {
+    productID: String(rows[0][0]),
+    productName: "Honey Cough Syrup 100 ml",
+    productRate: 110,
+    productImage: "x.png",
+    productQuantity: 2,
+  };
   await signed.page.evaluate((cart) => localStorage.setItem("cartData", cart), JSON.stringify([line]));
   await signed.page.goto(`${h.base}/master.html#/placeOrder`);
   await signed.page.getByLabel("City").fill("Sangli");

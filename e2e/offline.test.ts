@@ -145,7 +145,13 @@ describe("the client offline", () => {
 
     // Only catalogue methods are kept, and the catalogue just browsed is.
     const keptMethods = new Set((await cachedAddresses(page)).flatMap((a) => /\/webservices\/select\.asmx\/(\w+)/.exec(a)?.[1] ?? []));
-    expect([...keptMethods].sort()).toEqual(["getCategoryName", "getCategoryProducts", "getDesktopProductList", "getMedicalList", "getProuctDetails"]);
+    expect([...keptMethods].sort()).toEqual([
+      "getCategoryName",
+      "getCategoryProducts",
+      "getDesktopProductList",
+      "getMedicalList",
+      "getProuctDetails",
+    ]);
 
     const context = page.context();
     await page.close();

@@ -25,7 +25,6 @@ async function addToBag(page: Page, productName: string, quantity: number): Prom
   await toast(page, "Product Add Successfully in Cart...");
 }
 
-
 async function ordersOf(customerID: string) {
   const { rows } = await h().db.query(
     `SELECT o."ORDER_STATUS", o."CUSTOMER_CITY_NAME", o."CUSTOMER_POSTAL_CODE", p."PRODUCT_NAME", l."PRODUCT_QUANTITY"
@@ -72,10 +71,7 @@ describe("the road of an order", () => {
     await page.waitForURL(/#\/myOrderProducts$/);
     await page.getByRole("heading", { name: "Paracetamol 500 mg Tablets" }).waitFor();
     await expect(page.getByTestId("order-total").textContent()).resolves.toBe("140");
-    await expect(page.locator(".ordered-figures").allTextContents()).resolves.toEqual([
-      "Quantity:2Price:64",
-      "Quantity:1Price:76",
-    ]);
+    await expect(page.locator(".ordered-figures").allTextContents()).resolves.toEqual(["Quantity:2Price:64", "Quantity:1Price:76"]);
   });
 
   it("from a suggestion: every product first, the chosen one after coming back", async () => {
@@ -144,7 +140,13 @@ describe("one tap, one order", () => {
   async function readyToPlace(userName: string) {
     const signed = await signedIn(userName);
     const { rows } = await h().db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Honey Cough Syrup 100 ml'`);
-    const line = { productID: rows[0][0], productName: "Honey Cough Syrup 100 ml", productRate: 110, productImage: "x.png", productQuantity: 1 };
+    const line = {
+      productID: rows[0][0],
+      productName: "Honey Cough Syrup 100 ml",
+      productRate: 110,
+      productImage: "x.png",
+      productQuantity: 1,
+    };
     await signed.page.evaluate((cart) => localStorage.setItem("cartData", cart), JSON.stringify([line]));
     await signed.page.goto(`${h().base}/master.html#/placeOrder`);
     await signed.page.getByLabel("City").fill("Sangli");

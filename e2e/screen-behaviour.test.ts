@@ -55,9 +55,27 @@ describe("where a screen opens", () => {
   });
 
   it.each([
-    ["a product's cart icon", "#/productDetails", 280, (p: Page) => p.locator(".screen-header").getByRole("link", { name: "Cart" }).first().click(), /#\/cartData$/],
-    ["the vendor form's back arrow", "#/vendorRegistration", 125, (p: Page) => p.locator(".screen-header").getByRole("link", { name: "Back" }).click(), /#\/home$/],
-    ["the bottom panel", "#/aboutus", 120, (p: Page) => p.getByRole("navigation", { name: "Quick links" }).getByRole("link", { name: "wishlist" }).click(), /#\/wishList$/],
+    [
+      "a product's cart icon",
+      "#/productDetails",
+      280,
+      (p: Page) => p.locator(".screen-header").getByRole("link", { name: "Cart" }).first().click(),
+      /#\/cartData$/,
+    ],
+    [
+      "the vendor form's back arrow",
+      "#/vendorRegistration",
+      125,
+      (p: Page) => p.locator(".screen-header").getByRole("link", { name: "Back" }).click(),
+      /#\/home$/,
+    ],
+    [
+      "the bottom panel",
+      "#/aboutus",
+      120,
+      (p: Page) => p.getByRole("navigation", { name: "Quick links" }).getByRole("link", { name: "wishlist" }).click(),
+      /#\/wishList$/,
+    ],
   ])("opens the next screen at its top after %s", async (_how, fragment, scrolled, leave, next) => {
     const page = await h.freshPage();
     await page.addInitScript(() => localStorage.setItem("productID", "1"));
@@ -112,15 +130,13 @@ describe("toasts", () => {
     await wishlist.click();
     await wishlist.click();
     await wishlist.click();
-    await expect.poll(async () => (await toastsOnScreen(page)).map((t) => t.text)).toEqual([
-      "This Product is already in wishList",
-      "Product Add Successfully in WishList...",
-    ]);
+    await expect
+      .poll(async () => (await toastsOnScreen(page)).map((t) => t.text))
+      .toEqual(["This Product is already in wishList", "Product Add Successfully in WishList..."]);
     await page.getByRole("button", { name: "ADD TO BAG" }).click();
-    await expect.poll(async () => (await toastsOnScreen(page)).map((t) => t.text)).toEqual([
-      "Product Add Successfully in Cart...",
-      "This Product is already in wishList",
-    ]);
+    await expect
+      .poll(async () => (await toastsOnScreen(page)).map((t) => t.text))
+      .toEqual(["Product Add Successfully in Cart...", "This Product is already in wishList"]);
     await expect(page.getByRole("status").textContent()).resolves.toBe("Product Add Successfully in Cart...");
     await expect(page.getByRole("alert").textContent()).resolves.toBe("This Product is already in wishList");
 
@@ -185,7 +201,10 @@ describe("while a screen waits for the service", () => {
     await page.locator(loaded).first().waitFor();
     await expect(busy.count()).resolves.toBe(0);
     // What came in starts where its placeholder stood.
-    const after = await page.locator(loaded).first().evaluate((e) => e.closest("ul, nav, .swiper, section")!.getBoundingClientRect().top);
+    const after = await page
+      .locator(loaded)
+      .first()
+      .evaluate((e) => e.closest("ul, nav, .swiper, section")!.getBoundingClientRect().top);
     expect(Math.abs(after - (before?.y ?? 0))).toBeLessThan(40);
   });
 });
@@ -195,10 +214,31 @@ describe("screens with nothing to show", () => {
     ["the bag, never filled", "#/cartData", {}, "Your bag is empty.", "Continue shopping", /#\/home$/],
     ["the bag, emptied", "#/cartData", { cartData: "[]" }, "Your bag is empty.", "Continue shopping", /#\/home$/],
     ["the wishlist", "#/wishList", {}, "Your wishlist is empty.", "Browse the shop", /#\/home$/],
-    ["a search without results", "#/productList/zzzz", { subCategoryName: "zzzz" }, "No products match your search.", "Back to the shop", /#\/home$/],
-    ["an unknown product", "#/productDetails", { productID: "999999" }, "This product is not available any more.", "Back to the shop", /#\/home$/],
+    [
+      "a search without results",
+      "#/productList/zzzz",
+      { subCategoryName: "zzzz" },
+      "No products match your search.",
+      "Back to the shop",
+      /#\/home$/,
+    ],
+    [
+      "an unknown product",
+      "#/productDetails",
+      { productID: "999999" },
+      "This product is not available any more.",
+      "Back to the shop",
+      /#\/home$/,
+    ],
     ["the order history signed out", "#/myOrder", {}, "Sign in to see your orders.", "Sign in", /\/login\.html$/],
-    ["the order screen with an emptied bag", "#/placeOrder", { cartData: "[]", customerID: "1" }, "Your bag is empty. Add products to your bag before you place an order.", "Continue shopping", /#\/home$/],
+    [
+      "the order screen with an emptied bag",
+      "#/placeOrder",
+      { cartData: "[]", customerID: "1" },
+      "Your bag is empty. Add products to your bag before you place an order.",
+      "Continue shopping",
+      /#\/home$/,
+    ],
     ["the order placed", "#/orderplaced", { customerID: "1" }, "Order successfully!", "Continue shopping", /#\/home$/],
   ])("%s says so and leads on", async (_what, fragment, keys, sentence, next, lands) => {
     const page = await h.freshPage();
@@ -272,12 +312,17 @@ describe("the wide screen", () => {
     await page.addInitScript(() => localStorage.setItem("categoryID", "1"));
     await page.goto(`${h.base}/master.html#/categoryProductList`);
     await page.locator(".product-grid button.product-name").nth(4).waitFor();
-    const lefts = await page.locator(".product-grid > li").evaluateAll((cards) => cards.slice(0, 5).map((c) => Math.round(c.getBoundingClientRect().left)));
+    const lefts = await page
+      .locator(".product-grid > li")
+      .evaluateAll((cards) => cards.slice(0, 5).map((c) => Math.round(c.getBoundingClientRect().left)));
     expect(new Set(lefts.slice(0, 4)).size).toBe(4);
     expect(lefts[4]).toBe(lefts[0]);
 
     await page.evaluate(() =>
-      localStorage.setItem("cartData", JSON.stringify([{ productID: "1", productName: "A", productRate: 10, productImage: "", productQuantity: 1 }])),
+      localStorage.setItem(
+        "cartData",
+        JSON.stringify([{ productID: "1", productName: "A", productRate: 10, productImage: "", productQuantity: 1 }]),
+      ),
     );
     await page.goto(`${h.base}/master.html#/cartData`);
     const lines = await page.locator(".cart-lines").boundingBox();

@@ -16,7 +16,16 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
   // Evaluated rather than added as a script element, which the pages' security policy refuses.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            opts: object,
+          ): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ["violations"] });
     return violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -42,7 +51,13 @@ export async function sizeFindings(page: Page): Promise<Finding[]> {
       const shown = (e: Element): boolean => {
         const r = e.getBoundingClientRect();
         const style = getComputedStyle(e);
-        return r.width > 1 && r.height > 1 && style.visibility !== "hidden" && style.display !== "none" && !e.closest("[inert], [aria-hidden='true']");
+        return (
+          r.width > 1 &&
+          r.height > 1 &&
+          style.visibility !== "hidden" &&
+          style.display !== "none" &&
+          !e.closest("[inert], [aria-hidden='true']")
+        );
       };
       const controls = document.querySelectorAll("a[href], button, input, select, textarea, [role='button'], [role='option']");
       for (const c of Array.from(controls)) {

@@ -68,7 +68,9 @@ describe.each(SETTINGS)("the session with %s", (setting) => {
     await page.getByTestId("profile-name").getByText("Priya Sharma").waitFor();
 
     // An order, with its Idempotency-Key.
-    const { rows: product } = await site.h.db.query(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Paracetamol 500 mg Tablets'`);
+    const { rows: product } = await site.h.db.query(
+      `SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Paracetamol 500 mg Tablets'`,
+    );
     await page.evaluate((id) => localStorage.setItem("productID", id), String(product[0][0]));
     await page.goto(`${site.pages}/master.html#/productDetails`);
     await page.getByRole("button", { name: "ADD TO BAG" }).click();
@@ -94,7 +96,12 @@ describe.each(SETTINGS)("the session with %s", (setting) => {
 
     // Across sites every guarded call went through a preflight that allowed its headers.
     if (site.acrossSites) {
-      expect(preflights).toEqual(expect.arrayContaining([expect.stringMatching(/^placeOrder: .*idempotency-key/), expect.stringMatching(/^WalletRequestImage\.ashx: authorization$/)]));
+      expect(preflights).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^placeOrder: .*idempotency-key/),
+          expect.stringMatching(/^WalletRequestImage\.ashx: authorization$/),
+        ]),
+      );
       for (const p of preflights.filter((p) => !p.startsWith("checkLogin:"))) expect(p).toMatch(/authorization/);
     } else {
       expect(preflights).toEqual([]);
@@ -163,7 +170,10 @@ describe.each(SETTINGS)("the session with %s", (setting) => {
     await page.goto(`${raced.pages}/master.html#/myDashboard`);
     await page.getByTestId("profile-name").getByText("Priya Sharma").waitFor();
     await page.goto(`${raced.pages}/master.html#/prepaid`);
-    await page.getByTestId("wallet-units").getByText(/^Current Wallet : \d+$/).waitFor();
+    await page
+      .getByTestId("wallet-units")
+      .getByText(/^Current Wallet : \d+$/)
+      .waitFor();
     await expect(page.getByText(SESSION_ENDED).count()).resolves.toBe(0);
     await expect(sessionKeys(page)).resolves.toEqual([customerID, "Priya Sharma", raced.acrossSites ? expect.any(String) : null]);
     expect(raced.h.pageErrors).toEqual([]);

@@ -55,7 +55,10 @@ describe("the shell in a browser", () => {
     const html = page.locator("html");
     await page.getByRole("button", { name: "Menu" }).click();
     await expect(html.getAttribute("class")).resolves.toContain("scroll-locked");
-    await page.getByRole("navigation", { name: "Side menu" }).getByRole("link", { name: /About us/ }).click();
+    await page
+      .getByRole("navigation", { name: "Side menu" })
+      .getByRole("link", { name: /About us/ })
+      .click();
     await aboutHeading(page).waitFor();
     await expect(page.getByRole("button", { name: "Menu" }).getAttribute("aria-expanded")).resolves.toBe("true");
     await page.getByTestId("menu-overlay").click({ position: { x: 370, y: 400 } });

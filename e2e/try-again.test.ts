@@ -32,7 +32,9 @@ describe.each(SETTINGS)("a sign-in slowed down after wrong passwords, with %s", 
 
     const seconds = Number(refused.headers()["retry-after"]);
     expect(seconds).toBeGreaterThan(0);
-    await page.getByText(`Too many tries. Please wait ${seconds} second${seconds === 1 ? "" : "s"} and try again.`, { exact: true }).waitFor();
+    await page
+      .getByText(`Too many tries. Please wait ${seconds} second${seconds === 1 ? "" : "s"} and try again.`, { exact: true })
+      .waitFor();
     expect(await page.getByText(/^Too many tries\./).count()).toBe(1);
     expect(page.url()).toMatch(/\/login\.html$/);
     expect(site.h.pageErrors).toEqual([]);

@@ -14,7 +14,17 @@ let ashaID = "";
 let invitation = "";
 
 async function register(userName: string, name: string, mobileNo: number, sponsor: string): Promise<string> {
-  const res = await registerMember(h, { name, dob: "", address: "", mobileNo, email: "", gender: "", userName, password: `${userName}-Pass1`, customerID: sponsor });
+  const res = await registerMember(h, {
+    name,
+    dob: "",
+    address: "",
+    mobileNo,
+    email: "",
+    gender: "",
+    userName,
+    password: `${userName}-Pass1`,
+    customerID: sponsor,
+  });
   expect(res.status).toBe(200);
   return String((JSON.parse(((await res.json()) as { d: string }).d) as { CUSTOMER_ID: number }[])[0].CUSTOMER_ID);
 }
@@ -146,7 +156,9 @@ describe("the wallet, the invitation and order again in a browser", () => {
     await page.context().close();
 
     await h.page.goto(`${h.base}/master.html#/wallet`);
-    await expect(h.page.getByTestId("wallet-movement").first().textContent()).resolves.toMatch(/Meena Iyer registered.*\+5\.00.*Balance 20\.00/);
+    await expect(h.page.getByTestId("wallet-movement").first().textContent()).resolves.toMatch(
+      /Meena Iyer registered.*\+5\.00.*Balance 20\.00/,
+    );
   });
 
   it("orders again: a deleted product and one short of stock are reported in one toast, the rest goes into the bag", async () => {
@@ -157,7 +169,10 @@ describe("the wallet, the invitation and order again in a browser", () => {
       [ashaID],
     );
     const orderID = rows[0][0] ?? "";
-    await db.query(`INSERT INTO "PRODUCT_ORDERS" ("PRODUCT_ID", "ORDER_ID", "PRODUCT_QUANTITY") VALUES (1, $1, 2), (2, $1, 1), (3, $1, 5)`, [orderID]);
+    await db.query(
+      `INSERT INTO "PRODUCT_ORDERS" ("PRODUCT_ID", "ORDER_ID", "PRODUCT_QUANTITY") VALUES (1, $1, 2), (2, $1, 1), (3, $1, 5)`,
+      [orderID],
+    );
     await db.exec(`UPDATE "PRODUCT_MASTER" SET "DEL_MARK" = false WHERE "PRODUCT_ID" = 2;
                    UPDATE "PRODUCT_MASTER" SET "PRODUCT_STOCK" = 3 WHERE "PRODUCT_ID" = 3;`);
 
@@ -169,7 +184,10 @@ describe("the wallet, the invitation and order again in a browser", () => {
     await expect(page.getByRole("alert").locator(".toast").allTextContents()).resolves.toEqual([
       "Not added to the bag: Cough Syrup (no longer sold), Vitamin C (only 3 in stock)",
     ]);
-    const bag = JSON.parse((await page.evaluate(() => localStorage.getItem("cartData"))) ?? "[]") as { productID: string; productQuantity: number }[];
+    const bag = JSON.parse((await page.evaluate(() => localStorage.getItem("cartData"))) ?? "[]") as {
+      productID: string;
+      productQuantity: number;
+    }[];
     expect(bag.map((l) => [l.productID, l.productQuantity])).toEqual([["1", 2]]);
     await page.getByText("Paracetamol 500").first().waitFor();
   });

@@ -22,7 +22,10 @@ mkdirSync("dist/service/db", { recursive: true });
 for (const file of readdirSync("service/db").filter((f) => f.endsWith(".sql"))) cpSync(`service/db/${file}`, `dist/service/db/${file}`);
 cpSync("service/db/routines", "dist/service/db/routines", { recursive: true });
 
-const files = (dir) => readdirSync(dir, { recursive: true }).map((f) => path.join(dir, f)).filter((f) => statSync(f).isFile());
+const files = (dir) =>
+  readdirSync(dir, { recursive: true })
+    .map((f) => path.join(dir, f))
+    .filter((f) => statSync(f).isFile());
 const client = files("dist/www");
 const bytes = client.reduce((n, f) => n + statSync(f).size, 0);
 const scripts = client.filter((f) => /\.(js|css|html)$/.test(f));

@@ -41,7 +41,11 @@ const count = (list) => list.reduce((n, [a, b]) => n + edges.get(`${a} -> ${b}`)
 const unplaced = [...new Set(own.map((m) => room(m.source)))].filter((r) => layerOf(r) < 0);
 
 console.log(`files at the service root: ${own.filter((m) => room(m.source) === "(root)").length}`);
-console.log(`folders: ${new Set(own.map((m) => room(m.source))).size}${unplaced.length ? ` (not in a layer: ${unplaced.join(", ")})` : ""}`);
+console.log(
+  `folders: ${new Set(own.map((m) => room(m.source))).size}${unplaced.length ? ` (not in a layer: ${unplaced.join(", ")})` : ""}`,
+);
 console.log(`imports between folders: ${count(pairs)}, over ${pairs.length} folder pairs`);
 console.log(`folder pairs importing each other both ways: ${twoWay.length}${twoWay.length ? ` (${twoWay.join(", ")})` : ""}`);
-console.log(`imports against the layers: ${count(against)}${against.length ? ` (${against.map(([a, b]) => `${a} -> ${b} ${edges.get(`${a} -> ${b}`)}`).join(", ")})` : ""}`);
+console.log(
+  `imports against the layers: ${count(against)}${against.length ? ` (${against.map(([a, b]) => `${a} -> ${b} ${edges.get(`${a} -> ${b}`)}`).join(", ")})` : ""}`,
+);

@@ -18,8 +18,18 @@ const maskable = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0
 </svg>`);
 
 for (const size of [192, 512]) {
-  await sharp(mark, { density: 72 * (size / 64) }).resize(size, size).png({ compressionLevel: 9 }).toFile(out(`icon-${size}.png`));
+  await sharp(mark, { density: 72 * (size / 64) })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(out(`icon-${size}.png`));
 }
-await sharp(maskable, { density: 72 * 8 }).resize(512, 512).png({ compressionLevel: 9 }).toFile(out("maskable-512.png"));
+await sharp(maskable, { density: 72 * 8 })
+  .resize(512, 512)
+  .png({ compressionLevel: 9 })
+  .toFile(out("maskable-512.png"));
 // iOS lays its own rounded mask over a square, opaque icon.
-await sharp(maskable, { density: 72 * 3 }).resize(180, 180).flatten({ background: "#0f7b6c" }).png({ compressionLevel: 9 }).toFile(out("apple-touch-icon.png"));
+await sharp(maskable, { density: 72 * 3 })
+  .resize(180, 180)
+  .flatten({ background: "#0f7b6c" })
+  .png({ compressionLevel: 9 })
+  .toFile(out("apple-touch-icon.png"));

@@ -53,7 +53,8 @@ function proxyTrust(trust: TrustProxy): (address: string, hop: number) => boolea
 }
 
 /** A caller that closed its connection before its request was read or answered. */
-const clientWentAway = (request: FastifyRequest): boolean => request.raw.socket.destroyed || (request.raw.destroyed && !request.raw.complete);
+const clientWentAway = (request: FastifyRequest): boolean =>
+  request.raw.socket.destroyed || (request.raw.destroyed && !request.raw.complete);
 
 /** One log line per request, once it is answered: what was asked, the status and the time. A
  *  second line as each request arrives cost as much again, a fifth of a small reply's work. */
@@ -145,7 +146,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Too many password hashes waiting: turned away at once rather than queued without end.
     if (err instanceof HashQueueFull) {
       request.log.warn({ reason: err.message }, "request turned away");
-      void reply.status(503).header("retry-after", String(err.retryAfterSeconds)).type("application/json; charset=utf-8").send({ Message: BUSY });
+      void reply
+        .status(503)
+        .header("retry-after", String(err.retryAfterSeconds))
+        .type("application/json; charset=utf-8")
+        .send({ Message: BUSY });
       return;
     }
     const status = err.statusCode ?? 500;

@@ -74,6 +74,11 @@ describe("the web method table", () => {
   it("keeps replies of exactly the shared catalogue methods, each declared and open to anyone", () => {
     const declaredAnonymous = methods.filter((m) => m.guard === "anonymous").map((m) => m.name);
     expect([...CATALOGUE_METHODS].filter((name) => !declaredAnonymous.includes(name))).toEqual([]);
-    expect(methods.filter((m) => m.catalogue).map((m) => m.name).sort()).toEqual([...CATALOGUE_METHODS].sort());
+    expect(
+      methods
+        .filter((m) => m.catalogue)
+        .map((m) => m.name)
+        .sort(),
+    ).toEqual([...CATALOGUE_METHODS].sort());
   });
 });

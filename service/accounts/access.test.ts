@@ -16,7 +16,10 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     const [set] = res.headers.getSetCookie();
     expect(set).toMatch(/^tovira_session=[\w-]{43}; Max-Age=34560000; Path=\/; HttpOnly; SameSite=Lax$/);
     const token = sessionCookie(res)!.split("=")[1];
-    const stored = rowsByName(await db.query(`SELECT "SESSION_TOKEN_HASH" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]), "SESSION_TOKEN_HASH");
+    const stored = rowsByName(
+      await db.query(`SELECT "SESSION_TOKEN_HASH" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]),
+      "SESSION_TOKEN_HASH",
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0].SESSION_TOKEN_HASH).toMatch(/^[0-9a-f]{64}$/);
     expect(stored[0].SESSION_TOKEN_HASH).not.toContain(token);
@@ -51,7 +54,10 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     await db.query(`UPDATE "CUSTOMER_SESSION" SET "SESSION_LAST_USED" = now() - interval '2 days' WHERE "CUSTOMER_ID" = $1`, [id]);
     const renewed = await svc.post("getWalletBalance", { customerID: id }, { cookie });
     expect(renewed.headers.getSetCookie()[0]).toContain(`${cookie}; Max-Age=34560000`);
-    const used = await db.query(`SELECT "SESSION_LAST_USED" > now() - interval '1 minute' AS "JUST_USED" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]);
+    const used = await db.query(
+      `SELECT "SESSION_LAST_USED" > now() - interval '1 minute' AS "JUST_USED" FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`,
+      [id],
+    );
     expect(rowsByName(used, "JUST_USED")).toEqual([{ JUST_USED: "t" }]);
   });
 
@@ -66,7 +72,16 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
       [
         "placeOrder",
         "customer",
-        (customerID) => ({ medicalID: "", mobileNo: "", email: "", city: "Miraj", pinCode: 416410, customerID, paymentStatus: 1, productData: "[]" }),
+        (customerID) => ({
+          medicalID: "",
+          mobileNo: "",
+          email: "",
+          city: "Miraj",
+          pinCode: 416410,
+          customerID,
+          paymentStatus: 1,
+          productData: "[]",
+        }),
       ],
       [
         "placeOrder2",
@@ -118,7 +133,12 @@ describe.each(engines())("the server session on the $name engine", (engine) => {
     });
 
     it("prepaidRecharge answers 401 without a session", async () => {
-      const res = await t().svc.post("prepaidRecharge", { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 10, rechargeCircle: "5" });
+      const res = await t().svc.post("prepaidRecharge", {
+        rechargeNumber: "9876543210",
+        rechargeOperator: "AT",
+        rechargeAmount: 10,
+        rechargeCircle: "5",
+      });
       expect(res.status).toBe(401);
     });
 
@@ -209,7 +229,12 @@ describe.each(engines())("calls from other origins on the $name engine", (engine
       ["a made-up token", mine.id, bearer("made-up"), 401],
       ["the token as a cookie", mine.id, { cookie: `tovira_session=${mine.token!}` }, 200],
       ["a made-up bearer over a good cookie", mine.id, { ...bearer("made-up"), cookie: `tovira_session=${mine.token!}` }, 401],
-      ["a Basic header beside a good cookie", mine.id, { headers: { authorization: "Basic dTpw" }, cookie: `tovira_session=${mine.token!}` }, 200],
+      [
+        "a Basic header beside a good cookie",
+        mine.id,
+        { headers: { authorization: "Basic dTpw" }, cookie: `tovira_session=${mine.token!}` },
+        200,
+      ],
       ["a Basic header alone", mine.id, { headers: { authorization: "Basic dTpw" } }, 401],
     ];
     const seen = [];
@@ -286,9 +311,15 @@ describe.each(engines())("signed-in reads on the $name engine", (engine) => {
     const mine = await addCustomer(db);
     const theirs = await addCustomer(db);
     const cookie = await signIn(svc, mine.userName, mine.password);
-    const order = async (customer: number) => (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
+    const order = async (customer: number) =>
+      (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
     // Each method takes the members it declares and leaves the others.
-    const members = async (customer: number) => ({ customerID: String(customer), orderID: await order(customer), pageSize: "", before: "" });
+    const members = async (customer: number) => ({
+      customerID: String(customer),
+      orderID: await order(customer),
+      pageSize: "",
+      before: "",
+    });
     for (const [request, status, trips] of [
       [await members(mine.id), 200, answered],
       [await members(theirs.id), 403, refused],

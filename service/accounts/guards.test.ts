@@ -59,10 +59,14 @@ describe.each(engines())("the guards the host applies on the $name engine", (eng
     await db.exec(`CREATE TABLE "PROBE_WRITES" ("CUSTOMER_ID" int);
       CREATE FUNCTION "probeWrite"(int) RETURNS SETOF int LANGUAGE sql VOLATILE AS
         $$ INSERT INTO "PROBE_WRITES" VALUES ($1) RETURNING "CUSTOMER_ID" $$;`);
-    svc = await startService(db, { methods: methodTable([...selectMethods.values(), ...probes, writingRead]), settings: { sensitiveRatePerMinute: 10_000 } });
+    svc = await startService(db, {
+      methods: methodTable([...selectMethods.values(), ...probes, writingRead]),
+      settings: { sensitiveRatePerMinute: 10_000 },
+    });
     me = await addCustomer(db);
     them = await addCustomer(db);
-    const order = async (customer: number) => (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
+    const order = async (customer: number) =>
+      (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
     myOrder = await order(me.id);
     theirOrder = await order(them.id);
   });
@@ -91,19 +95,23 @@ describe.each(engines())("the guards the host applies on the $name engine", (eng
     ["ownCustomerAndOrder", "signed in", { customerID: "mine", orderID: "mine" }, 200],
   ];
 
-  it.each(cases)("%s, %s, naming %o: %i, the handler running only when admitted, with its customer", async (guard, caller, named, status) => {
-    const cookie = caller === "signed in" ? await signIn(svc, me.userName, me.password) : undefined;
-    const customerID = { mine: String(me.id), theirs: String(them.id), none: null }[named.customerID ?? "none"];
-    const orderID = { mine: myOrder, theirs: theirOrder, none: null }[named.orderID ?? "none"];
-    ran.length = 0;
-    const res = await svc.post(`probe_${guard}`, { customerID, orderID }, { cookie });
-    expect(res.status).toBe(status);
-    expect(ran).toEqual(status === 200 ? [guard] : []);
-    if (status === 200) expect(((await res.json()) as { d: string }).d).toBe(String(me.id));
-  });
+  it.each(cases)(
+    "%s, %s, naming %o: %i, the handler running only when admitted, with its customer",
+    async (guard, caller, named, status) => {
+      const cookie = caller === "signed in" ? await signIn(svc, me.userName, me.password) : undefined;
+      const customerID = { mine: String(me.id), theirs: String(them.id), none: null }[named.customerID ?? "none"];
+      const orderID = { mine: myOrder, theirs: theirOrder, none: null }[named.orderID ?? "none"];
+      ran.length = 0;
+      const res = await svc.post(`probe_${guard}`, { customerID, orderID }, { cookie });
+      expect(res.status).toBe(status);
+      expect(ran).toEqual(status === 200 ? [guard] : []);
+      if (status === 200) expect(((await res.json()) as { d: string }).d).toBe(String(me.id));
+    },
+  );
 
   it("runs a read's first statement for the session's own customer only, refusals first", async () => {
-    const writes = async () => rowsByName(await db.query(`SELECT "CUSTOMER_ID" FROM "PROBE_WRITES"`), "CUSTOMER_ID").map((w) => Number(w.CUSTOMER_ID));
+    const writes = async () =>
+      rowsByName(await db.query(`SELECT "CUSTOMER_ID" FROM "PROBE_WRITES"`), "CUSTOMER_ID").map((w) => Number(w.CUSTOMER_ID));
     // A session not yet kept in memory, so that its check is folded into the read's statement.
     const cookie = await signIn(svc, me.userName, me.password);
     const attempts: [Record<string, unknown>, string | undefined, number][] = [
@@ -116,7 +124,8 @@ describe.each(engines())("the guards the host applies on the $name engine", (eng
       [{ customerID: me.id, pageSize: 1 }, cookie, 200],
     ];
     const statuses = [];
-    for (const [members, withCookie] of attempts) statuses.push((await svc.post("probe_writingRead", members, { cookie: withCookie })).status);
+    for (const [members, withCookie] of attempts)
+      statuses.push((await svc.post("probe_writingRead", members, { cookie: withCookie })).status);
     expect(statuses).toEqual(attempts.map(([, , status]) => status));
     expect(await writes()).toEqual([me.id]);
   });

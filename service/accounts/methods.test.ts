@@ -77,7 +77,9 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       expect(await svc.d("checkLogin", { userName: customer.userName, password: "guess 5" })).toBe("[]");
       expect((await svc.post("checkLogin", { userName: customer.userName, password: customer.password })).status).toBe(429);
       await db.query(`UPDATE "SIGN_IN_FAILURE" SET "LAST_FAILURE" = now() - interval '1 hour' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
-      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
+      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(
+        customer.id,
+      );
       expect((await db.query(`SELECT * FROM "SIGN_IN_FAILURE" WHERE "CUSTOMER_ID" = $1`, [customer.id])).rows).toEqual([]);
     });
 
@@ -88,7 +90,9 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       expect((await svc.post("checkLogin", { userName: customer.userName, password: customer.password })).status).toBe(429);
       // The guesses came from elsewhere: this address gave no wrong password.
       await db.query(`UPDATE "SIGN_IN_FAILURE_ADDRESS" SET "CLIENT_ADDRESS" = '203.0.113.9' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
-      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
+      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(
+        customer.id,
+      );
     });
   });
 
@@ -110,7 +114,9 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       expect(sms?.headers.To).toBe("9123456780");
       expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
       // Whoever asked for the reminder, the owner's old password still works.
-      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(customer.id);
+      expect(rows(await svc.d("checkLogin", { userName: customer.userName, password: customer.password }))[0].CUSTOMER_ID).toBe(
+        customer.id,
+      );
       const [stored] = rowsByName(
         await db.query(`SELECT "NEW_PASSWORD_HASH" FROM "CUSTOMER_NEW_PASSWORD" WHERE "CUSTOMER_ID" = $1`, [customer.id]),
         "NEW_PASSWORD_HASH",
@@ -130,7 +136,9 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       const { db, svc } = t();
       const customer = await addCustomer(db);
       const { password } = await reminded(customer.userName);
-      await db.query(`UPDATE "CUSTOMER_NEW_PASSWORD" SET "NEW_PASSWORD_DATE" = now() - interval '25 hours' WHERE "CUSTOMER_ID" = $1`, [customer.id]);
+      await db.query(`UPDATE "CUSTOMER_NEW_PASSWORD" SET "NEW_PASSWORD_DATE" = now() - interval '25 hours' WHERE "CUSTOMER_ID" = $1`, [
+        customer.id,
+      ]);
       expect(await svc.d("checkLogin", { userName: customer.userName, password })).toBe("[]");
       expect(await svc.d("checkLogin", { userName: customer.userName, password: customer.password })).not.toBe("[]");
     });
@@ -177,7 +185,8 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
         "Too many password reminders for this account. Please try again in an hour.",
       );
       expect(await outboxMessages(svc.settings.siteDir)).toHaveLength(before);
-      for (const older of passwords.slice(0, 2)) expect(await svc.d("checkLogin", { userName: customer.userName, password: older })).toBe("[]");
+      for (const older of passwords.slice(0, 2))
+        expect(await svc.d("checkLogin", { userName: customer.userName, password: older })).toBe("[]");
       expect(await svc.d("checkLogin", { userName: customer.userName, password: passwords[2] })).not.toBe("[]");
     });
   });
@@ -187,7 +196,12 @@ describe.each(engines())("account web methods on the $name engine", (engine) => 
       const { db, svc } = t();
       const request = await withCode(svc, registrationOf({ userName: "asha", mobileNo: 9876500001 }));
       const [row] = rows(await svc.d("customerRegistration", request));
-      expect(row).toMatchObject({ CUSTOMER_NAME: "Asha", CUSTOMER_BIRTHDATE: null, CUSTOMER_SPONSOR_ID: 1, CUSTOMER_MOBILE_NO: 9876500001 });
+      expect(row).toMatchObject({
+        CUSTOMER_NAME: "Asha",
+        CUSTOMER_BIRTHDATE: null,
+        CUSTOMER_SPONSOR_ID: 1,
+        CUSTOMER_MOBILE_NO: 9876500001,
+      });
       expect(Object.keys(row)).not.toContain("CUSTOMER_PASSWORD");
       const [stored] = objects(await db.query(`SELECT * FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1`, [row.CUSTOMER_ID]));
       expect(stored.CUSTOMER_PASSWORD).toMatch(/^scrypt\$/);
@@ -266,7 +280,9 @@ describe.each(engines())("account web methods with an SMS gateway that is down, 
   it("keeps the old password when the reminder could not be sent", async () => {
     const { db, svc } = t();
     const customer = await addCustomer(db);
-    expect(await svc.d("forgotPassword", { userName: customer.userName })).toBe("The new password could not be sent. Please try again later.");
+    expect(await svc.d("forgotPassword", { userName: customer.userName })).toBe(
+      "The new password could not be sent. Please try again later.",
+    );
     expect(await svc.d("checkLogin", { userName: customer.userName, password: customer.password })).not.toBe("[]");
   });
 });
@@ -283,4 +299,3 @@ describe.each(engines())("the request rate of sign-in on the $name engine", (eng
     for (let i = 0; i < 3; i++) expect((await svc.post("getCategoryName", {})).status).toBe(200);
   });
 });
-

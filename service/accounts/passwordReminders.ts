@@ -25,7 +25,9 @@ export async function remindPassword(db: Database, sms: SmsGateway, customer: nu
   const booked = await db.transaction(async (tx) => {
     // The account row is the lock that makes the count and the new reminder one step.
     const account = firstRowByName(
-      await tx.query(`SELECT "CUSTOMER_MOBILE_NO", "CUSTOMER_PASSWORD" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]),
+      await tx.query(`SELECT "CUSTOMER_MOBILE_NO", "CUSTOMER_PASSWORD" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [
+        customer,
+      ]),
       "CUSTOMER_MOBILE_NO",
       "CUSTOMER_PASSWORD",
     );
@@ -33,9 +35,15 @@ export async function remindPassword(db: Database, sms: SmsGateway, customer: nu
     const currentHash = account?.CUSTOMER_PASSWORD ?? null;
     if (mobile === null) return "noMobile" as const;
     await tx.query(`DELETE FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1 AND "REMINDER_DATE" < now() - interval '1 hour'`, [customer]);
-    const [recent] = rowsByName(await tx.query(`SELECT count(*) AS "REMINDERS" FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1`, [customer]), "REMINDERS");
+    const [recent] = rowsByName(
+      await tx.query(`SELECT count(*) AS "REMINDERS" FROM "PASSWORD_REMINDER" WHERE "CUSTOMER_ID" = $1`, [customer]),
+      "REMINDERS",
+    );
     if (Number(recent.REMINDERS) >= REMINDERS_PER_HOUR) return "throttled" as const;
-    const [added] = rowsByName(await tx.query(`INSERT INTO "PASSWORD_REMINDER" ("CUSTOMER_ID") VALUES ($1) RETURNING "REMINDER_ID"`, [customer]), "REMINDER_ID");
+    const [added] = rowsByName(
+      await tx.query(`INSERT INTO "PASSWORD_REMINDER" ("CUSTOMER_ID") VALUES ($1) RETURNING "REMINDER_ID"`, [customer]),
+      "REMINDER_ID",
+    );
     return { mobile, currentHash, reminder: added.REMINDER_ID };
   });
   if (typeof booked === "string") return booked;

@@ -18,7 +18,10 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     expect(await svc.d("sendRegistrationOTP", { mobileNo: request.mobileNo })).toBe("success");
     const code = await textedCode(svc.settings.siteDir, String(request.mobileNo));
     expect(code).toMatch(/^\d{6}$/);
-    const [stored] = rowsByName(await db.query(`SELECT "OTP_HASH" FROM "MOBILE_OTP" WHERE "OTP_MOBILE_NO" = $1`, [String(request.mobileNo)]), "OTP_HASH");
+    const [stored] = rowsByName(
+      await db.query(`SELECT "OTP_HASH" FROM "MOBILE_OTP" WHERE "OTP_MOBILE_NO" = $1`, [String(request.mobileNo)]),
+      "OTP_HASH",
+    );
     expect(stored.OTP_HASH).not.toContain(code);
     expect(JSON.parse(await svc.d("customerRegistration", { ...request, otp: code }))).toHaveLength(1);
     // Used up: the same code registers nothing more.
@@ -35,7 +38,9 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     [
       "a code past ten minutes",
       async (db, r) => {
-        await db.query(`UPDATE "MOBILE_OTP" SET "OTP_DATE" = now() - interval '11 minutes' WHERE "OTP_MOBILE_NO" = $1`, [String(r.mobileNo)]);
+        await db.query(`UPDATE "MOBILE_OTP" SET "OTP_DATE" = now() - interval '11 minutes' WHERE "OTP_MOBILE_NO" = $1`, [
+          String(r.mobileNo),
+        ]);
         return r;
       },
     ],
@@ -58,10 +63,14 @@ describe.each(engines())("registration behind a texted code on the $name engine"
   it("refuses a fourth live account for one mobile number, and its code too", async () => {
     const { db, svc } = t();
     const mobileNo = 9111100000;
-    for (let i = 0; i < 3; i++) expect(JSON.parse(await svc.d("customerRegistration", await withCode(svc, registrationOf({ mobileNo }))))).toHaveLength(1);
+    for (let i = 0; i < 3; i++)
+      expect(JSON.parse(await svc.d("customerRegistration", await withCode(svc, registrationOf({ mobileNo }))))).toHaveLength(1);
     expect(await svc.d("sendRegistrationOTP", { mobileNo })).toBe(REGISTRATION_REFUSALS.mobileFull);
     // A code asked for before the third account was stored does not pass either.
-    await db.query(`UPDATE "CUSTOMER_MASTER" SET "DEL_MARK" = false WHERE "CUSTOMER_MOBILE_NO" = $1 AND "CUSTOMER_ID" = (SELECT max("CUSTOMER_ID") FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1)`, [mobileNo]);
+    await db.query(
+      `UPDATE "CUSTOMER_MASTER" SET "DEL_MARK" = false WHERE "CUSTOMER_MOBILE_NO" = $1 AND "CUSTOMER_ID" = (SELECT max("CUSTOMER_ID") FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1)`,
+      [mobileNo],
+    );
     const early = await withCode(svc, registrationOf({ mobileNo }));
     expect(JSON.parse(await svc.d("customerRegistration", await withCode(svc, registrationOf({ mobileNo }))))).toHaveLength(1);
     expect(refusal(await svc.d("customerRegistration", early))).toBe(REGISTRATION_REFUSALS.mobileFull);

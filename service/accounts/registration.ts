@@ -56,7 +56,10 @@ export async function sendRegistrationCode(db: Database, sms: SmsGateway, mobile
   if (await mobileIsFull(db, mobile)) return REGISTRATION_REFUSALS.mobileFull;
   const booked = await bookCode(db, MOBILE_CODES, mobile);
   if (!booked) return REGISTRATION_REFUSALS.tooManyCodes;
-  const sent = await sms.send({ to: mobile, text: `Your Tovira registration code is ${booked.code}. It is valid for ${CODE_LIFETIME_MINUTES} minutes.` });
+  const sent = await sms.send({
+    to: mobile,
+    text: `Your Tovira registration code is ${booked.code}. It is valid for ${CODE_LIFETIME_MINUTES} minutes.`,
+  });
   if (sent) return "success";
   await dropCode(db, MOBILE_CODES, mobile, booked.hash);
   return REGISTRATION_REFUSALS.codeNotSent;

@@ -65,8 +65,14 @@ describe.each(engines())("sessions kept in memory on the $name engine", (engine)
 
   it.each([
     ["signed out on one process", async (_id: number, cookie: string) => void (await one.post("logout", {}, { cookie }))],
-    ["removed in the database", async (id: number) => void (await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id]))],
-    ["ended with its customer", async (id: number) => void (await db.query(`DELETE FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1`, [id]))],
+    [
+      "removed in the database",
+      async (id: number) => void (await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1`, [id])),
+    ],
+    [
+      "ended with its customer",
+      async (id: number) => void (await db.query(`DELETE FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1`, [id])),
+    ],
     ["cleared with every session", async () => void (await db.query(`TRUNCATE "CUSTOMER_SESSION"`))],
   ])("ends a kept session at once on every process when it is %s", async (_how, end) => {
     const { id, cookie } = await signedIn();

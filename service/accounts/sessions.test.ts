@@ -37,7 +37,10 @@ describe.each(engines())("the service's log on the $name engine", (engine) => {
   it("holds no token nor password, whichever way the token travelled", async () => {
     const { db, dispose } = await engine.fresh();
     const lines: string[] = [];
-    const svc = await startService(db, { logger: { write: (line) => void lines.push(line) }, settings: { corsOrigins: ["https://app.tovira.test"] } });
+    const svc = await startService(db, {
+      logger: { write: (line) => void lines.push(line) },
+      settings: { corsOrigins: ["https://app.tovira.test"] },
+    });
     try {
       const { id, userName, password } = await addCustomer(db);
       const signedIn = await svc.post("checkLogin", { userName, password }, { headers: { origin: "https://app.tovira.test" } });

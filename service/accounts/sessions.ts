@@ -70,14 +70,11 @@ export async function openSession(
 ): Promise<void> {
   const token = randomBytes(32).toString("base64url");
   // The customer's sessions that lapsed go when a new one comes.
-  await db.query(
-    `DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 AND "SESSION_LAST_USED" <= now() - make_interval(days => $2)`,
-    [customerId, LIFETIME_DAYS],
-  );
-  await db.query(`INSERT INTO "CUSTOMER_SESSION" ("SESSION_TOKEN_HASH", "CUSTOMER_ID") VALUES ($1, $2)`, [
-    tokenHash(token),
+  await db.query(`DELETE FROM "CUSTOMER_SESSION" WHERE "CUSTOMER_ID" = $1 AND "SESSION_LAST_USED" <= now() - make_interval(days => $2)`, [
     customerId,
+    LIFETIME_DAYS,
   ]);
+  await db.query(`INSERT INTO "CUSTOMER_SESSION" ("SESSION_TOKEN_HASH", "CUSTOMER_ID") VALUES ($1, $2)`, [tokenHash(token), customerId]);
   setSessionCookie(request, reply, token);
   if (isAllowedOtherOrigin(request, allowedOrigins)) void reply.header(SESSION_TOKEN_HEADER, token);
 }
@@ -134,7 +131,12 @@ function carriedSession(request: FastifyRequest): Carried | number | null {
 /** The customer of a looked-up session (none: `found` is undefined), renewing it when due. Its
  *  columns are read by place, as `sessionLookup` writes them: this is every signed-in request's
  *  path, and a folded statement hands them ahead of the query's own. */
-async function settleSession(db: Queryable, request: FastifyRequest, carried: Carried, found: (string | null)[] | undefined): Promise<number | null> {
+async function settleSession(
+  db: Queryable,
+  request: FastifyRequest,
+  carried: Carried,
+  found: (string | null)[] | undefined,
+): Promise<number | null> {
   if (found === undefined) return null;
   const customer = Number(found[0]);
   // Written at most once a day, so that using a session costs no write.

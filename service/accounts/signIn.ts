@@ -53,10 +53,10 @@ async function countFailure(db: Database, customer: number, address: string): Pr
 async function adoptNewPassword(db: Database, customer: number, hash: string, sessions?: Pick<SessionCache, "forget">): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
-    const taken = await tx.query(
-      `DELETE FROM "CUSTOMER_NEW_PASSWORD" WHERE "CUSTOMER_ID" = $1 AND "NEW_PASSWORD_HASH" = $2 RETURNING 1`,
-      [customer, hash],
-    );
+    const taken = await tx.query(`DELETE FROM "CUSTOMER_NEW_PASSWORD" WHERE "CUSTOMER_ID" = $1 AND "NEW_PASSWORD_HASH" = $2 RETURNING 1`, [
+      customer,
+      hash,
+    ]);
     if (taken.rows.length === 0) return;
     await tx.query(`UPDATE "CUSTOMER_MASTER" SET "CUSTOMER_PASSWORD" = $2 WHERE "CUSTOMER_ID" = $1`, [customer, hash]);
     await endCustomerSessions(tx, customer, sessions);

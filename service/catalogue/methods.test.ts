@@ -11,7 +11,9 @@ const ids = (d: string) => (JSON.parse(d) as { PRODUCT_ID: number }[]).map((r) =
 async function catalogue(db: Database) {
   const category = (await insertRow(db, "CATEGORY_MASTER", { CATEGORY_NAME: "Care", DEL_MARK: true })).CATEGORY_ID;
   const sub = async (name: string) =>
-    Number((await insertRow(db, "SUB_CATEGORY_MASTER", { SUB_CATEGORY_NAME: name, DEL_MARK: true, CATEGORY_ID: category })).SUB_CATEGORY_ID);
+    Number(
+      (await insertRow(db, "SUB_CATEGORY_MASTER", { SUB_CATEGORY_NAME: name, DEL_MARK: true, CATEGORY_ID: category })).SUB_CATEGORY_ID,
+    );
   const [tablets, syrups] = [await sub("Tablets"), await sub("Syrups")];
   const product = async (name: string, subId: number, live: boolean, desktop: boolean) =>
     Number(
@@ -49,7 +51,12 @@ describe.each(engines())("catalogue web methods on the $name engine", (engine) =
   it("getDesktopProductList lists the live home-screen products with their first picture", async () => {
     const rows = JSON.parse(await t().svc.d("getDesktopProductList", {})) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ PRODUCT_ID: c.p.shown, PRODUCT_NAME: "Paracetamol", PRODUCT_PRICE: 120, PRODUCT_IMAGE_PATH: "img/first.jpg" });
+    expect(rows[0]).toMatchObject({
+      PRODUCT_ID: c.p.shown,
+      PRODUCT_NAME: "Paracetamol",
+      PRODUCT_PRICE: 120,
+      PRODUCT_IMAGE_PATH: "img/first.jpg",
+    });
   });
 
   it.each<[string, Record<string, unknown>, (x: typeof c) => number[]]>([

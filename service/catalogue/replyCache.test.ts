@@ -94,7 +94,9 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
       expect(await again.text()).toBe("");
     }
     // Another key, or a tag that is not this one, gets the body.
-    expect((await svc.post("getProuctDetails", { subCategoryID: "", productID: "" }, { headers: { "if-none-match": etag } })).status).toBe(200);
+    expect((await svc.post("getProuctDetails", { subCategoryID: "", productID: "" }, { headers: { "if-none-match": etag } })).status).toBe(
+      200,
+    );
     expect((await product(svc, { "if-none-match": 'W/"0-x", "other"' })).status).toBe(200);
     // "7" and 7 are one id, and so one reply.
     const asNumber = await svc.post("getProuctDetails", { subCategoryID: null, productID: 7 }, { headers: { "if-none-match": etag } });
@@ -123,9 +125,24 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
   });
 
   it.each([
-    ["a category added", "getCategoryName", {}, () => db.query(`INSERT INTO "CATEGORY_MASTER" ("CATEGORY_NAME", "DEL_MARK") VALUES ('Syrups', true)`)],
-    ["a sub-category renamed", "getProuctDetails", { subCategoryID: "", productID: "7" }, () => db.query(`UPDATE "SUB_CATEGORY_MASTER" SET "SUB_CATEGORY_NAME" = 'Pills'`)],
-    ["a picture added", "getCategoryProducts", { categoryID: "1" }, () => db.query(`INSERT INTO "PRODUCT_IMAGES" ("PRODUCT_ID", "PRODUCT_IMAGE_PATH") VALUES (7, 'p7.jpg')`)],
+    [
+      "a category added",
+      "getCategoryName",
+      {},
+      () => db.query(`INSERT INTO "CATEGORY_MASTER" ("CATEGORY_NAME", "DEL_MARK") VALUES ('Syrups', true)`),
+    ],
+    [
+      "a sub-category renamed",
+      "getProuctDetails",
+      { subCategoryID: "", productID: "7" },
+      () => db.query(`UPDATE "SUB_CATEGORY_MASTER" SET "SUB_CATEGORY_NAME" = 'Pills'`),
+    ],
+    [
+      "a picture added",
+      "getCategoryProducts",
+      { categoryID: "1" },
+      () => db.query(`INSERT INTO "PRODUCT_IMAGES" ("PRODUCT_ID", "PRODUCT_IMAGE_PATH") VALUES (7, 'p7.jpg')`),
+    ],
     ["a price changed", "getDesktopProductList", {}, () => db.query(`UPDATE "PRODUCT_MASTER" SET "PRODUCT_PRICE" = "PRODUCT_PRICE" + 1`)],
     ["a store added", "getMedicalList", {}, () => db.query(`INSERT INTO "MEDICAL_MASTER" ("MEDICAL_NAME") VALUES ('Second')`)],
     [
@@ -149,7 +166,12 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
         await acceptUserOrder(db, { orderID });
       },
     ],
-    ["a product deleted", "getSubcategoryProducts", { subCategoryName: "para" }, () => db.query(`UPDATE "PRODUCT_MASTER" SET "DEL_MARK" = false`)],
+    [
+      "a product deleted",
+      "getSubcategoryProducts",
+      { subCategoryName: "para" },
+      () => db.query(`UPDATE "PRODUCT_MASTER" SET "DEL_MARK" = false`),
+    ],
   ] as const)("never answers from before %s, on any process", async (_what, method, members, write) => {
     const before = await Promise.all([svc, other].map(async (s) => body(await s.post(method, members))));
     const etag = (await svc.post(method, members)).headers.get("etag") ?? "";
@@ -162,7 +184,8 @@ describe.each(engines())("kept catalogue replies on the $name engine", (engine) 
   });
 
   it.runIf(engine.name === "server")("lets a catalogue writer commit while another catalogue transaction is still open", async () => {
-    const version = async (): Promise<number> => Number(rowsByName(await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`), "VERSION")[0].VERSION);
+    const version = async (): Promise<number> =>
+      Number(rowsByName(await db.query(`SELECT "VERSION" FROM "CATALOGUE_VERSION"`), "VERSION")[0].VERSION);
     const start = await version();
     await db.transaction(async (tx) => {
       await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_NAME" = 'Long transaction'`);

@@ -24,7 +24,10 @@ import {
 
 const names = (r: Result): string[] => r.columns.map((c) => c.name);
 const column = (r: Result, name: string): (string | null)[] => objects(r).map((row) => row[name] ?? null);
-const sortedIds = (r: Result, name: string): number[] => column(r, name).map(Number).sort((a, b) => a - b);
+const sortedIds = (r: Result, name: string): number[] =>
+  column(r, name)
+    .map(Number)
+    .sort((a, b) => a - b);
 
 async function table(db: Database, sql: string) {
   return objects(await db.query(sql));
@@ -91,7 +94,15 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
     ])("getSubCategoryList of $categoryID lists live sub-categories $expected", async ({ categoryID, expected }) => {
       await seed();
       const r = await getSubCategoryList(db(), { categoryID });
-      expect(names(r)).toEqual(["SUB_CATEGORY_ID", "SUB_CATEGORY_NAME", "SUB_CATEGORY_DATE", "DEL_MARK", "CATEGORY_ID", "SUB_DATE", "CATEGORY_NAME"]);
+      expect(names(r)).toEqual([
+        "SUB_CATEGORY_ID",
+        "SUB_CATEGORY_NAME",
+        "SUB_CATEGORY_DATE",
+        "DEL_MARK",
+        "CATEGORY_ID",
+        "SUB_DATE",
+        "CATEGORY_NAME",
+      ]);
       expect(sortedIds(r, "SUB_CATEGORY_ID")).toEqual(expected);
     });
 
@@ -109,7 +120,11 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
       await seed();
       const r = await getMenusList(db());
       expect(names(r)).toEqual(["CATEGORY_ID", "CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE", "SUB_CATEGORY_NAME"]);
-      expect(objects(r).map((row) => [row.CATEGORY_NAME, row.SUB_CATEGORY_NAME]).sort()).toEqual([
+      expect(
+        objects(r)
+          .map((row) => [row.CATEGORY_NAME, row.SUB_CATEGORY_NAME])
+          .sort(),
+      ).toEqual([
         ["Deleted", "Of deleted"],
         ["Medicines", "Old"],
         ["Medicines", "Tablets"],
@@ -117,7 +132,13 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
     });
 
     it.each([
-      { districtID: null, expected: [[1, "Sangli"], [3, null]] },
+      {
+        districtID: null,
+        expected: [
+          [1, "Sangli"],
+          [3, null],
+        ],
+      },
       { districtID: 1, expected: [[1, "Sangli"]] },
       { districtID: 8, expected: [[3, null]] },
       { districtID: 7, expected: [] },
@@ -130,8 +151,21 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
     });
 
     it.each([
-      { stateID: null, expected: [[1, "Maharshtra"], [2, "Maharshtra"], [4, null]] },
-      { stateID: 1, expected: [[1, "Maharshtra"], [2, "Maharshtra"]] },
+      {
+        stateID: null,
+        expected: [
+          [1, "Maharshtra"],
+          [2, "Maharshtra"],
+          [4, null],
+        ],
+      },
+      {
+        stateID: 1,
+        expected: [
+          [1, "Maharshtra"],
+          [2, "Maharshtra"],
+        ],
+      },
       { stateID: 5, expected: [[4, null]] },
     ])("getDistrictList of $stateID lists districts with a state, deleted ones too: $expected", async ({ stateID, expected }) => {
       await seed();
@@ -145,7 +179,14 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
   describe("dealers", () => {
     const seed = () =>
       insertRows(db(), "DEALER_MASTER", [
-        { DEALER_NAME: "Approved", DEALER_REGISTRATION_DATE: "2021-11-05 09:00", DEL_MARK: true, DEALER_APPROVE_STATUS: true, DEALER_GENDER: "M", DEALER_PASSWORD: "h" },
+        {
+          DEALER_NAME: "Approved",
+          DEALER_REGISTRATION_DATE: "2021-11-05 09:00",
+          DEL_MARK: true,
+          DEALER_APPROVE_STATUS: true,
+          DEALER_GENDER: "M",
+          DEALER_PASSWORD: "h",
+        },
         { DEALER_NAME: "Waiting", DEALER_REGISTRATION_DATE: "2021-12-01 00:00", DEL_MARK: true, DEALER_APPROVE_STATUS: false },
         { DEALER_NAME: "Undecided", DEALER_REGISTRATION_DATE: "2022-01-01 00:00", DEL_MARK: true, DEALER_APPROVE_STATUS: null },
         { DEALER_NAME: "Deleted", DEALER_REGISTRATION_DATE: "2021-11-05 09:00", DEL_MARK: false, DEALER_APPROVE_STATUS: true },
@@ -200,9 +241,12 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
       isApprove: 1,
     });
     const dealerRows = () =>
-      table(db(), `SELECT "DEALER_ID", "DEALER_NAME", "DEALER_REGISTRATION_DATE", "DEL_MARK", "DEALER_GENDER", "DEALER_APPROVE_STATUS",
+      table(
+        db(),
+        `SELECT "DEALER_ID", "DEALER_NAME", "DEALER_REGISTRATION_DATE", "DEL_MARK", "DEALER_GENDER", "DEALER_APPROVE_STATUS",
                           "DEALER_EMAIL_ID", "DEALER_PASSWORD", "DEALER_USER_NAME", "DEALER_SHOP_NAME", "DEALER_SHOP_ADDRESS",
-                          "DEALER_MOBILE_NO", "DEALER_OFFICE_NO" FROM "DEALER_MASTER" ORDER BY "DEALER_ID"`);
+                          "DEALER_MOBILE_NO", "DEALER_OFFICE_NO" FROM "DEALER_MASTER" ORDER BY "DEALER_ID"`,
+      );
 
     it("updateDealerData rewrites the account and approves, keeping gender, date and live flag", async () => {
       await seed();
@@ -238,8 +282,7 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
   });
 
   describe("products", () => {
-    const productRows = () =>
-      table(db(), `SELECT *, "PRODUCT_DATE" IS NOT NULL AS dated FROM "PRODUCT_MASTER" ORDER BY "PRODUCT_ID"`);
+    const productRows = () => table(db(), `SELECT *, "PRODUCT_DATE" IS NOT NULL AS dated FROM "PRODUCT_MASTER" ORDER BY "PRODUCT_ID"`);
 
     it("insertProduct stores a live product with its features and its pictures in list order", async () => {
       await insertRow(db(), "PRODUCT_MASTER", { PRODUCT_NAME: "Earlier" });
@@ -293,7 +336,12 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
       { what: "a stock of 11 digits", overrides: { stock: "12345678901" } },
     ])("insertProduct with $what fails and stores nothing", async ({ overrides }) => {
       await expect(insertProduct(db(), newProduct(overrides))).rejects.toMatchObject({ code: "22003" });
-      expect(await table(db(), `SELECT 1 FROM "PRODUCT_MASTER" UNION ALL SELECT 1 FROM "PRODUCT_FEATURE" UNION ALL SELECT 1 FROM "PRODUCT_IMAGES"`)).toEqual([]);
+      expect(
+        await table(
+          db(),
+          `SELECT 1 FROM "PRODUCT_MASTER" UNION ALL SELECT 1 FROM "PRODUCT_FEATURE" UNION ALL SELECT 1 FROM "PRODUCT_IMAGES"`,
+        ),
+      ).toEqual([]);
     });
 
     const edit = (productID: number, delMark: SqlValue) => ({
@@ -328,7 +376,10 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
       expect((await getDealerProducts(db(), everyProduct)).rows).toEqual([]);
       await updateProduct(db(), edit(1, true));
       expect(sortedIds(await getDealerProducts(db(), everyProduct), "PRODUCT_ID")).toEqual([1]);
-      expect(await table(db(), `SELECT count(*) AS n FROM "PRODUCT_FEATURE" UNION ALL SELECT count(*) FROM "PRODUCT_IMAGES"`)).toEqual([{ n: "2" }, { n: "2" }]);
+      expect(await table(db(), `SELECT count(*) AS n FROM "PRODUCT_FEATURE" UNION ALL SELECT count(*) FROM "PRODUCT_IMAGES"`)).toEqual([
+        { n: "2" },
+        { n: "2" },
+      ]);
       await updateProduct(db(), edit(9, 0));
       expect((await productRows())[0]?.DEL_MARK).toBe("t");
     });
@@ -450,7 +501,13 @@ describe.each(engines())("back-office procedures on the $name engine", (engine) 
     });
 
     it("insertWalletRequest waits (0) unless a status is given; only 1 counts in the balance", async () => {
-      const request = { walletAmount: 500, transcationNo: "TX1", transcationSlip: "TransactionSlip/1.jpg", paymentMode: "UPI", customerID: 4 };
+      const request = {
+        walletAmount: 500,
+        transcationNo: "TX1",
+        transcationSlip: "TransactionSlip/1.jpg",
+        paymentMode: "UPI",
+        customerID: 4,
+      };
       await insertWalletRequest(db(), request);
       await insertWalletRequest(db(), { ...request, walletAmount: "120.5", status: 1 });
       await insertWalletRequest(db(), { ...request, walletAmount: 70, status: null });

@@ -28,7 +28,10 @@ const PRODUCTS: Product[] = [
   { id: 10, name: "Unmarked", live: null, dealer: 1, date: "2021-11-09 00:00", sub: 1 },
 ];
 
-const ids = (r: Result): number[] => objects(r).map((row) => Number(row.PRODUCT_ID)).sort((a, b) => a - b);
+const ids = (r: Result): number[] =>
+  objects(r)
+    .map((row) => Number(row.PRODUCT_ID))
+    .sort((a, b) => a - b);
 
 describe.each(engines())("catalogue lists on the $name engine", (engine) => {
   const db = useDatabase(engine);
@@ -68,7 +71,14 @@ describe.each(engines())("catalogue lists on the $name engine", (engine) => {
     { filters: { subCategoryID: 3, dealerID: 2 }, expected: [9] },
     { filters: { subCategoryID: 42 }, expected: [] },
   ])("getDealerProducts with $filters lists $expected", async ({ filters, expected }) => {
-    const r = await getDealerProducts(db(), { dealerID: null, fromdate: null, toDate: null, productID: null, subCategoryID: null, ...filters });
+    const r = await getDealerProducts(db(), {
+      dealerID: null,
+      fromdate: null,
+      toDate: null,
+      productID: null,
+      subCategoryID: null,
+      ...filters,
+    });
     expect(ids(r)).toEqual(expected);
   });
 
@@ -76,7 +86,11 @@ describe.each(engines())("catalogue lists on the $name engine", (engine) => {
     const r = await getDealerProducts(db(), { dealerID: 1, fromdate: null, toDate: null, productID: null, subCategoryID: null });
     expect(r.columns.map((c) => c.name)).toEqual(LIST_COLUMNS);
     const byId = new Map(objects(r).map((row) => [row.PRODUCT_ID, row]));
-    expect(byId.get("1")).toMatchObject({ PRODUCT_UPLOAD_DATE: "05 Nov 21", SUB_CATEGORY_NAME: "Tablets", PRODUCT_IMAGE_PATH: "z-first.jpg" });
+    expect(byId.get("1")).toMatchObject({
+      PRODUCT_UPLOAD_DATE: "05 Nov 21",
+      SUB_CATEGORY_NAME: "Tablets",
+      PRODUCT_IMAGE_PATH: "z-first.jpg",
+    });
     expect(byId.get("8")).toMatchObject({ SUB_CATEGORY_NAME: null, PRODUCT_IMAGE_PATH: null });
   });
 
@@ -107,20 +121,27 @@ describe.each(engines())("catalogue lists on the $name engine", (engine) => {
   });
 
   // The service issues the routines' queries as statements of its own; the rows must not differ.
-  const sorted = (r: Result): unknown => ({ columns: r.columns, rows: objects(r).sort((a, b) => Number(a.PRODUCT_ID) - Number(b.PRODUCT_ID)) });
-  const NO_DEALER = { dealerID: null, fromdate: null, toDate: null };
-  it.each([
-    ...[null, 1, 4, 5, 8].flatMap((productID) => [null, 1, 3, 42].map((subCategoryID) => ({ productID, subCategoryID }))),
-  ])("the service's statement for products $productID of sub-category $subCategoryID gives the routine's rows", async (p) => {
-    expect(sorted(await dealerProducts(db(), p))).toEqual(sorted(await getDealerProducts(db(), { ...NO_DEALER, ...p })));
+  const sorted = (r: Result): unknown => ({
+    columns: r.columns,
+    rows: objects(r).sort((a, b) => Number(a.PRODUCT_ID) - Number(b.PRODUCT_ID)),
   });
+  const NO_DEALER = { dealerID: null, fromdate: null, toDate: null };
+  it.each([...[null, 1, 4, 5, 8].flatMap((productID) => [null, 1, 3, 42].map((subCategoryID) => ({ productID, subCategoryID })))])(
+    "the service's statement for products $productID of sub-category $subCategoryID gives the routine's rows",
+    async (p) => {
+      expect(sorted(await dealerProducts(db(), p))).toEqual(sorted(await getDealerProducts(db(), { ...NO_DEALER, ...p })));
+    },
+  );
 
   it.each([1, 2, 7, null])("the service's statement for category %s gives the routine's rows", async (categoryID) => {
     expect(sorted(await categoryProducts(db(), { categoryID }))).toEqual(sorted(await getCategoryProducts(db(), { categoryID })));
   });
 
-  it.each(["paracetamol", "para%500", "_ough", "\\", "", null])("the service's statement for the term %j gives the routine's rows", async (term) => {
-    const ours = await subCategoryProducts(db(), { subCategoryName: term });
-    expect(sorted(ours)).toEqual(sorted(await getSubCategoryProducts(db(), { subCategoryName: term })));
-  });
+  it.each(["paracetamol", "para%500", "_ough", "\\", "", null])(
+    "the service's statement for the term %j gives the routine's rows",
+    async (term) => {
+      const ours = await subCategoryProducts(db(), { subCategoryName: term });
+      expect(sorted(ours)).toEqual(sorted(await getSubCategoryProducts(db(), { subCategoryName: term })));
+    },
+  );
 });

@@ -80,7 +80,11 @@ describe.skipIf(!server)("simultaneous calls on the PostgreSQL server", () => {
       { LEVEL_NUMBER: 1, LEVEL_AMOUNT: 10, LEVEL_STATUS: true },
       { LEVEL_NUMBER: 2, LEVEL_AMOUNT: 20, LEVEL_STATUS: true },
     ]);
-    await insertRows(db(), "CUSTOMER_MASTER", sponsors.map((k) => ({ CUSTOMER_NAME: `Sponsor ${k}`, CUSTOMER_SPONSOR_ID: 0 })));
+    await insertRows(
+      db(),
+      "CUSTOMER_MASTER",
+      sponsors.map((k) => ({ CUSTOMER_NAME: `Sponsor ${k}`, CUSTOMER_SPONSOR_ID: 0 })),
+    );
     const registered = await Promise.all(
       sponsors.map(async (k) => {
         const r = await customerRegistration(db(), {

@@ -8,7 +8,10 @@ describe.each(engines())("indexes on the $name engine", (engine) => {
   // With sequential scans ruled out the plan shows whether an index can serve the lookup at all.
   it.each([
     { lookup: `SELECT 1 FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" ILIKE '%para%'`, index: "IX_PRODUCT_MASTER_PRODUCT_NAME_TRGM" },
-    { lookup: `SELECT 1 FROM "SUB_CATEGORY_MASTER" WHERE "SUB_CATEGORY_NAME" ILIKE '%tab%'`, index: "IX_SUB_CATEGORY_MASTER_SUB_CATEGORY_NAME_TRGM" },
+    {
+      lookup: `SELECT 1 FROM "SUB_CATEGORY_MASTER" WHERE "SUB_CATEGORY_NAME" ILIKE '%tab%'`,
+      index: "IX_SUB_CATEGORY_MASTER_SUB_CATEGORY_NAME_TRGM",
+    },
     { lookup: `SELECT 1 FROM "PRODUCT_MASTER" WHERE "SUB_CATEGORY_ID" = 1`, index: "IX_PRODUCT_MASTER_SUB_CATEGORY_ID" },
     { lookup: `SELECT 1 FROM "PRODUCT_MASTER" WHERE "PRODUCT_DEALER_ID" = 1`, index: "IX_PRODUCT_MASTER_PRODUCT_DEALER_ID" },
     {

@@ -72,56 +72,139 @@ describe.each(engines())("members on the $name engine", (engine) => {
   // The chain: S2 (id 1) with the sponsor of the case, S1 (id 2) under S2, then N (id 3) registers.
   it.each<{ what: string; levels: Level[]; topSponsor?: number | null; sponsorOfN?: number; credits: Credit[] }>([
     { what: "no level at all", levels: [], credits: [] },
-    { what: "no active level", levels: [[1, 10, false], [2, 20, false]], credits: [] },
+    {
+      what: "no active level",
+      levels: [
+        [1, 10, false],
+        [2, 20, false],
+      ],
+      credits: [],
+    },
     {
       what: "three levels on a three-member chain",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, true]],
-      credits: [[3, 1, 10], [2, 2, 20], [1, 3, 30]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, true],
+      ],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+      ],
     },
     {
       what: "five levels on the same chain, ending after the top member",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, true], [4, 40, true], [5, 50, true]],
-      credits: [[3, 1, 10], [2, 2, 20], [1, 3, 30]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, true],
+        [4, 40, true],
+        [5, 50, true],
+      ],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+      ],
     },
     {
       what: "a NULL sponsor at the top, read as 0",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, true], [4, 40, true]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, true],
+        [4, 40, true],
+      ],
       topSponsor: null,
-      credits: [[3, 1, 10], [2, 2, 20], [1, 3, 30]],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+      ],
     },
     {
       what: "an inactive level below the top still paying",
-      levels: [[1, 10, true], [2, 20, false], [3, 30, true]],
-      credits: [[3, 1, 10], [2, 2, 20], [1, 3, 30]],
+      levels: [
+        [1, 10, true],
+        [2, 20, false],
+        [3, 30, true],
+      ],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+      ],
     },
     {
       what: "an inactive top level bounding the walk",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, false]],
-      credits: [[3, 1, 10], [2, 2, 20]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, false],
+      ],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+      ],
     },
     {
       what: "zero, NULL and missing levels skipped while the walk moves on",
-      levels: [[1, 0, true], [2, null, true], [4, 40, true]],
+      levels: [
+        [1, 0, true],
+        [2, null, true],
+        [4, 40, true],
+      ],
       topSponsor: 1,
       credits: [[1, 4, 40]],
     },
     {
       what: "a member who is their own sponsor, credited at every remaining level",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, true], [4, 40, true], [5, 50, true]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, true],
+        [4, 40, true],
+        [5, 50, true],
+      ],
       topSponsor: 1,
-      credits: [[3, 1, 10], [2, 2, 20], [1, 3, 30], [1, 4, 40], [1, 5, 50]],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+        [1, 4, 40],
+        [1, 5, 50],
+      ],
     },
     {
       what: "a new member registered under their own id",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, true]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, true],
+      ],
       sponsorOfN: 3,
-      credits: [[3, 1, 10], [3, 2, 20], [3, 3, 30]],
+      credits: [
+        [3, 1, 10],
+        [3, 2, 20],
+        [3, 3, 30],
+      ],
     },
     {
       what: "a sponsor id naming nobody, where the walk ends",
-      levels: [[1, 10, true], [2, 20, true], [3, 30, true], [4, 40, true], [5, 50, true]],
+      levels: [
+        [1, 10, true],
+        [2, 20, true],
+        [3, 30, true],
+        [4, 40, true],
+        [5, 50, true],
+      ],
       topSponsor: 99,
-      credits: [[3, 1, 10], [2, 2, 20], [1, 3, 30]],
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+      ],
     },
   ])("the level walk with $what", async ({ levels, topSponsor = 0, sponsorOfN = 2, credits }) => {
     await insertRows(
@@ -251,7 +334,11 @@ describe.each(engines())("members on the $name engine", (engine) => {
   it.each([
     {
       what: "approved top-ups of 500 and 300, a waiting one of 200, commissions of 150 and recharges of 100",
-      requests: [[500, 1], [300, 1], [200, 0]],
+      requests: [
+        [500, 1],
+        [300, 1],
+        [200, 0],
+      ],
       commissions: [100, 50],
       recharges: [100],
       balance: "850.00",
@@ -264,12 +351,20 @@ describe.each(engines())("members on the $name engine", (engine) => {
       await insertRows(
         db(),
         "MEMBER_WALLET_REQUEST",
-        requests.map(([amount, status]) => ({ MEMBER_WALLET_REQUEST_AMOUNT: amount, MEMBER_WALLET_REQUEST_CUSTOMER_ID: memberID, MEMBER_WALLET_REQUEST_STATUS: status })),
+        requests.map(([amount, status]) => ({
+          MEMBER_WALLET_REQUEST_AMOUNT: amount,
+          MEMBER_WALLET_REQUEST_CUSTOMER_ID: memberID,
+          MEMBER_WALLET_REQUEST_STATUS: status,
+        })),
       );
       await insertRows(
         db(),
         "MEMBER_COMMISSION",
-        commissions.map((amount) => ({ MEMBER_COMMISSION_TO_MEMBER_ID: memberID, MEMBER_COMMISSION_AMOUNT: amount, MEMBER_COMMISSION_NET_AMOUNT: 0 })),
+        commissions.map((amount) => ({
+          MEMBER_COMMISSION_TO_MEMBER_ID: memberID,
+          MEMBER_COMMISSION_AMOUNT: amount,
+          MEMBER_COMMISSION_NET_AMOUNT: 0,
+        })),
       );
       for (const amount of recharges) await prepaidMobileRecharge(db(), recharge(memberID, amount));
     }
@@ -291,7 +386,9 @@ describe.each(engines())("members on the $name engine", (engine) => {
     const offsets = await inZone(db(), async (tx) => {
       await prepaidMobileRecharge(tx, recharge(4, 149));
       await prepaidMobileRecharge(tx, { ...recharge(4, "19.5"), orderID: "MP123" });
-      return objects(await tx.query(`SELECT "MEMBER_RECHARGE_DATETIME" - (now() AT TIME ZONE 'UTC') AS ahead FROM "MEMBER_RECHARGE_MASTER"`));
+      return objects(
+        await tx.query(`SELECT "MEMBER_RECHARGE_DATETIME" - (now() AT TIME ZONE 'UTC') AS ahead FROM "MEMBER_RECHARGE_MASTER"`),
+      );
     });
     expect(offsets).toEqual([{ ahead: "05:30:00" }, { ahead: "05:30:00" }]);
     const rows = objects(await db().query(`SELECT * FROM "MEMBER_RECHARGE_MASTER" ORDER BY "MEMBER_RECHARGE_ID"`));
@@ -324,9 +421,21 @@ describe.each(engines())("members on the $name engine", (engine) => {
     ]);
     await prepaidMobileRecharge(db(), recharge(1, 10));
     const root = await getCustomerDashboard(db(), { customerID: 1 });
-    expect(root.columns.map((c) => c.name)).toEqual([...CUSTOMER_COLUMNS, "DATE_OF_REGISTRATION", "DIRECT_COUNT", "TOTAL_COMMISSION", "WALLET_BALANCE"]);
+    expect(root.columns.map((c) => c.name)).toEqual([
+      ...CUSTOMER_COLUMNS,
+      "DATE_OF_REGISTRATION",
+      "DIRECT_COUNT",
+      "TOTAL_COMMISSION",
+      "WALLET_BALANCE",
+    ]);
     expect(objects(root)).toEqual([
-      expect.objectContaining({ CUSTOMER_NAME: "Root", DATE_OF_REGISTRATION: "05/11/2021", DIRECT_COUNT: "3", TOTAL_COMMISSION: "42.50", WALLET_BALANCE: "32.50" }),
+      expect.objectContaining({
+        CUSTOMER_NAME: "Root",
+        DATE_OF_REGISTRATION: "05/11/2021",
+        DIRECT_COUNT: "3",
+        TOTAL_COMMISSION: "42.50",
+        WALLET_BALANCE: "32.50",
+      }),
     ]);
     expect(objects(await getCustomerDashboard(db(), { customerID: 2 }))).toEqual([
       expect.objectContaining({ DATE_OF_REGISTRATION: "09/01/2022", DIRECT_COUNT: "0", TOTAL_COMMISSION: null, WALLET_BALANCE: "0.00" }),

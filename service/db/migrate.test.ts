@@ -73,7 +73,9 @@ describe.each(engines())("the migrator on the $name engine", (engine) => {
       expect(await migrate(db, undefined, folder)).toBe(false);
       expect(await one(db, `SELECT pg_get_functiondef('"getMenusList"'::regproc)`)).toContain("-- A second thought.");
       const after = await traces(db);
-      expect(without(after, "getMenusList", "routines/getMenusList.sql")).toEqual(without(before, "getMenusList", "routines/getMenusList.sql"));
+      expect(without(after, "getMenusList", "routines/getMenusList.sql")).toEqual(
+        without(before, "getMenusList", "routines/getMenusList.sql"),
+      );
       for (const changed of ["routine getMenusList", "record routines/getMenusList.sql"]) {
         expect(after[changed], changed).not.toBe(before[changed]);
       }
@@ -125,7 +127,9 @@ describe.each(engines())("the migrator on the $name engine", (engine) => {
       writeFileSync(path.join(folder, "900_drop_answer.sql"), `DROP FUNCTION aaa_answer();\nDROP FUNCTION zzz_base();\n`);
       await migrate(db, undefined, folder);
       expect(await one(db, `SELECT count(*) FROM pg_proc WHERE proname IN ('aaa_answer', 'zzz_base')`)).toBe("0");
-      expect(await one(db, `SELECT count(*) FROM "SCHEMA_VERSION" WHERE "FILE_NAME" IN ('routines/aaa_answer.sql', 'routines/zzz_base.sql')`)).toBe("0");
+      expect(
+        await one(db, `SELECT count(*) FROM "SCHEMA_VERSION" WHERE "FILE_NAME" IN ('routines/aaa_answer.sql', 'routines/zzz_base.sql')`),
+      ).toBe("0");
 
       for (const [name, text] of Object.entries(routines)) writeFileSync(path.join(folder, "routines", name), text);
       await migrate(db, undefined, folder);
@@ -136,7 +140,11 @@ describe.each(engines())("the migrator on the $name engine", (engine) => {
   });
 
   it.each([
-    ["names a routine that has no file", { "a.sql": "-- needs: nowhere\nSELECT 1;\n" }, /\/routines\/a\.sql needs the routine nowhere, which has no file routines\/nowhere\.sql$/],
+    [
+      "names a routine that has no file",
+      { "a.sql": "-- needs: nowhere\nSELECT 1;\n" },
+      /\/routines\/a\.sql needs the routine nowhere, which has no file routines\/nowhere\.sql$/,
+    ],
     [
       "needs routines that need one another in a circle",
       { "a.sql": "-- needs: b\nSELECT 1;\n", "b.sql": "-- needs: c\nSELECT 1;\n", "c.sql": "-- needs: a\nSELECT 1;\n" },
@@ -154,18 +162,21 @@ describe.each(engines())("the migrator on the $name engine", (engine) => {
     }
   });
 
-  it.runIf(engine.name === "server")("lets one of two processes starting together apply the schema, the other finding it done", async () => {
-    const first = await engine.fresh({ migrate: false });
-    const second = await openDatabase(first.url);
-    try {
-      const isNew = await Promise.all([migrate(first.db, TEST_ADMIN_PASSWORD), migrate(second, TEST_ADMIN_PASSWORD)]);
-      expect(isNew.sort()).toEqual([false, true]);
-      expect(await one(first.db, `SELECT count(*) FROM "ADMIN_MASTER"`)).toBe("1");
-    } finally {
-      await second.close();
-      await first.dispose();
-    }
-  });
+  it.runIf(engine.name === "server")(
+    "lets one of two processes starting together apply the schema, the other finding it done",
+    async () => {
+      const first = await engine.fresh({ migrate: false });
+      const second = await openDatabase(first.url);
+      try {
+        const isNew = await Promise.all([migrate(first.db, TEST_ADMIN_PASSWORD), migrate(second, TEST_ADMIN_PASSWORD)]);
+        expect(isNew.sort()).toEqual([false, true]);
+        expect(await one(first.db, `SELECT count(*) FROM "ADMIN_MASTER"`)).toBe("1");
+      } finally {
+        await second.close();
+        await first.dispose();
+      }
+    },
+  );
 });
 
 describe("a service start on a database whose applied migration has changed", () => {

@@ -23,7 +23,9 @@ export class MissingAdminPasswordError extends SchemaRefusal {
 /** A numbered file that the database applied with another text than it has now. */
 export class ChangedMigrationError extends SchemaRefusal {
   constructor(file: string) {
-    super(`${file} has changed since this database applied it: an applied migration stays as it ran; put the change into a new numbered file`);
+    super(
+      `${file} has changed since this database applied it: an applied migration stays as it ran; put the change into a new numbered file`,
+    );
   }
 }
 
@@ -78,7 +80,11 @@ export async function migrate(db: Database, adminPassword: string | undefined, f
     );
     const isNew = recorded.size === 0;
     if (isNew && !adminPassword) throw new MissingAdminPasswordError();
-    await checkApplied(tx, numbered.map((n) => n.file), recorded);
+    await checkApplied(
+      tx,
+      numbered.map((n) => n.file),
+      recorded,
+    );
 
     for (const { file, needs } of numbered) {
       if (recorded.has(file.name)) continue;
@@ -94,7 +100,8 @@ export async function migrate(db: Database, adminPassword: string | undefined, f
     // A routine file that is gone is forgotten, so that it applies again should it come back.
     const present = new Set(routinePass.map((r) => r.name));
     for (const name of recorded.keys()) {
-      if (name.startsWith(`${ROUTINE_FOLDER}/`) && !present.has(name)) await tx.query(`DELETE FROM "SCHEMA_VERSION" WHERE "FILE_NAME" = $1`, [name]);
+      if (name.startsWith(`${ROUTINE_FOLDER}/`) && !present.has(name))
+        await tx.query(`DELETE FROM "SCHEMA_VERSION" WHERE "FILE_NAME" = $1`, [name]);
     }
 
     if (isNew && adminPassword) {

@@ -23,7 +23,10 @@ const NEEDS = /^-- needs: (.+)$/m;
 async function sqlFile(folder: string, name: string): Promise<SqlFile> {
   const file = path.join(folder, name);
   const text = await readFile(file, "utf8");
-  const needs = NEEDS.exec(text)?.[1].split(",").map((n) => n.trim()) ?? [];
+  const needs =
+    NEEDS.exec(text)?.[1]
+      .split(",")
+      .map((n) => n.trim()) ?? [];
   return { name, path: file, text, checksum: createHash("sha256").update(text).digest("hex"), needs };
 }
 

@@ -41,7 +41,9 @@ describe.each(engines())("orders on the $name engine", (engine) => {
           { PRODUCT_ID: 1, PRODUCT_QUANTITY: 2 },
         ],
       });
-      const r = await tx.query(`SELECT *, "ORDER_DATE" = LOCALTIMESTAMP AS server_clock FROM "ORDER_DETAILS" WHERE "ORDER_ID" = $1`, [newID]);
+      const r = await tx.query(`SELECT *, "ORDER_DATE" = LOCALTIMESTAMP AS server_clock FROM "ORDER_DETAILS" WHERE "ORDER_ID" = $1`, [
+        newID,
+      ]);
       return [newID, objects(r)[0]] as const;
     });
     expect(id).toBe(2);
@@ -60,7 +62,10 @@ describe.each(engines())("orders on the $name engine", (engine) => {
     expect(row?.ORDER_GENERATED_ID).toMatch(/^\d+$/);
     expect(number).toBeGreaterThanOrEqual(10);
     expect(number).toBeLessThanOrEqual(1244221);
-    const lines = await rowsOf(db(), `SELECT "PRODUCT_ID", "PRODUCT_QUANTITY" FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = 2 ORDER BY "PRODUCT_ORDER_ID"`);
+    const lines = await rowsOf(
+      db(),
+      `SELECT "PRODUCT_ID", "PRODUCT_QUANTITY" FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = 2 ORDER BY "PRODUCT_ORDER_ID"`,
+    );
     expect(lines).toEqual([
       { PRODUCT_ID: "2", PRODUCT_QUANTITY: "3" },
       { PRODUCT_ID: "1", PRODUCT_QUANTITY: "2" },

@@ -72,7 +72,12 @@ function selectFrom<P extends Partial<Record<keyof P, Arg>>>(
 }
 
 /** Runs a procedure that answers with nothing. */
-async function callProcedure<P extends Partial<Record<keyof P, Arg>>>(q: Queryable, name: string, params: readonly Param<P>[], p: P): Promise<void> {
+async function callProcedure<P extends Partial<Record<keyof P, Arg>>>(
+  q: Queryable,
+  name: string,
+  params: readonly Param<P>[],
+  p: P,
+): Promise<void> {
   const [call, values] = invocation(name, params, p);
   const sql = `CALL ${call}`;
   await q.query(sql, values, planned(sql));
@@ -128,7 +133,10 @@ export function acceptUserOrder(q: Queryable, p: { orderID: SqlValue }): Promise
   return callProcedure(q, "acceptUserOrder", ["orderID"], p);
 }
 
-export function addToCart(q: Queryable, p: { productID: SqlValue; quantity: SqlValue; customerID: SqlValue; orderID: SqlValue }): Promise<void> {
+export function addToCart(
+  q: Queryable,
+  p: { productID: SqlValue; quantity: SqlValue; customerID: SqlValue; orderID: SqlValue },
+): Promise<void> {
   return callProcedure(q, "addToCart", ["productID", "quantity", "customerID", "orderID"], p);
 }
 
@@ -143,7 +151,12 @@ export function prepaidMobileRecharge(
     orderID?: SqlValue;
   },
 ): Promise<void> {
-  return callProcedure(q, "prepaidMobileRecharge", ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeAmount", "memberID", "orderID"], p);
+  return callProcedure(
+    q,
+    "prepaidMobileRecharge",
+    ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeAmount", "memberID", "orderID"],
+    p,
+  );
 }
 
 // Members, commission and wallet
@@ -164,7 +177,12 @@ export function customerRegistration(
     customerID: SqlValue;
   },
 ): Promise<Result> {
-  return selectFrom(q, "customerRegistration", ["name", "dob", "address", "mobileNo", "email", "gender", "userName", "password", "customerID"], p);
+  return selectFrom(
+    q,
+    "customerRegistration",
+    ["name", "dob", "address", "mobileNo", "email", "gender", "userName", "password", "customerID"],
+    p,
+  );
 }
 
 export function dealerRegistration(
@@ -229,7 +247,10 @@ export function getDistrictList(q: Queryable, p: { stateID: SqlValue }): Promise
   return selectFrom(q, "getDistrictList", ["stateID"], p);
 }
 
-export function getDealerList(q: Queryable, p: { fromDate: SqlValue; toDate: SqlValue; isApprove: SqlValue; dealerID: SqlValue }): Promise<Result> {
+export function getDealerList(
+  q: Queryable,
+  p: { fromDate: SqlValue; toDate: SqlValue; isApprove: SqlValue; dealerID: SqlValue },
+): Promise<Result> {
   return selectFrom(q, "getDealerList", ["fromDate", "toDate", "isApprove", "dealerID"], p);
 }
 
@@ -326,7 +347,10 @@ const USER_ORDER_COLUMNS = [
   `"CUSTOMER_EMAIL_ID", "CUSTOMER_CITY_NAME", "CUSTOMER_POSTAL_CODE", "ORDER_GENERATED_ID", "USER_ORDER_DATE"`,
 ].join(", ");
 
-export function gerUserOrderList(q: Queryable, p: { dealerID: SqlValue; productID: SqlValue; fromDate: SqlValue; toDate: SqlValue }): Promise<Result> {
+export function gerUserOrderList(
+  q: Queryable,
+  p: { dealerID: SqlValue; productID: SqlValue; fromDate: SqlValue; toDate: SqlValue },
+): Promise<Result> {
   return selectFrom(q, "gerUserOrderList", ["dealerID", "productID", "fromDate", "toDate"], p, USER_ORDER_COLUMNS);
 }
 
@@ -343,7 +367,12 @@ export function insertMedicalRegistration(
     password: SqlValue;
   },
 ): Promise<void> {
-  return callProcedure(q, "insertMedicalRegistration", ["name", "ownerName", "address", "mobileNo", "city", "imagePath", "userName", "password"], p);
+  return callProcedure(
+    q,
+    "insertMedicalRegistration",
+    ["name", "ownerName", "address", "mobileNo", "city", "imagePath", "userName", "password"],
+    p,
+  );
 }
 
 export function insertWalletRequest(
@@ -357,5 +386,10 @@ export function insertWalletRequest(
     status?: SqlValue;
   },
 ): Promise<void> {
-  return callProcedure(q, "insertWalletRequest", ["walletAmount", "transcationNo", "transcationSlip", "paymentMode", "customerID", "status"], p);
+  return callProcedure(
+    q,
+    "insertWalletRequest",
+    ["walletAmount", "transcationNo", "transcationSlip", "paymentMode", "customerID", "status"],
+    p,
+  );
 }

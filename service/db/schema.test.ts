@@ -146,9 +146,7 @@ describe.each(engines())("schema on the $name engine", (engine) => {
   it("holds the seed rows, the admin only as a hash, and identities continue after them", async () => {
     expect((await db.query(`SELECT * FROM "STATE_MASTER"`)).rows).toEqual([["1", "Maharshtra", "2021-11-05 15:34:13.243", "t"]]);
     expect((await db.query(`SELECT * FROM "DISTRICT_MASTER"`)).rows).toEqual([["1", "Sangli", "2021-11-05 15:34:23.973", "t", "1"]]);
-    expect((await db.query(`SELECT * FROM "CITY_MASTER"`)).rows).toEqual([
-      ["1", "Miraj", "2021-11-05 15:34:38.543", "t", "1", "416410"],
-    ]);
+    expect((await db.query(`SELECT * FROM "CITY_MASTER"`)).rows).toEqual([["1", "Miraj", "2021-11-05 15:34:38.543", "t", "1", "416410"]]);
     const admin = await db.query(`SELECT "ADMIN_ID", "ADMIN_USER_NAME", "DEL_MARK", "ADMIN_PASSWORD" FROM "ADMIN_MASTER"`);
     expect(admin.rows[0].slice(0, 3)).toEqual(["3", "ADMIN", "t"]);
     expect(admin.rows[0][3]).not.toContain(TEST_ADMIN_PASSWORD);

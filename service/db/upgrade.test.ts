@@ -9,7 +9,14 @@ import type { Database } from "../platform/database.js";
 import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";
 import { objects } from "../testing/tables.js";
 import { migrate } from "./migrate.js";
-import { customerRegistration, getCustomerDashboard, getWalletStatement, gerOrderProducts, placeOrder, prepaidMobileRecharge } from "./procedures.js";
+import {
+  customerRegistration,
+  getCustomerDashboard,
+  getWalletStatement,
+  gerOrderProducts,
+  placeOrder,
+  prepaidMobileRecharge,
+} from "./procedures.js";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 // The numbered files as they were when the database kept only file names and routines lived in
@@ -24,7 +31,9 @@ async function legacyMigrate(db: Database, upTo = "999"): Promise<void> {
     .filter((n) => /^\d{3}_[\w-]+\.sql$/.test(n) && n.slice(0, 3) <= upTo)
     .sort();
   await db.transaction(async (tx) => {
-    await tx.query(`CREATE TABLE IF NOT EXISTS "SCHEMA_VERSION" ("FILE_NAME" text PRIMARY KEY, "APPLIED_AT" timestamp NOT NULL DEFAULT now())`);
+    await tx.query(
+      `CREATE TABLE IF NOT EXISTS "SCHEMA_VERSION" ("FILE_NAME" text PRIMARY KEY, "APPLIED_AT" timestamp NOT NULL DEFAULT now())`,
+    );
     for (const file of files) {
       await tx.exec(readFileSync(path.join(LEGACY, file), "utf8"));
       await tx.query(`INSERT INTO "SCHEMA_VERSION" ("FILE_NAME") VALUES ($1)`, [file]);
@@ -69,10 +78,20 @@ async function schemaOf(db: Database): Promise<Record<string, string[]>> {
 }
 
 // The tables the rows below go into, all made by the first numbered files.
-const KEPT_TABLES = ["CUSTOMER_MASTER", "LEVEL_MASTER", "MEMBER_COMMISSION", "PRODUCT_MASTER", "ORDER_DETAILS", "PRODUCT_ORDERS", "MEMBER_RECHARGE_MASTER"];
+const KEPT_TABLES = [
+  "CUSTOMER_MASTER",
+  "LEVEL_MASTER",
+  "MEMBER_COMMISSION",
+  "PRODUCT_MASTER",
+  "ORDER_DETAILS",
+  "PRODUCT_ORDERS",
+  "MEMBER_RECHARGE_MASTER",
+];
 
 async function rowsOf(db: Database): Promise<Record<string, string>> {
-  const tables = await Promise.all(KEPT_TABLES.map(async (t) => [t, JSON.stringify((await db.query(`SELECT * FROM "${t}" ORDER BY 1`)).rows)] as const));
+  const tables = await Promise.all(
+    KEPT_TABLES.map(async (t) => [t, JSON.stringify((await db.query(`SELECT * FROM "${t}" ORDER BY 1`)).rows)] as const),
+  );
   return Object.fromEntries(tables);
 }
 
@@ -97,7 +116,9 @@ async function fill(db: Database): Promise<{ sponsor: number; order: number }> {
   };
   const sponsor = await register("sponsor", null);
   const member = await register("member", sponsor);
-  const product = await db.query(`INSERT INTO "PRODUCT_MASTER" ("PRODUCT_NAME", "DEL_MARK", "PRODUCT_PRICE") VALUES ('Syrup', true, 120) RETURNING "PRODUCT_ID"`);
+  const product = await db.query(
+    `INSERT INTO "PRODUCT_MASTER" ("PRODUCT_NAME", "DEL_MARK", "PRODUCT_PRICE") VALUES ('Syrup', true, 120) RETURNING "PRODUCT_ID"`,
+  );
   const order = await db.transaction((tx) =>
     placeOrder(tx, {
       mobileNo: "9876543210",
@@ -109,11 +130,20 @@ async function fill(db: Database): Promise<{ sponsor: number; order: number }> {
       productsData: [{ PRODUCT_ID: product.rows[0]?.[0] ?? null, PRODUCT_QUANTITY: 2 }],
     }),
   );
-  await prepaidMobileRecharge(db, { rechargeType: "Prepaid", rechargeNumber: "9876543210", rechargeOperator: "JIO", rechargeAmount: "4.00", memberID: sponsor });
+  await prepaidMobileRecharge(db, {
+    rechargeType: "Prepaid",
+    rechargeNumber: "9876543210",
+    rechargeOperator: "JIO",
+    rechargeAmount: "4.00",
+    memberID: sponsor,
+  });
   return { sponsor, order };
 }
 
-const checksumOf = (file: string): string => createHash("sha256").update(readFileSync(path.join(HERE, file))).digest("hex");
+const checksumOf = (file: string): string =>
+  createHash("sha256")
+    .update(readFileSync(path.join(HERE, file)))
+    .digest("hex");
 
 describe.each(engines())("upgrading a database made before checksums and routine files on the $name engine", (engine) => {
   let fresh: Awaited<ReturnType<typeof engine.fresh>>;
@@ -140,7 +170,9 @@ describe.each(engines())("upgrading a database made before checksums and routine
       expect(await rowsOf(legacy.db)).toEqual(rows);
       expect(await schemaOf(legacy.db)).toEqual(freshSchema);
       // Every numbered file of today is recorded with the checksum of its text.
-      const recorded = objects(await legacy.db.query(`SELECT "FILE_NAME", "CHECKSUM" FROM "SCHEMA_VERSION" WHERE "FILE_NAME" NOT LIKE 'routines/%'`));
+      const recorded = objects(
+        await legacy.db.query(`SELECT "FILE_NAME", "CHECKSUM" FROM "SCHEMA_VERSION" WHERE "FILE_NAME" NOT LIKE 'routines/%'`),
+      );
       const today = readdirSync(HERE).filter((n) => /^\d{3}_.*\.sql$/.test(n));
       expect(Object.fromEntries(recorded.filter((r) => today.includes(r.FILE_NAME ?? "")).map((r) => [r.FILE_NAME, r.CHECKSUM]))).toEqual(
         Object.fromEntries(today.map((n) => [n, checksumOf(n)])),
@@ -150,13 +182,17 @@ describe.each(engines())("upgrading a database made before checksums and routine
       // (its rupees worked out at the wallet rate, since it was recorded without them).
       const dashboard = objects(await getCustomerDashboard(legacy.db, { customerID: sponsor }))[0];
       expect([dashboard?.TOTAL_COMMISSION, dashboard?.WALLET_BALANCE]).toEqual(["15.35", "11.35"]);
-      const statement = objects(await getWalletStatement(legacy.db, { customerID: sponsor, pageSize: 10, beforeAt: null, beforeRank: null, beforeID: null }));
+      const statement = objects(
+        await getWalletStatement(legacy.db, { customerID: sponsor, pageSize: 10, beforeAt: null, beforeRank: null, beforeID: null }),
+      );
       expect(statement.map((r) => [r.ENTRY_KIND, r.ENTRY_AMOUNT, r.RECHARGE_RUPEES])).toEqual([
         ["RECHARGE", "-4.00", (4 * RUPEES_PER_WALLET_UNIT).toFixed(2)],
         ["COMMISSION", "5.10", null],
         ["COMMISSION", "10.25", null],
       ]);
-      expect(objects(await gerOrderProducts(legacy.db, { orderID: order })).map((r) => [r.PRODUCT_NAME, r.PRODUCT_ORDER_QUANTITY])).toEqual([["Syrup", "2"]]);
+      expect(objects(await gerOrderProducts(legacy.db, { orderID: order })).map((r) => [r.PRODUCT_NAME, r.PRODUCT_ORDER_QUANTITY])).toEqual(
+        [["Syrup", "2"]],
+      );
     } finally {
       await legacy.dispose();
     }

@@ -5,15 +5,23 @@ import type { DemoProduct, DemoStore, Icon, Pack } from "./catalogue.js";
 
 const FONT = `font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif"`;
 
-const escapeXml = (text: string): string =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+const escapeXml = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 /** Mixes a colour "#rrggbb" with white (amount > 0) or black (amount < 0). */
 export function shade(hex: string, amount: number): string {
   const target = amount > 0 ? 255 : 0;
   const weight = Math.abs(amount);
   const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  return "#" + channels.map((c) => Math.round(c + (target - c) * weight).toString(16).padStart(2, "0")).join("");
+  return (
+    "#" +
+    channels
+      .map((c) =>
+        Math.round(c + (target - c) * weight)
+          .toString(16)
+          .padStart(2, "0"),
+      )
+      .join("")
+  );
 }
 
 /** Breaks text into at most `maxLines` lines of about `width` characters, the last one cut short. */
@@ -32,7 +40,10 @@ export function wrap(text: string, width: number, maxLines: number): string[] {
 
 function textLines(lines: string[], x: number, firstY: number, size: number, fill: string, weight = "bold"): string {
   return lines
-    .map((line, i) => `<text x="${x}" y="${firstY + i * size * 1.2}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="${x}" y="${firstY + i * size * 1.2}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escapeXml(line)}</text>`,
+    )
     .join("");
 }
 

@@ -9,7 +9,16 @@ import { DEMO_USER_NAME } from "./members.js";
 
 type Row = Record<string, unknown>;
 const DEMO_PASSWORD = "demo-test-password";
-const COUNTED = ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "PRODUCT_IMAGES", "MEDICAL_MASTER", "CUSTOMER_MASTER", "MEMBER_COMMISSION", "LEVEL_MASTER"];
+const COUNTED = [
+  "CATEGORY_MASTER",
+  "SUB_CATEGORY_MASTER",
+  "PRODUCT_MASTER",
+  "PRODUCT_IMAGES",
+  "MEDICAL_MASTER",
+  "CUSTOMER_MASTER",
+  "MEMBER_COMMISSION",
+  "LEVEL_MASTER",
+];
 
 async function counts(db: Database): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
@@ -62,7 +71,11 @@ describe.each(engines())("the demo shop on the $name engine", (engine) => {
     const products = await rows("getProuctDetails", { subCategoryID: "", productID: "" });
     expect(products.length).toBeGreaterThanOrEqual(55);
     for (const p of products) {
-      expect(p).toMatchObject({ PRODUCT_COMPANY_NAME: expect.any(String), PRODUCT_PRICE: expect.any(Number), PRODUCT_STOCK: expect.any(Number) });
+      expect(p).toMatchObject({
+        PRODUCT_COMPANY_NAME: expect.any(String),
+        PRODUCT_PRICE: expect.any(Number),
+        PRODUCT_STOCK: expect.any(Number),
+      });
       expect(String(p.PRODUCT_DESCRIPTION).length).toBeGreaterThan(20);
       expect(p.PRODUCT_IMAGE_PATH).toEqual(expect.stringMatching(/\.jpg$/));
     }

@@ -15,16 +15,31 @@ import { DEMO_MEMBERS } from "./members.js";
 import { categoryPicture, drawDemoPictures, productPicture, storePicture } from "./pictures.js";
 
 // Tables that a database in use has rows in; the seed places and the back-office account do not count.
-const DATA_TABLES = ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "MEDICAL_MASTER", "CUSTOMER_MASTER", "DEALER_MASTER", "LEVEL_MASTER", "ORDER_DETAILS"];
+const DATA_TABLES = [
+  "CATEGORY_MASTER",
+  "SUB_CATEGORY_MASTER",
+  "PRODUCT_MASTER",
+  "MEDICAL_MASTER",
+  "CUSTOMER_MASTER",
+  "DEALER_MASTER",
+  "LEVEL_MASTER",
+  "ORDER_DETAILS",
+];
 
 async function holdsData(q: Queryable): Promise<boolean> {
-  const [found] = rowsByName(await q.query(`SELECT ${DATA_TABLES.map((t) => `EXISTS (SELECT 1 FROM "${t}")`).join(" OR ")} AS "HOLDS_DATA"`), "HOLDS_DATA");
+  const [found] = rowsByName(
+    await q.query(`SELECT ${DATA_TABLES.map((t) => `EXISTS (SELECT 1 FROM "${t}")`).join(" OR ")} AS "HOLDS_DATA"`),
+    "HOLDS_DATA",
+  );
   return found.HOLDS_DATA === "t" || found.HOLDS_DATA === "true";
 }
 
 /** The identity the last insert into `table` took on this connection. */
 async function lastId(tx: Queryable, table: string, column: string): Promise<string> {
-  const [last] = rowsByName(await tx.query(`SELECT currval(pg_get_serial_sequence($1, $2)) AS "LAST_ID"`, [`"${table}"`, column]), "LAST_ID");
+  const [last] = rowsByName(
+    await tx.query(`SELECT currval(pg_get_serial_sequence($1, $2)) AS "LAST_ID"`, [`"${table}"`, column]),
+    "LAST_ID",
+  );
   return last.LAST_ID as string;
 }
 

@@ -109,7 +109,11 @@ describe.skipIf(programs === null)("a PostgreSQL server that restarts during tra
     db = await openDatabase(server.url);
     await migrate(db, TEST_ADMIN_PASSWORD);
     // The ordered products, live and in stock, so that every order is one the shop can take.
-    await insertRows(db, "PRODUCT_MASTER", LINES.map((l) => ({ PRODUCT_ID: l.PRODUCT_ID, PRODUCT_NAME: `Product ${l.PRODUCT_ID}`, PRODUCT_STOCK: 1_000_000, DEL_MARK: true })));
+    await insertRows(
+      db,
+      "PRODUCT_MASTER",
+      LINES.map((l) => ({ PRODUCT_ID: l.PRODUCT_ID, PRODUCT_NAME: `Product ${l.PRODUCT_ID}`, PRODUCT_STOCK: 1_000_000, DEL_MARK: true })),
+    );
     svc = await startService(db, { settings: { sensitiveRatePerMinute: 1_000_000 } });
   });
   afterAll(async () => {
@@ -162,7 +166,10 @@ describe.skipIf(programs === null)("a PostgreSQL server that restarts during tra
     let release = (): void => undefined;
     const held = single.transaction(() => new Promise<void>((resolve) => (release = resolve)));
     try {
-      const waited = await single.query("SELECT 1").then(() => null, (err: unknown) => err);
+      const waited = await single.query("SELECT 1").then(
+        () => null,
+        (err: unknown) => err,
+      );
       expect(isDatabaseUnavailable(waited)).toBe(true);
     } finally {
       release();
@@ -206,7 +213,10 @@ describe.each(engines())("what counts as the database out of reach, on the $name
     ["a syntax error", "SELEC 1"],
     ["an unknown table", 'SELECT * FROM "NO_SUCH_TABLE"'],
   ])("not %s", async (_what, sql) => {
-    const failure = await fresh.db.query(sql).then(() => null, (err: unknown) => err);
+    const failure = await fresh.db.query(sql).then(
+      () => null,
+      (err: unknown) => err,
+    );
     expect(failure).toBeInstanceOf(Error);
     expect(isDatabaseUnavailable(failure)).toBe(false);
   });
@@ -216,7 +226,10 @@ describe("a server that refuses the connection", () => {
   it("counts as out of reach, also when each address of a name refused", async () => {
     const db = await openDatabase("postgres://postgres@127.0.0.1:1/postgres");
     try {
-      const refused = await db.query("SELECT 1").then(() => null, (err: unknown) => err);
+      const refused = await db.query("SELECT 1").then(
+        () => null,
+        (err: unknown) => err,
+      );
       expect(isDatabaseUnavailable(refused)).toBe(true);
       expect(isDatabaseUnavailable(new AggregateError([refused, refused]))).toBe(true);
       expect(isDatabaseUnavailable(new AggregateError([new Error("something else")]))).toBe(false);

@@ -118,13 +118,25 @@ describe.each(engines())("a burst of malformed requests on the $name engine", (e
     const json = { "content-type": "application/json;charset=utf-8" };
     const bytes = (n: number) => new Uint8Array(randomBytes(n));
     const attempts: Attempt[] = [
-      ...Array.from({ length: 12 }, (_, i) => raw(`random bytes ${i} as JSON`, "/webservices/select.asmx/checkLogin", bytes(1 + i * 300), json)),
+      ...Array.from({ length: 12 }, (_, i) =>
+        raw(`random bytes ${i} as JSON`, "/webservices/select.asmx/checkLogin", bytes(1 + i * 300), json),
+      ),
       ...["text/plain", "application/x-www-form-urlencoded", "multipart/form-data; boundary=x", "application/octet-stream"].map((type) =>
         raw(`random bytes as ${type}`, "/webservices/select.asmx/getMyOrder", bytes(900), { "content-type": type }),
       ),
-      raw("a body past the size limit", "/webservices/select.asmx/customerRegistration", JSON.stringify({ name: "x".repeat(2 * 1024 * 1024) }), json),
+      raw(
+        "a body past the size limit",
+        "/webservices/select.asmx/customerRegistration",
+        JSON.stringify({ name: "x".repeat(2 * 1024 * 1024) }),
+        json,
+      ),
       raw("nesting far past the depth limit", "/webservices/select.asmx/placeOrder", "[".repeat(100_000) + "]".repeat(100_000), json),
-      raw("an object nested past the depth limit", "/webservices/select.asmx/placeOrder", '{"a":'.repeat(5000) + "1" + "}".repeat(5000), json),
+      raw(
+        "an object nested past the depth limit",
+        "/webservices/select.asmx/placeOrder",
+        '{"a":'.repeat(5000) + "1" + "}".repeat(5000),
+        json,
+      ),
       raw("a broken method name", "/webservices/select.asmx/%E0%A4%A", "{}", json),
       {
         label: "a malformed idempotency key",
@@ -142,7 +154,12 @@ describe.each(engines())("a burst of malformed requests on the $name engine", (e
     const multipart = { "content-type": "multipart/form-data; boundary=----x" };
     const attempts = [
       raw("random bytes", UPLOAD_PATH, new Uint8Array(randomBytes(4000)), multipart),
-      raw("a part that never ends", UPLOAD_PATH, '------x\r\nContent-Disposition: form-data; name="a"; filename="a.png"\r\n\r\nabc', multipart),
+      raw(
+        "a part that never ends",
+        UPLOAD_PATH,
+        '------x\r\nContent-Disposition: form-data; name="a"; filename="a.png"\r\n\r\nabc',
+        multipart,
+      ),
     ];
     expect(await misfits(attempts, is4xx)).toEqual([]);
     await stillAnswers();

@@ -30,7 +30,15 @@ describe.each(engines())("outside services that never answer or answer garbage, 
   beforeAll(async () => void (peer = await rawPeer()));
   afterAll(async () => peer.close());
   const t = useService(engine, () => ({
-    recharge: { provider: "http", url: peer.url, statusUrl: "", user: "shop", key: "provider-key", timeoutMs: LIMIT_MS, reconcileMs: 60_000 },
+    recharge: {
+      provider: "http",
+      url: peer.url,
+      statusUrl: "",
+      user: "shop",
+      key: "provider-key",
+      timeoutMs: LIMIT_MS,
+      reconcileMs: 60_000,
+    },
     sms: { transport: "http", url: peer.url, token: "gateway-token", timeoutMs: LIMIT_MS },
   }));
 
@@ -43,15 +51,19 @@ describe.each(engines())("outside services that never answer or answer garbage, 
       await insertRow(db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "10" });
       peer.behaviour = behaviour;
       const reply = await inTime(
-        svc.post("prepaidRecharge", { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 35, rechargeCircle: "5" }, { cookie: me.cookie }),
+        svc.post(
+          "prepaidRecharge",
+          { rechargeNumber: "9876543210", rechargeOperator: "AT", rechargeAmount: 35, rechargeCircle: "5" },
+          { cookie: me.cookie },
+        ),
       );
       expect(reply.status).toBe(200);
       const answer = JSON.parse(reply.d) as { data: { myPayTxnId: string } };
       expect(answer).toEqual({ status: "PENDING", data: { myPayTxnId: expect.stringMatching(/^TOVIRA-/), status: "PENDING" } });
       expect(await column(db, `SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, me.id)).toEqual([["0.00"]]);
-      expect(await column(db, `SELECT "RECHARGE_REFERENCE", "OUTCOME" FROM "MEMBER_RECHARGE_PENDING" WHERE "MEMBER_ID" = $1`, me.id)).toEqual([
-        [answer.data.myPayTxnId, null],
-      ]);
+      expect(
+        await column(db, `SELECT "RECHARGE_REFERENCE", "OUTCOME" FROM "MEMBER_RECHARGE_PENDING" WHERE "MEMBER_ID" = $1`, me.id),
+      ).toEqual([[answer.data.myPayTxnId, null]]);
     },
   );
 

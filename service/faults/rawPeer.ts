@@ -36,7 +36,9 @@ function misbehave(socket: Socket, behaviour: Misbehaviour): void {
       socket.end(http("200 OK", "text/html", "<html><body>Service Temporarily Unavailable</body></html>"));
       return;
     case "wrong JSON":
-      socket.end(http("200 OK", "application/json", JSON.stringify({ status: ["SUCCESS"], data: { myPayTxnId: { id: 1 }, status: { ok: true } } })));
+      socket.end(
+        http("200 OK", "application/json", JSON.stringify({ status: ["SUCCESS"], data: { myPayTxnId: { id: 1 }, status: { ok: true } } })),
+      );
       return;
   }
 }

@@ -63,7 +63,8 @@ export async function throwawayPostgres(bin: string, options: { password?: strin
   }
   await postgres("initdb", ["-D", data, "-U", "postgres", ...auth, "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"]);
   const stop = async (): Promise<void> => void (await postgres("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]));
-  const start = async (): Promise<void> => void (await postgres("pg_ctl", ["-D", data, "-l", path.join(folder, "server.log"), "-w", "-o", settings, "start"]));
+  const start = async (): Promise<void> =>
+    void (await postgres("pg_ctl", ["-D", data, "-l", path.join(folder, "server.log"), "-w", "-o", settings, "start"]));
   await start();
   return {
     url: `postgres://postgres${options.password === undefined ? "" : `:${encodeURIComponent(options.password)}`}@127.0.0.1:${port}/postgres`,

@@ -58,7 +58,9 @@ describe("the upload with a slip folder that cannot take the picture", () => {
     cookie = await signIn(svc, member.userName, member.password);
     folder = path.join(svc.settings.siteDir, SLIP_FOLDER);
     // Noise keeps the stored JPEG far above 16 KB.
-    photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 60 } } })
+    photo = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 60 } },
+    })
       .png()
       .toBuffer();
   });

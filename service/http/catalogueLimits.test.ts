@@ -37,33 +37,40 @@ describe.each(engines())("the catalogue against costly callers on the $name engi
   });
 
   // The embedded engine has one connection, so there a small query waits behind the lists.
-  it.runIf(engine.name === "server")("answers a member's small calls in time during a burst of full-list requests", async () => {
-    // Warm: the pools' connections open and the statements planned before the clock starts.
-    const wallet = () => svc.post("getWalletBalance", { customerID: String(member.id) }, { cookie: member.cookie });
-    await Promise.all([wallet(), ...Array.from({ length: 8 }, () => svc.post("getProuctDetails", { subCategoryID: "", productID: "" }).then((r) => r.arrayBuffer()))]);
-    let bursting = true;
-    const burst = Promise.all(
-      Array.from({ length: 40 }, async () => {
-        const res = await svc.post("getProuctDetails", { subCategoryID: "", productID: "" });
-        await res.arrayBuffer();
-        return res.status;
-      }),
-    ).finally(() => (bursting = false));
-    const rounds: number[] = [];
-    while (bursting) {
-      const at = performance.now();
-      expect((await wallet()).status).toBe(200);
-      await pause(10);
-      if (bursting) rounds.push(performance.now() - at);
-    }
-    const statuses = await burst;
-    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
-    // Small calls kept coming back while the lists were built and sent, most of them at once
-    // (the lists run on connections of their own and reach the event loop a few at a time).
-    expect(rounds.length).toBeGreaterThanOrEqual(3);
-    const sorted = [...rounds].sort((a, b) => a - b);
-    expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(250);
-  }, 60_000);
+  it.runIf(engine.name === "server")(
+    "answers a member's small calls in time during a burst of full-list requests",
+    async () => {
+      // Warm: the pools' connections open and the statements planned before the clock starts.
+      const wallet = () => svc.post("getWalletBalance", { customerID: String(member.id) }, { cookie: member.cookie });
+      await Promise.all([
+        wallet(),
+        ...Array.from({ length: 8 }, () => svc.post("getProuctDetails", { subCategoryID: "", productID: "" }).then((r) => r.arrayBuffer())),
+      ]);
+      let bursting = true;
+      const burst = Promise.all(
+        Array.from({ length: 40 }, async () => {
+          const res = await svc.post("getProuctDetails", { subCategoryID: "", productID: "" });
+          await res.arrayBuffer();
+          return res.status;
+        }),
+      ).finally(() => (bursting = false));
+      const rounds: number[] = [];
+      while (bursting) {
+        const at = performance.now();
+        expect((await wallet()).status).toBe(200);
+        await pause(10);
+        if (bursting) rounds.push(performance.now() - at);
+      }
+      const statuses = await burst;
+      expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+      // Small calls kept coming back while the lists were built and sent, most of them at once
+      // (the lists run on connections of their own and reach the event loop a few at a time).
+      expect(rounds.length).toBeGreaterThanOrEqual(3);
+      const sorted = [...rounds].sort((a, b) => a - b);
+      expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(250);
+    },
+    60_000,
+  );
 
   it.runIf(engine.name === "server")("answers a catalogue query past its time-out with 503 and Retry-After", async () => {
     const res = await quick.post("getProuctDetails", { subCategoryID: "", productID: "" });

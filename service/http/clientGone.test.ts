@@ -32,7 +32,11 @@ describe("callers that break off", () => {
 
   it.each([
     ["a web method", () => methodHead("checkLogin", 5000), '{"userName":"someone","password":"'],
-    ["the upload", () => uploadHead("multipart/form-data; boundary=XyZ", 5_000_000), '--XyZ\r\ncontent-disposition: form-data; name="a"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG'],
+    [
+      "the upload",
+      () => uploadHead("multipart/form-data; boundary=XyZ", 5_000_000),
+      '--XyZ\r\ncontent-disposition: form-data; name="a"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG',
+    ],
   ])("logs a caller that drops its body to %s once, at info level, as gone", async (_what, head, start) => {
     lines.length = 0;
     const client = await rawClient(svc.base);

@@ -73,26 +73,24 @@ describe("connection limits", () => {
     expect(client.text()).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it(
-    "closes the connection of a caller that stops reading the full product list, and keeps answering others",
-    async () => {
-      const client = await rawClient(svc.base, { localAddress: "127.0.0.4", read: false });
-      client.socket.write(methodHead("getProuctDetails", FULL_LIST.length, { "accept-encoding": "identity" }) + FULL_LIST);
-      await smallCallAnswers();
-      await pause(LIMITS.replyStallMs * 4);
-      // Reading again, the caller finds only what the sockets' buffers held, then the end.
-      client.readAgain();
-      const after = await client.closed;
-      const head = /^HTTP\/1\.1 200 [^]*?\r\n\r\n/.exec(client.text());
-      expect(head).not.toBeNull();
-      const received = client.text().length - (head?.[0].length ?? 0);
-      const whole = (await (await svc.post("getProuctDetails", JSON.parse(FULL_LIST), { headers: { "accept-encoding": "identity" } })).arrayBuffer()).byteLength;
-      expect(received).toBeLessThan(whole);
-      expect(after).toBeLessThan(LIMITS.requestTimeoutMs);
-      await smallCallAnswers();
-    },
-    20_000,
-  );
+  it("closes the connection of a caller that stops reading the full product list, and keeps answering others", async () => {
+    const client = await rawClient(svc.base, { localAddress: "127.0.0.4", read: false });
+    client.socket.write(methodHead("getProuctDetails", FULL_LIST.length, { "accept-encoding": "identity" }) + FULL_LIST);
+    await smallCallAnswers();
+    await pause(LIMITS.replyStallMs * 4);
+    // Reading again, the caller finds only what the sockets' buffers held, then the end.
+    client.readAgain();
+    const after = await client.closed;
+    const head = /^HTTP\/1\.1 200 [^]*?\r\n\r\n/.exec(client.text());
+    expect(head).not.toBeNull();
+    const received = client.text().length - (head?.[0].length ?? 0);
+    const whole = (
+      await (await svc.post("getProuctDetails", JSON.parse(FULL_LIST), { headers: { "accept-encoding": "identity" } })).arrayBuffer()
+    ).byteLength;
+    expect(received).toBeLessThan(whole);
+    expect(after).toBeLessThan(LIMITS.requestTimeoutMs);
+    await smallCallAnswers();
+  }, 20_000);
 
   it("lets an address hold a bounded number of connections; others are not affected", async () => {
     const held: RawClient[] = [];

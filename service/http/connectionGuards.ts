@@ -8,13 +8,22 @@ export type TrustedPeer = (address: string) => boolean;
 
 /** How often the guards look at the open connections: often enough for the shortest limit. */
 export function checkEveryMs(limits: ConnectionLimits): number {
-  const limitsOn = [limits.headersTimeoutMs, limits.requestTimeoutMs, limits.replyStallMs, limits.bodyMinBytesPerSecond > 0 ? limits.bodyRateWindowMs : 0];
+  const limitsOn = [
+    limits.headersTimeoutMs,
+    limits.requestTimeoutMs,
+    limits.replyStallMs,
+    limits.bodyMinBytesPerSecond > 0 ? limits.bodyRateWindowMs : 0,
+  ];
   const shortest = Math.min(...limitsOn.filter((ms) => ms > 0), 4000);
   return Math.max(25, Math.floor(shortest / 4));
 }
 
 /** Node's own limits on the headers and on the whole request, as server options. */
-export function serverTimeouts(limits: ConnectionLimits): { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } {
+export function serverTimeouts(limits: ConnectionLimits): {
+  headersTimeout: number;
+  requestTimeout: number;
+  connectionsCheckingInterval: number;
+} {
   return {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,

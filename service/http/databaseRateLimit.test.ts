@@ -35,8 +35,15 @@ describe.each(engines())("rate limits kept in the database, on the $name engine"
       Array.from({ length: 40 }, (_, i) =>
         services[i % 2]
           .post("customerRegistration", {
-            name: "Flood", dob: "", address: "", mobileNo: 9000000000 + i, email: "", gender: "",
-            userName: `flood${i}`, password: "pw", customerID: "1",
+            name: "Flood",
+            dob: "",
+            address: "",
+            mobileNo: 9000000000 + i,
+            email: "",
+            gender: "",
+            userName: `flood${i}`,
+            password: "pw",
+            customerID: "1",
           })
           .then((res) => res.status),
       ),

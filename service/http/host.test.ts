@@ -78,7 +78,12 @@ describe.each(engines())("web method host on the $name engine", (engine) => {
     ["JSON null", () => svc.post("getMedicalList", "null"), 400],
     [
       "a wrong content type",
-      () => fetch(`${svc.base}/webservices/select.asmx/getMedicalList`, { method: "POST", headers: { "content-type": "text/plain" }, body: "{}" }),
+      () =>
+        fetch(`${svc.base}/webservices/select.asmx/getMedicalList`, {
+          method: "POST",
+          headers: { "content-type": "text/plain" },
+          body: "{}",
+        }),
       400,
     ],
     ["nesting past the depth limit", () => svc.post("getMedicalList", "[".repeat(200) + "]".repeat(200)), 400],

@@ -114,8 +114,7 @@ export function registerWebMethods(
       global: false,
       // Counted in the database, so that every process of the service counts the same requests.
       store: databaseRateLimitStore(db),
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
+      errorResponseBuilder: (_request, context) => new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
     });
     const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
     // Counted per method and address: guessable secrets per minute, new accounts per hour; other

@@ -43,7 +43,9 @@ describe("callers that ask for the full product list and never read it", () => {
     dispose = fresh.dispose;
     await fillCatalogue(fresh.db, 20_000);
     const probe = await startService(fresh.db);
-    listBytes = (await (await probe.post("getProuctDetails", JSON.parse(FULL_LIST), { headers: { "accept-encoding": "identity" } })).arrayBuffer()).byteLength;
+    listBytes = (
+      await (await probe.post("getProuctDetails", JSON.parse(FULL_LIST), { headers: { "accept-encoding": "identity" } })).arrayBuffer()
+    ).byteLength;
     await probe.close();
     // Room for two such lists at once; no stall limit, so that only the callers end what they hold.
     const room = { replyBytesInFlight: Math.floor(listBytes * 2.5), connections: { ...probe.settings.connections, replyStallMs: 0 } };

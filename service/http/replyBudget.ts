@@ -83,7 +83,11 @@ export function registerReplyBudget(app: FastifyInstance, budget: ReplyBudget): 
     if (release === undefined) {
       request.log.warn({ bytes: bytes.length, inFlight: budget.bytesInFlight }, "reply refused: too many reply bytes in flight");
       for (const header of ["content-encoding", "content-length", "etag", "last-modified", "cache-control"]) reply.removeHeader(header);
-      void reply.code(503).header("retry-after", String(RETRY_AFTER_SECONDS)).header("cache-control", "no-store").type("application/json; charset=utf-8");
+      void reply
+        .code(503)
+        .header("retry-after", String(RETRY_AFTER_SECONDS))
+        .header("cache-control", "no-store")
+        .type("application/json; charset=utf-8");
       return JSON.stringify({ Message: BUSY });
     }
     reply.raw.once("close", release);

@@ -57,27 +57,37 @@ describe.each<[string, TrustProxy, boolean]>([
     await dispose();
   });
 
-  it(fromProxy ? "counts sign-ins per forwarded client address" : "ignores X-Forwarded-For and counts the connection's address", async () => {
-    const wrong = { userName: "nobody", password: "wrong" };
-    const statuses: number[] = [];
-    for (let i = 0; i < RATE + 2; i++) {
-      statuses.push((await postFrom(svc, "127.0.0.7", "checkLogin", wrong, { "x-forwarded-for": `203.0.113.${i + 1}` })).status);
-    }
-    // Each forged or forwarded address once: one count when ignored, a count each when honoured.
-    expect(statuses.filter((s) => s === 429).length).toBe(fromProxy ? 0 : 2);
-    // One forwarded address over and over meets the limit either way.
-    const same: number[] = [];
-    for (let i = 0; i < RATE + 1; i++) same.push((await postFrom(svc, "127.0.0.7", "checkLogin", wrong, { "x-forwarded-for": "198.51.100.9" })).status);
-    expect(same.at(-1)).toBe(429);
-  });
+  it(
+    fromProxy ? "counts sign-ins per forwarded client address" : "ignores X-Forwarded-For and counts the connection's address",
+    async () => {
+      const wrong = { userName: "nobody", password: "wrong" };
+      const statuses: number[] = [];
+      for (let i = 0; i < RATE + 2; i++) {
+        statuses.push((await postFrom(svc, "127.0.0.7", "checkLogin", wrong, { "x-forwarded-for": `203.0.113.${i + 1}` })).status);
+      }
+      // Each forged or forwarded address once: one count when ignored, a count each when honoured.
+      expect(statuses.filter((s) => s === 429).length).toBe(fromProxy ? 0 : 2);
+      // One forwarded address over and over meets the limit either way.
+      const same: number[] = [];
+      for (let i = 0; i < RATE + 1; i++)
+        same.push((await postFrom(svc, "127.0.0.7", "checkLogin", wrong, { "x-forwarded-for": "198.51.100.9" })).status);
+      expect(same.at(-1)).toBe(429);
+    },
+  );
 
   it(fromProxy ? "marks the cookie Secure and sends HSTS behind a TLS proxy" : "never takes X-Forwarded-Proto as https", async () => {
     const member = await addCustomer(db);
     // From a peer of its own, so that the sign-in tries of the other test are not counted with it.
-    const res = await postFrom(svc, "127.0.0.6", "checkLogin", { userName: member.userName, password: member.password }, {
-      "x-forwarded-proto": "https",
-      "x-forwarded-for": "192.0.2.44",
-    });
+    const res = await postFrom(
+      svc,
+      "127.0.0.6",
+      "checkLogin",
+      { userName: member.userName, password: member.password },
+      {
+        "x-forwarded-proto": "https",
+        "x-forwarded-for": "192.0.2.44",
+      },
+    );
     expect(res.status).toBe(200);
     const cookie = ([] as string[]).concat(res.headers["set-cookie"] ?? []).find((c) => c.startsWith("tovira_session=")) ?? "";
     expect(cookie).not.toBe("");
@@ -93,10 +103,16 @@ describe("a forged X-Forwarded-For from a peer that is not the proxy", () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < RATE + 1; i++) {
-        const res = await postFrom(svc, "127.0.0.9", "checkLogin", { userName: "nobody", password: "wrong" }, {
-          "x-forwarded-for": `203.0.113.${i + 1}`,
-          "x-forwarded-proto": "https",
-        });
+        const res = await postFrom(
+          svc,
+          "127.0.0.9",
+          "checkLogin",
+          { userName: "nobody", password: "wrong" },
+          {
+            "x-forwarded-for": `203.0.113.${i + 1}`,
+            "x-forwarded-proto": "https",
+          },
+        );
         statuses.push(res.status);
         expect(res.headers["strict-transport-security"]).toBeUndefined();
       }

@@ -42,7 +42,13 @@ export function registerHealth(app: FastifyInstance, deps: { db: Database; lifec
   });
   app.get("/readyz", quiet, async (_request, reply) => {
     void reply.header("cache-control", "no-store");
-    const state = lifecycle.stopping ? "stopping" : !lifecycle.ready ? "starting" : (await databaseAnswers(db)) ? "ready" : "database unreachable";
+    const state = lifecycle.stopping
+      ? "stopping"
+      : !lifecycle.ready
+        ? "starting"
+        : (await databaseAnswers(db))
+          ? "ready"
+          : "database unreachable";
     if (state !== "ready") void reply.status(503);
     return { status: state };
   });
@@ -50,6 +56,10 @@ export function registerHealth(app: FastifyInstance, deps: { db: Database; lifec
   // Until the schema is in place nothing but the health addresses is answered.
   app.addHook("onRequest", async (request, reply) => {
     if (lifecycle.ready || HEALTH_PATHS.has(request.url.split("?")[0])) return;
-    return reply.status(503).header("retry-after", "2").type("application/json; charset=utf-8").send({ Message: "The service is starting. Please try again." });
+    return reply
+      .status(503)
+      .header("retry-after", "2")
+      .type("application/json; charset=utf-8")
+      .send({ Message: "The service is starting. Please try again." });
   });
 }

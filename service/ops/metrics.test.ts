@@ -88,12 +88,16 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
     expect(after).toMatch(/^tovira_process_resident_memory_bytes \d+/m);
     expect(after).toMatch(/^tovira_nodejs_eventloop_lag_seconds /m);
     expect(after).toContain("# TYPE tovira_db_pool_wait_seconds histogram");
-    const grew = sample(after, "tovira_outside_calls_total", { service: "sms", outcome: "ok" }) - sample(before, "tovira_outside_calls_total", { service: "sms", outcome: "ok" });
+    const grew =
+      sample(after, "tovira_outside_calls_total", { service: "sms", outcome: "ok" }) -
+      sample(before, "tovira_outside_calls_total", { service: "sms", outcome: "ok" });
     expect(grew).toBe(1);
   });
 
   it("counts and times the upload under its own name", async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#336699" } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#336699" } })
+      .png()
+      .toBuffer();
     const body = new FormData();
     body.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "slip.png");
     const before = await scrape();
@@ -104,7 +108,8 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
     const labels = { method: "upload", status: "200" };
     expect(sample(after, "tovira_http_requests_total", labels) - sample(before, "tovira_http_requests_total", labels)).toBe(1);
     expect(
-      sample(after, "tovira_http_request_duration_seconds_count", labels) - sample(before, "tovira_http_request_duration_seconds_count", labels),
+      sample(after, "tovira_http_request_duration_seconds_count", labels) -
+        sample(before, "tovira_http_request_duration_seconds_count", labels),
     ).toBe(1);
   });
 

@@ -34,7 +34,10 @@ describe("the request log", () => {
       { method: "GET", url: "/no/such/page", status: 404 },
     ];
     for (const { method, url, status } of asked) {
-      const res = await fetch(`${svc.base}${url}`, { method, ...(method === "POST" ? { headers: { "content-type": "application/json" }, body: "{}" } : {}) });
+      const res = await fetch(`${svc.base}${url}`, {
+        method,
+        ...(method === "POST" ? { headers: { "content-type": "application/json" }, body: "{}" } : {}),
+      });
       await res.arrayBuffer();
       expect(res.status).toBe(status);
     }

@@ -130,7 +130,14 @@ describe("a start that fails", () => {
     for (const [name, text] of Object.entries(c.files ?? {})) writeFileSync(path.join(site, name), text);
     const before = readdirSync(site).sort();
     const service = spawnService(
-      { TOVIRA_SITE: site, PORT: "0", TOVIRA_ADMIN_PASSWORD: "admin", TOVIRA_SMS_TRANSPORT: "outbox", TOVIRA_MAIL_TRANSPORT: "outbox", ...c.env(site) },
+      {
+        TOVIRA_SITE: site,
+        PORT: "0",
+        TOVIRA_ADMIN_PASSWORD: "admin",
+        TOVIRA_SMS_TRANSPORT: "outbox",
+        TOVIRA_MAIL_TRANSPORT: "outbox",
+        ...c.env(site),
+      },
       { cwd },
     );
     const { code } = await service.exited;
@@ -177,13 +184,22 @@ describe("a start that works", () => {
       // Work on a timer waits for the schema of the new database.
       expect(service.stdout()).not.toContain("could not finish a pass");
       const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
-      await (await fetch(`${base}/webservices/select.asmx/getMedicalList`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" })).arrayBuffer();
+      await (
+        await fetch(`${base}/webservices/select.asmx/getMedicalList`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: "{}",
+        })
+      ).arrayBuffer();
     } finally {
       service.child.kill("SIGTERM");
     }
     expect((await service.exited).code).toBe(0);
     // The request's log line is on standard output by the time the process has ended.
-    const logged = service.stdout().split("\n").filter((l) => l.includes('"msg":"request completed"'));
+    const logged = service
+      .stdout()
+      .split("\n")
+      .filter((l) => l.includes('"msg":"request completed"'));
     expect(logged.map((l) => (JSON.parse(l) as { req: { url: string } }).req.url)).toEqual(["/webservices/select.asmx/getMedicalList"]);
   });
 

@@ -68,14 +68,18 @@ function serverFailure(err: unknown, connectionString: string): string | undefin
     if (code === "28P01") return `ConnectionString: ${at} refused the password of user "${user}"`;
     if (code === "28000") return `ConnectionString: ${at} does not let user "${user}" in (${firstLine(err.message)})`;
     if (code === "3D000") return `ConnectionString: the database "${database}" does not exist on ${at}`;
-    if (code === "42501") return `ConnectionString: user "${user}" may not create the schema in "${database}" on ${at} (${firstLine(err.message)})`;
+    if (code === "42501")
+      return `ConnectionString: user "${user}" may not create the schema in "${database}" on ${at} (${firstLine(err.message)})`;
     if (code === "53300") return `ConnectionString: ${at} has no connection free (too many clients)`;
   }
   return undefined;
 }
 
 /** The one line a failed start prints, naming the setting or file and the cause. */
-export function startFailureLine(err: unknown, settings: Pick<Settings, "connectionString" | "port" | "host" | "siteDir"> | undefined): string {
+export function startFailureLine(
+  err: unknown,
+  settings: Pick<Settings, "connectionString" | "port" | "host" | "siteDir"> | undefined,
+): string {
   if (err instanceof SettingsError || err instanceof StartFailure || err instanceof SchemaRefusal) return err.message;
   if (settings) {
     const code = codeOf(err);

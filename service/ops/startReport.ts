@@ -12,7 +12,9 @@ export function checkSiteFolder(siteDir: string): void {
     mkdirSync(siteDir, { recursive: true });
     accessSync(siteDir, constants.W_OK);
   } catch (err) {
-    throw new SettingsError(`TOVIRA_SITE: the site folder ${siteDir} cannot be written (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
+    throw new SettingsError(
+      `TOVIRA_SITE: the site folder ${siteDir} cannot be written (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
+    );
   }
 }
 

@@ -45,7 +45,11 @@ function signIn(base: string): Promise<number> {
     const body = JSON.stringify({ userName: "nobody", password: "wrong" });
     const req = request(
       `${base}/webservices/select.asmx/checkLogin`,
-      { method: "POST", agent: false, headers: { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) } },
+      {
+        method: "POST",
+        agent: false,
+        headers: { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) },
+      },
       (res) => {
         res.resume();
         res.once("end", () => resolve(res.statusCode ?? 0));
@@ -98,7 +102,7 @@ describe.skipIf(!serverAvailable)("two workers", () => {
     const primary = service.child.pid as number;
     const first = childrenOf(primary);
     expect(first).toHaveLength(2);
-    expect((await Promise.all(Array.from({ length: 10 }, () => status(`${base}/readyz`))))).toEqual(Array(10).fill(200));
+    expect(await Promise.all(Array.from({ length: 10 }, () => status(`${base}/readyz`)))).toEqual(Array(10).fill(200));
 
     process.kill(first[0], "SIGKILL");
     await service.line(/^A worker ended \(SIGKILL\); starting another$/, 30_000);
@@ -109,7 +113,11 @@ describe.skipIf(!serverAvailable)("two workers", () => {
 
     // Until the replacement listens, and well after, no caller is told the service is starting:
     // a web address that a worker still starting refuses with 503 (and a ready one with 405).
-    const listening = (): number => service.stdout().split("\n").filter((l) => l.includes("Server listening at")).length;
+    const listening = (): number =>
+      service
+        .stdout()
+        .split("\n")
+        .filter((l) => l.includes("Server listening at")).length;
     const before = listening();
     const replacing: number[] = [];
     const deadline = Date.now() + 60_000;

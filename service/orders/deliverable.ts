@@ -30,7 +30,10 @@ export async function requireDeliverable(
       [[...wanted.keys()]],
     );
     const live = new Map(
-      rowsByName(offered, "PRODUCT_ID", "PRODUCT_STOCK", "PRODUCT_NAME").map((p) => [p.PRODUCT_ID, { stock: Number(p.PRODUCT_STOCK), name: p.PRODUCT_NAME }]),
+      rowsByName(offered, "PRODUCT_ID", "PRODUCT_STOCK", "PRODUCT_NAME").map((p) => [
+        p.PRODUCT_ID,
+        { stock: Number(p.PRODUCT_STOCK), name: p.PRODUCT_NAME },
+      ]),
     );
     for (const [id, quantity] of wanted) {
       const product = live.get(String(Number(id)));

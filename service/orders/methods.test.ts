@@ -26,7 +26,8 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
   const t = useService(engine);
   beforeAll(async () => {
     const { db } = t();
-    const product = (name: string, stock: number) => insertRow(db, "PRODUCT_MASTER", { PRODUCT_NAME: name, PRODUCT_PRICE: 10, PRODUCT_STOCK: stock, DEL_MARK: true });
+    const product = (name: string, stock: number) =>
+      insertRow(db, "PRODUCT_MASTER", { PRODUCT_NAME: name, PRODUCT_PRICE: 10, PRODUCT_STOCK: stock, DEL_MARK: true });
     shop.first = String((await product("Cough Syrup", 1000)).PRODUCT_ID);
     shop.second = Number((await product("Bandage", 1000)).PRODUCT_ID);
     shop.store = Number((await insertRow(db, "MEDICAL_MASTER", { MEDICAL_NAME: "Lake Road Medical" })).MEDICAL_ID);
@@ -40,10 +41,16 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     const me = await signedInCustomer(t());
     expect(await svc.d("placeOrder", order(String(me.id)), { cookie: me.cookie })).toBe("[]");
     const [placed] = await ordersOf(me.id);
-    expect(placed).toMatchObject({ ORDER_STATUS: "1", ORDER_PAYMENT_STATUS: "1", CUSTOMER_CITY_NAME: "Miraj", CUSTOMER_POSTAL_CODE: "416410" });
-    const lines = await db.query(`SELECT "PRODUCT_ID", "PRODUCT_QUANTITY" FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = $1 ORDER BY "PRODUCT_ORDER_ID"`, [
-      placed.ORDER_ID,
-    ]);
+    expect(placed).toMatchObject({
+      ORDER_STATUS: "1",
+      ORDER_PAYMENT_STATUS: "1",
+      CUSTOMER_CITY_NAME: "Miraj",
+      CUSTOMER_POSTAL_CODE: "416410",
+    });
+    const lines = await db.query(
+      `SELECT "PRODUCT_ID", "PRODUCT_QUANTITY" FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = $1 ORDER BY "PRODUCT_ORDER_ID"`,
+      [placed.ORDER_ID],
+    );
     expect(lines.rows).toEqual([
       [shop.first, "2"],
       [String(shop.second), "1"],
@@ -59,7 +66,10 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     const [placed] = await ordersOf(me.id);
     expect(placed).toMatchObject({ CUSTOMER_MOBILE_NO: null, CUSTOMER_EMAIL_ID: "" });
     for (const table of ["PRODUCT_ORDERS", "ORDER_MEDICAL"]) {
-      expect(rowsByName(await db.query(`SELECT count(*) FROM "${table}" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]), "count"), table).toEqual([{ count: "0" }]);
+      expect(
+        rowsByName(await db.query(`SELECT count(*) FROM "${table}" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]), "count"),
+        table,
+      ).toEqual([{ count: "0" }]);
     }
   });
 
@@ -84,14 +94,18 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     ["a payment online", async () => ({ paymentStatus: 2 }), /^Only cash on delivery is offered/],
     ["the credit card payment", async () => ({ paymentStatus: 0 }), /^Only cash on delivery is offered/],
     ["no payment status", async () => ({ paymentStatus: "" }), /^Only cash on delivery is offered/],
-    ["a product id that names nothing", async () => ({ productData: '[{"PRODUCT_ID":"987654","PRODUCT_QUANTITY":1}]' }), /^Product 987654 is not offered\.$/],
+    [
+      "a product id that names nothing",
+      async () => ({ productData: '[{"PRODUCT_ID":"987654","PRODUCT_QUANTITY":1}]' }),
+      /^Product 987654 is not offered\.$/,
+    ],
     [
       "a product no longer live",
       async () => {
         const gone = await insertRow(t().db, "PRODUCT_MASTER", { PRODUCT_NAME: "Old Tonic", PRODUCT_STOCK: 50, DEL_MARK: false });
         return { productData: JSON.stringify([{ PRODUCT_ID: gone.PRODUCT_ID, PRODUCT_QUANTITY: 1 }]) };
       },
-    /^Product \d+ is not offered\.$/,
+      /^Product \d+ is not offered\.$/,
     ],
     [
       "a quantity past the stock",
@@ -100,7 +114,12 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     ],
     [
       "two lines of one product that together pass its stock",
-      async () => ({ productData: JSON.stringify([{ PRODUCT_ID: shop.first, PRODUCT_QUANTITY: 600 }, { PRODUCT_ID: Number(shop.first), PRODUCT_QUANTITY: 401 }]) }),
+      async () => ({
+        productData: JSON.stringify([
+          { PRODUCT_ID: shop.first, PRODUCT_QUANTITY: 600 },
+          { PRODUCT_ID: Number(shop.first), PRODUCT_QUANTITY: 401 },
+        ]),
+      }),
       /^Only 1000 of Cough Syrup are in stock\.$/,
     ],
     ["a store that is not there", async () => ({ medicalID: 987654 }), /^The chosen medical store is not offered\.$/],
@@ -126,13 +145,17 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     const me = await signedInCustomer(t());
     const other = await signedInCustomer(t());
     const add = async (customer: number, date: string) =>
-      (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_DATE: date, ORDER_STATUS: 1, DEL_MARK: true })).ORDER_ID!;
+      (await insertRow(db, "ORDER_DETAILS", { CUSTOMER_ID: String(customer), ORDER_DATE: date, ORDER_STATUS: 1, DEL_MARK: true }))
+        .ORDER_ID!;
     const older = await add(me.id, "2024-11-05 09:04:00");
     const newer = await add(me.id, "2024-11-06 15:34:00");
     const theirs = await add(other.id, "2024-11-07 10:00:00");
     await insertRow(db, "ORDER_MEDICAL", { ORDER_ID: newer, MEDICAL_ID: 1 });
 
-    const all = JSON.parse(await svc.d("getMyOrder", { customerID: String(me.id), orderID: "" }, { cookie: me.cookie })) as Record<string, unknown>[];
+    const all = JSON.parse(await svc.d("getMyOrder", { customerID: String(me.id), orderID: "" }, { cookie: me.cookie })) as Record<
+      string,
+      unknown
+    >[];
     expect(all.map((o) => [o.ORDER_ID, o.ORDER_DATE2])).toEqual([
       [Number(newer), "06 Nov 2024, 03:34 PM"],
       [Number(older), "05 Nov 2024, 09:04 AM"],
@@ -149,18 +172,27 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     const { db, svc } = t();
     const me = await signedInCustomer(t());
     const product = await insertRow(db, "PRODUCT_MASTER", { PRODUCT_NAME: "Balm", PRODUCT_PRICE: 40, PRODUCT_STOCK: 3, DEL_MARK: true });
-    await svc.d("placeOrder", order(String(me.id), { productData: JSON.stringify([{ PRODUCT_ID: product.PRODUCT_ID, PRODUCT_QUANTITY: 3 }]) }), {
-      cookie: me.cookie,
-    });
+    await svc.d(
+      "placeOrder",
+      order(String(me.id), { productData: JSON.stringify([{ PRODUCT_ID: product.PRODUCT_ID, PRODUCT_QUANTITY: 3 }]) }),
+      {
+        cookie: me.cookie,
+      },
+    );
     const [placed] = await ordersOf(me.id);
-    const rows = JSON.parse(await svc.d("getMyOrderProducts", { orderID: placed.ORDER_ID }, { cookie: me.cookie })) as Record<string, unknown>[];
+    const rows = JSON.parse(await svc.d("getMyOrderProducts", { orderID: placed.ORDER_ID }, { cookie: me.cookie })) as Record<
+      string,
+      unknown
+    >[];
     expect(rows).toEqual([expect.objectContaining({ PRODUCT_NAME: "Balm", PRODUCT_PRICE: 40, PRODUCT_ORDER_QUANTITY: 3 })]);
   });
 
   it("addToCart keeps the product in the session customer's service-side cart", async () => {
     const { db, svc } = t();
     const me = await signedInCustomer(t());
-    expect(await svc.d("addToCart", { productID: "5", quantity: 2, customerID: String(me.id), orderID: "" }, { cookie: me.cookie })).toBe("[]");
+    expect(await svc.d("addToCart", { productID: "5", quantity: 2, customerID: String(me.id), orderID: "" }, { cookie: me.cookie })).toBe(
+      "[]",
+    );
     const cart = await db.query(`SELECT "PRODUCT_ID", "QUANTITY", "ORDER_ID" FROM "CART_DETAILS" WHERE "CUSTOMER_ID" = $1`, [me.id]);
     expect(cart.rows).toEqual([["5", "2", null]]);
   });

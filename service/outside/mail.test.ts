@@ -80,7 +80,12 @@ describe("mail over SMTP", () => {
     const peer = await smtpPeer({ refuse: "vendor@example.com" });
     const { log, lines } = recordingLog();
     expect(await smtpMailSender(mailConfig(peer.port), log).send(message)).toBe(false);
-    expect(await smtpMailSender(mailConfig(peer.port, { user: "mailer", password: "wrong-secret" }), log).send({ ...message, to: "x@example.com" })).toBe(false);
+    expect(
+      await smtpMailSender(mailConfig(peer.port, { user: "mailer", password: "wrong-secret" }), log).send({
+        ...message,
+        to: "x@example.com",
+      }),
+    ).toBe(false);
     expect(peer.received).toEqual([]);
     expect(lines).toHaveLength(2);
     expect(lines.join()).not.toMatch(/123456|wrong-secret/);

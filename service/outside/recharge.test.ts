@@ -16,16 +16,32 @@ describe("the recharge provider over HTTP", () => {
 
   const provider = (url: string) => {
     const { log, lines } = recordingLog();
-    const config = { provider: "http", url, statusUrl: "", user: "shop", key: "provider-key", timeoutMs: 300, reconcileMs: 60_000 } as const;
+    const config = {
+      provider: "http",
+      url,
+      statusUrl: "",
+      user: "shop",
+      key: "provider-key",
+      timeoutMs: 300,
+      reconcileMs: 60_000,
+    } as const;
     return { provider: httpRechargeProvider(config, log), lines };
   };
 
   it("posts the recharge with the credentials and passes on the provider's answer", async () => {
-    peer = await httpPeer((_b, res) => json(res, 200, { status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" }, extra: 1 }));
+    peer = await httpPeer((_b, res) =>
+      json(res, 200, { status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" }, extra: 1 }),
+    );
     const outcome = await provider(peer.url).provider.recharge(request);
-    expect(outcome).toEqual({ kind: "answered", answer: { status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" } } });
+    expect(outcome).toEqual({
+      kind: "answered",
+      answer: { status: "Transaction Successful", data: { myPayTxnId: "MP-77", status: "SUCCESS" } },
+    });
     expect(peer.requests).toEqual([
-      { headers: expect.objectContaining({ authorization: `Basic ${Buffer.from("shop:provider-key").toString("base64")}` }), body: request },
+      {
+        headers: expect.objectContaining({ authorization: `Basic ${Buffer.from("shop:provider-key").toString("base64")}` }),
+        body: request,
+      },
     ]);
   });
 
@@ -53,7 +69,10 @@ describe("the recharge provider over HTTP", () => {
     const closed = await httpPeer(() => undefined);
     await closed.close();
     const outcome = await provider(closed.url).provider.recharge(request);
-    expect(outcome).toEqual({ kind: "answered", answer: { status: "The recharge provider did not answer", data: { myPayTxnId: "", status: "FAILED" } } });
+    expect(outcome).toEqual({
+      kind: "answered",
+      answer: { status: "The recharge provider did not answer", data: { myPayTxnId: "", status: "FAILED" } },
+    });
   });
 
   it.each<[string, unknown, number, unknown]>([

@@ -48,9 +48,18 @@ export function timed(services: OutsideServices): OutsideServices {
     mail: { send: (message) => timedOutsideCall("mail", () => mail.send(message), delivered) },
     recharge: {
       recharge: (request) =>
-        timedOutsideCall("recharge", () => recharge.recharge(request), (o) => o.kind === "answered" && !isFailedRecharge(o.answer)),
+        timedOutsideCall(
+          "recharge",
+          () => recharge.recharge(request),
+          (o) => o.kind === "answered" && !isFailedRecharge(o.answer),
+        ),
       // A status call is a call to the same provider; it went well when the provider could tell.
-      status: (reference) => timedOutsideCall("recharge", () => recharge.status(reference), (s) => s.kind !== "pending"),
+      status: (reference) =>
+        timedOutsideCall(
+          "recharge",
+          () => recharge.status(reference),
+          (s) => s.kind !== "pending",
+        ),
     },
   };
 }

@@ -14,7 +14,11 @@ describe("the finished envelope of a row list", () => {
     { name: "NAME", typeId: 25 },
     { name: "AMOUNT", typeId: 1700 },
   ];
-  const rows = Array.from({ length: 1300 }, (_, i) => [String(i), i % 7 === 0 ? `a "quoted" \\ name\n\u2028 ${i} ₹` : `plain ${i}`, i === 900 ? "850.00" : String(i)]);
+  const rows = Array.from({ length: 1300 }, (_, i) => [
+    String(i),
+    i % 7 === 0 ? `a "quoted" \\ name\n\u2028 ${i} ₹` : `plain ${i}`,
+    i === 900 ? "850.00" : String(i),
+  ]);
   it.each<[string, Result]>([
     ["of no rows", { columns, rows: [] }],
     ["of one row", { columns, rows: rows.slice(0, 1) }],

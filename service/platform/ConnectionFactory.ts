@@ -127,7 +127,8 @@ const COMMA = Buffer.from(",");
 /** The row-list text of each slice of rows in turn: a slice's many small pieces are flattened
  *  while they are few and young, not all of a long list's pieces linked until the last. */
 function* sliceTexts({ columns, rows }: Result): Generator<string> {
-  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE) yield sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
+  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE)
+    yield sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
 }
 
 function rowListText(result: Result): string {

@@ -106,10 +106,12 @@ class EmbeddedDatabase implements Database {
 
   // In-process: a notification is heard before the statement that sent it returns.
   subscribe(channel: string, listener: ChannelListener): Subscription {
-    const unlisten = this.db.listen(channel, (payload) => listener.notify(payload)).then((stop) => {
-      listener.resumed();
-      return stop;
-    });
+    const unlisten = this.db
+      .listen(channel, (payload) => listener.notify(payload))
+      .then((stop) => {
+        listener.resumed();
+        return stop;
+      });
     return { close: async () => void (await (await unlisten)()) };
   }
 
@@ -156,7 +158,16 @@ async function patiently<T>(attempt: () => Promise<T>, timeoutMs: number): Promi
 const STATEMENT_TIMEOUT_MS = 30_000;
 
 // Node's codes for a peer that refused, dropped or cannot be found.
-const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
+const NETWORK_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
 // SQLSTATEs of a server that is shutting down, starting up or has lost the connection (class 08).
 const UNAVAILABLE_STATES = /^(08...|57P0[123])$/;
 // The driver's own errors for a lost connection and a full pool carry no code, only these texts.
@@ -263,7 +274,12 @@ class ServerDatabase implements Database {
       // A quarter of the connections at most: the rest stay for members' orders and sign-ins, and
       // few large results arrive at once to be written out on the event loop.
       const max = Math.max(2, Math.floor(this.max / 4));
-      limited = new ServerDatabase(openPool(this.connectionString, max, this.connectTimeoutMs, timeoutMs), this.connectionString, this.connectTimeoutMs, max);
+      limited = new ServerDatabase(
+        openPool(this.connectionString, max, this.connectTimeoutMs, timeoutMs),
+        this.connectionString,
+        this.connectTimeoutMs,
+        max,
+      );
       this.limitedPools.set(timeoutMs, limited);
     }
     return limited;

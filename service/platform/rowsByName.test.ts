@@ -9,7 +9,8 @@ describe.each(engines())("rows read by column name on the $name engine", (engine
   beforeAll(async () => void ({ db, dispose } = await engine.fresh({ migrate: false })));
   afterAll(async () => dispose());
 
-  const numbered = () => db.query(`SELECT n AS "N", 'row ' || n AS "LABEL", NULL::text AS "NOTHING" FROM generate_series(1, 2) n ORDER BY n`);
+  const numbered = () =>
+    db.query(`SELECT n AS "N", 'row ' || n AS "LABEL", NULL::text AS "NOTHING" FROM generate_series(1, 2) n ORDER BY n`);
 
   it("gives each named column of every row, whatever its place in the SELECT", async () => {
     expect(rowsByName(await numbered(), "LABEL", "N")).toEqual([

@@ -102,7 +102,10 @@ export function readSiteFile(siteDir: string): SettingSource {
   try {
     parsed = JSON.parse(readFileSync(file, "utf8"));
   } catch (err) {
-    const reason = err instanceof SyntaxError ? `is not valid JSON (${err.message})` : `cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`;
+    const reason =
+      err instanceof SyntaxError
+        ? `is not valid JSON (${err.message})`
+        : `cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`;
     throw new SettingsError(`${file} ${reason}`);
   }
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
@@ -136,7 +139,9 @@ class SettingReader {
     if (value.trim() === "") return fallback;
     const n = Number(value);
     if (!Number.isInteger(n) || n < 0 || n > max) {
-      throw new SettingsError(`${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` from 0 to ${max}` : ""}, not ${JSON.stringify(value)}`);
+      throw new SettingsError(
+        `${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` from 0 to ${max}` : ""}, not ${JSON.stringify(value)}`,
+      );
     }
     return n;
   }
@@ -158,7 +163,8 @@ export function checkConnectionString(value: string): void {
   if (text === "" || DRIVE_LETTER.test(text)) return;
   const scheme = SCHEME.exec(text)?.[1];
   if (scheme === undefined) {
-    if (text.includes("://")) throw new SettingsError("ConnectionString is neither a postgres:// or postgresql:// address nor a folder path");
+    if (text.includes("://"))
+      throw new SettingsError("ConnectionString is neither a postgres:// or postgresql:// address nor a folder path");
     return;
   }
   if (!/^postgres(ql)?$/i.test(scheme)) {
@@ -175,7 +181,8 @@ function workerCount(reader: SettingReader): number {
   const value = reader.text("TOVIRA_WORKERS", "1").trim();
   if (value === "auto") return availableParallelism();
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new SettingsError(`TOVIRA_WORKERS must be "auto" or a whole number of at least 1, not ${JSON.stringify(value)}`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new SettingsError(`TOVIRA_WORKERS must be "auto" or a whole number of at least 1, not ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -186,7 +193,10 @@ function trustProxyFrom(value: string): TrustProxy {
   const text = value.trim();
   if (text === "" || text === "off") return false;
   if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
-  const entries = text.split(",").map((s) => s.trim()).filter(Boolean);
+  const entries = text
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of entries) {
     const [address, bits, extra] = entry.split("/");
     const family = isIP(address);

@@ -14,8 +14,7 @@ import { UPLOAD_PATH } from "./WalletRequestImage.js";
 const RED = { r: 220, g: 20, b: 20 };
 const BLUE = { r: 20, g: 20, b: 220 };
 
-const solid = (width: number, height: number, colour = RED) =>
-  sharp({ create: { width, height, channels: 3, background: colour } });
+const solid = (width: number, height: number, colour = RED) => sharp({ create: { width, height, channels: 3, background: colour } });
 
 const noise = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 40 } } });
@@ -31,7 +30,10 @@ const redOverBlue = (width: number, height: number) =>
 /** Registers a member through the registration web method and signs in as it. */
 async function signedIn(svc: RunningService): Promise<string> {
   const member = { userName: "slips", password: "slip-tester-password" };
-  await svc.d("customerRegistration", await withCode(svc, registrationOf({ name: "Slip Tester", mobileNo: 9000000009, email: "", ...member })));
+  await svc.d(
+    "customerRegistration",
+    await withCode(svc, registrationOf({ name: "Slip Tester", mobileNo: 9000000009, email: "", ...member })),
+  );
   return svc.signIn(member.userName, member.password);
 }
 
@@ -109,7 +111,10 @@ describe("the photo upload", () => {
   it("stores only the first of two file parts", async () => {
     const before = stored();
     const res = await upload(
-      form({ name: "first.png", bytes: await solid(20, 10).png().toBuffer() }, { name: "second.png", bytes: await solid(10, 20).png().toBuffer() }),
+      form(
+        { name: "first.png", bytes: await solid(20, 10).png().toBuffer() },
+        { name: "second.png", bytes: await solid(10, 20).png().toBuffer() },
+      ),
     );
     const reply = await res.text();
     expect(stored().length).toBe(before.length + 1);
@@ -119,11 +124,14 @@ describe("the photo upload", () => {
 
   it.each([
     ["no part at all", () => form()],
-    ["a text field only", () => {
-      const body = new FormData();
-      body.append("note", "no picture");
-      return body;
-    }],
+    [
+      "a text field only",
+      () => {
+        const body = new FormData();
+        body.append("note", "no picture");
+        return body;
+      },
+    ],
     ["no body", () => undefined],
   ])("answers %s with 200 and an empty body, storing nothing", async (_case, body) => {
     const before = stored();
@@ -136,7 +144,12 @@ describe("the photo upload", () => {
   it.each([
     ["a text file", async () => Buffer.from("these are not pixels\n"), 415, "The file is not a picture"],
     ["a truncated JPEG", async () => halved(await noise(200, 200).jpeg().toBuffer()), 415, "The picture is damaged or incomplete"],
-    ["an SVG drawing", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), 415, "This picture format is not supported; send a JPEG or PNG"],
+    [
+      "an SVG drawing",
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+      415,
+      "This picture format is not supported; send a JPEG or PNG",
+    ],
     ["a file past the size limit", async () => randomBytes(300 * 1024), 413, "The file is larger than 256 KB"],
     ["a picture past the pixel limit", async () => solid(1100, 1000).png().toBuffer(), 413, "The picture has more than 1,000,000 pixels"],
   ])("refuses %s, stores nothing and says why", async (_case, bytes, status, statusText) => {
@@ -202,12 +215,21 @@ describe("picture formats", () => {
     ["TIFF", () => solid(24, 16).tiff().toBuffer()],
     ["AVIF", () => solid(24, 16).avif().toBuffer()],
     ["BMP", bmp],
-    ["animated GIF", async () => {
-      const frames = [await solid(24, 16, RED).png().toBuffer(), await solid(24, 16, BLUE).png().toBuffer()];
-      return sharp(frames, { join: { animated: true } }).gif().toBuffer();
-    }],
+    [
+      "animated GIF",
+      async () => {
+        const frames = [await solid(24, 16, RED).png().toBuffer(), await solid(24, 16, BLUE).png().toBuffer()];
+        return sharp(frames, { join: { animated: true } })
+          .gif()
+          .toBuffer();
+      },
+    ],
   ])("stores a %s picture as a JPEG of the same size", async (_format, make) => {
-    const res = await fetch(svc.base + UPLOAD_PATH, { method: "POST", headers: { cookie }, body: form({ name: "pic", bytes: await make() }) });
+    const res = await fetch(svc.base + UPLOAD_PATH, {
+      method: "POST",
+      headers: { cookie },
+      body: form({ name: "pic", bytes: await make() }),
+    });
     expect(res.status).toBe(200);
     const { data, info } = await sharp(path.join(svc.settings.siteDir, await res.text()))
       .raw()

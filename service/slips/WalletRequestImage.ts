@@ -66,10 +66,7 @@ async function firstFile(request: FastifyRequest): Promise<Buffer | undefined> {
 
 /** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
  *  TransactionSlip/ and answered with its path. */
-export async function walletRequestImage(
-  scope: FastifyInstance,
-  options: { db: Database; settings: Settings },
-): Promise<void> {
+export async function walletRequestImage(scope: FastifyInstance, options: { db: Database; settings: Settings }): Promise<void> {
   const { db, settings } = options;
   const folder = path.join(settings.siteDir, SLIP_FOLDER);
 

@@ -21,7 +21,13 @@ function workers(): Piscina {
 }
 
 /** Decodes a bitmap of the given size on a worker thread into top-down RGB rows. */
-export async function bmpPixelsOffThread(bytes: Buffer, width: number, height: number, maxPixels: number, damaged: () => HttpError): Promise<Buffer> {
+export async function bmpPixelsOffThread(
+  bytes: Buffer,
+  width: number,
+  height: number,
+  maxPixels: number,
+  damaged: () => HttpError,
+): Promise<Buffer> {
   let rgb: Uint8Array;
   try {
     rgb = (await workers().run({ bytes, maxPixels })) as Uint8Array;

@@ -51,7 +51,9 @@ describe.each(engines())("prescription requests on the $name engine", (engine) =
   it("stores a request sent before any store was chosen, with no store", async () => {
     const { svc } = t();
     const me = await signedInCustomer(t());
-    await svc.d("placeOrder2", request(String(me.id), uploadedSlip("202401020304056790.jpg"), { medicalID: null, medDatail: "" }), { cookie: me.cookie });
+    await svc.d("placeOrder2", request(String(me.id), uploadedSlip("202401020304056790.jpg"), { medicalID: null, medDatail: "" }), {
+      cookie: me.cookie,
+    });
     expect(await requestsOf(me.id)).toEqual([expect.objectContaining({ MEDICAL_ID: null, MEDICINE_DETAIL: "" })]);
   });
 

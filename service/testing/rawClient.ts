@@ -34,7 +34,8 @@ export function rawClient(base: string, options: { localAddress?: string; read?:
         done(performance.now() - started);
       }),
     );
-    socket.once("connect", () => resolve({
+    socket.once("connect", () =>
+      resolve({
         socket,
         text: () => received,
         closed: closedAt,
@@ -43,7 +44,8 @@ export function rawClient(base: string, options: { localAddress?: string; read?:
           reading = true;
           socket.resume();
         },
-      }));
+      }),
+    );
     socket.once("error", reject);
   });
 }

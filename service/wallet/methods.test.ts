@@ -39,7 +39,8 @@ async function member(t: ServiceUnderTest, balance: string) {
 }
 
 async function balanceOf(db: Database, customer: number): Promise<string | null> {
-  return rowsByName(await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0].WALLET_BALANCE;
+  return rowsByName(await db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0]
+    .WALLET_BALANCE;
 }
 
 const recharges = async (db: Database, customer: number) =>
@@ -117,7 +118,9 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
       // The activity view is kept as of the transaction's first look unless cleared.
       const waiting = async () => {
         await holder.query(`SELECT pg_stat_clear_snapshot()`);
-        const { rows } = await holder.query(`SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`);
+        const { rows } = await holder.query(
+          `SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
         return Number(rows[0].count);
       };
       while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -141,7 +144,8 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     const other = await member(t(), "20");
     const mine = (await ask(me, 35)).data.myPayTxnId;
     const theirs = (await ask(other, 35)).data.myPayTxnId;
-    for (let i = 0; i < 2; i++) expect(await svc.d("prepaidMobileRecharge", recording(String(me.id), mine), { cookie: me.cookie })).toBe("[]");
+    for (let i = 0; i < 2; i++)
+      expect(await svc.d("prepaidMobileRecharge", recording(String(me.id), mine), { cookie: me.cookie })).toBe("[]");
     expect(await recharges(db, me.id)).toHaveLength(1);
     expect(await balanceOf(db, me.id)).toBe("10.00");
     for (const orderID of [theirs, "MADE-UP", ""]) {
@@ -163,7 +167,9 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
     });
   });
   afterAll(async () => peer.close());
-  const t = useService(engine, () => ({ recharge: { provider: "http", url: peer.url, statusUrl: "", user: "shop", key: "k", timeoutMs: 2000, reconcileMs: 60_000 } }));
+  const t = useService(engine, () => ({
+    recharge: { provider: "http", url: peer.url, statusUrl: "", user: "shop", key: "k", timeoutMs: 2000, reconcileMs: 60_000 },
+  }));
 
   const ask = async (me: { cookie: string }, amount: unknown) =>
     JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount), { cookie: me.cookie })) as Answer;
@@ -200,7 +206,9 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
 });
 
 describe.each(engines())("the wallet with no recharge provider on the $name engine", (engine) => {
-  const t = useService(engine, { recharge: { provider: "", url: "", statusUrl: "", user: "", key: "", timeoutMs: 1000, reconcileMs: 60_000 } });
+  const t = useService(engine, {
+    recharge: { provider: "", url: "", statusUrl: "", user: "", key: "", timeoutMs: 1000, reconcileMs: 60_000 },
+  });
 
   it("refuses every recharge as not configured and records nothing", async () => {
     const { db, svc } = t();

@@ -73,7 +73,9 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     expect([...standIn.done.keys()].filter((r) => r === reference)).toHaveLength(1);
     expect(await balanceOf(db, me.id)).toBe("0.00");
     const recorded = { ...rupees350, rechargeType: "Prepaid", rechargeOperatorName: "Airtel", rechargeCircleName: "Delhi" };
-    expect(await svc.d("prepaidMobileRecharge", { ...recorded, orderID: reference, customerID: String(me.id) }, { cookie: me.cookie })).toBe("[]");
+    expect(
+      await svc.d("prepaidMobileRecharge", { ...recorded, orderID: reference, customerID: String(me.id) }, { cookie: me.cookie }),
+    ).toBe("[]");
 
     expect(await pendingOf(db, me.id)).toEqual([pending(reference, null, null, reference)]);
     await reconcileRecharges(db, provider(), { minAgeMs: 0 });
@@ -116,7 +118,9 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     const silent = httpRechargeProvider({ ...standIn.settings(LIMIT_MS), statusUrl: `${standIn.url}/no-such-call` }, recordingLog().log);
     expect(await reconcileRecharges(db, silent, { minAgeMs: 0 })).toBe(0);
     expect(await reconcileRecharges(db, provider(), { minAgeMs: 0 })).toBe(0); // still claimed by the first pass
-    await db.query(`UPDATE "MEMBER_RECHARGE_PENDING" SET "CLAIMED_UNTIL" = now() - interval '1 second' WHERE "RECHARGE_REFERENCE" = $1`, [data.myPayTxnId]);
+    await db.query(`UPDATE "MEMBER_RECHARGE_PENDING" SET "CLAIMED_UNTIL" = now() - interval '1 second' WHERE "RECHARGE_REFERENCE" = $1`, [
+      data.myPayTxnId,
+    ]);
     expect(await reconcileRecharges(db, provider(), { minAgeMs: 0 })).toBeGreaterThanOrEqual(1);
     expect((await pendingOf(db, me.id))[0].OUTCOME).toBe("done");
   });

@@ -29,7 +29,10 @@ export async function settleRecharge(db: Database, reference: string, settlement
     if (settlement.outcome === "failed") {
       await tx.query(`DELETE FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, record);
     } else if (settlement.renameRecord) {
-      await tx.query(`UPDATE "MEMBER_RECHARGE_MASTER" SET "ORDER_ID" = $3 WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, [...record, settlement.txnId]);
+      await tx.query(`UPDATE "MEMBER_RECHARGE_MASTER" SET "ORDER_ID" = $3 WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, [
+        ...record,
+        settlement.txnId,
+      ]);
     }
     return true;
   });
@@ -64,7 +67,8 @@ export async function reconcileRecharges(db: Database, provider: RechargeProvide
       if (reference === null) continue;
       const status = await provider.status(reference);
       if (status.kind === "pending") continue;
-      const settlement: Settlement = status.kind === "done" ? { outcome: "done", txnId: status.txnId, renameRecord: false } : { outcome: "failed" };
+      const settlement: Settlement =
+        status.kind === "done" ? { outcome: "done", txnId: status.txnId, renameRecord: false } : { outcome: "failed" };
       if (await settleRecharge(db, reference, settlement)) settled++;
     }
     // A full batch may have left more behind it; the claims keep this pass from taking any twice.

@@ -30,13 +30,15 @@ type Member = { id: number; cookie: string };
 const paisa = (units: number | string | null): number => Math.round(Number(units) * 100);
 
 async function page(t: ServiceUnderTest, me: Member, pageSize: number | string, before: string): Promise<StatementRow[]> {
-  return JSON.parse(await t.svc.d("getWalletStatement", { customerID: String(me.id), pageSize, before }, { cookie: me.cookie })) as StatementRow[];
+  return JSON.parse(
+    await t.svc.d("getWalletStatement", { customerID: String(me.id), pageSize, before }, { cookie: me.cookie }),
+  ) as StatementRow[];
 }
 
 /** Every page of the statement, following the cursor to the end. */
 async function wholeStatement(t: ServiceUnderTest, me: Member, pageSize: number): Promise<StatementRow[]> {
   const all: StatementRow[] = [];
-  for (let before = ""; ; ) {
+  for (let before = ""; ;) {
     const rows = await page(t, me, pageSize, before);
     all.push(...rows);
     if (rows.length < pageSize) return all;
@@ -45,7 +47,9 @@ async function wholeStatement(t: ServiceUnderTest, me: Member, pageSize: number)
 }
 
 async function balanceOf(t: ServiceUnderTest, customer: number): Promise<number> {
-  return paisa(rowsByName(await t.db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0].WALLET_BALANCE);
+  return paisa(
+    rowsByName(await t.db.query(`SELECT "WALLET_BALANCE" FROM "funGetWalletBalance"($1)`, [customer]), "WALLET_BALANCE")[0].WALLET_BALANCE,
+  );
 }
 
 /** The newest row carries the wallet balance, and each row's balance is the older row's plus its own amount. */
@@ -77,12 +81,44 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
     const movements: [string, () => Promise<unknown>][] = [
       ["own registration, level 1", () => distributeLevelCommission(db, { fromMemberID: me.id })],
       ["a direct referral, level 2", () => distributeLevelCommission(db, { fromMemberID: child.id })],
-      ["an approved top-up", () => insertWalletRequest(db, { walletAmount: "500.00", transcationNo: "UTR-1", transcationSlip: "", paymentMode: "UPI", customerID: me.id, status: 1 })],
-      ["a waiting top-up", () => insertWalletRequest(db, { walletAmount: "200.00", transcationNo: "UTR-2", transcationSlip: "", paymentMode: "UPI", customerID: me.id })],
+      [
+        "an approved top-up",
+        () =>
+          insertWalletRequest(db, {
+            walletAmount: "500.00",
+            transcationNo: "UTR-1",
+            transcationSlip: "",
+            paymentMode: "UPI",
+            customerID: me.id,
+            status: 1,
+          }),
+      ],
+      [
+        "a waiting top-up",
+        () =>
+          insertWalletRequest(db, {
+            walletAmount: "200.00",
+            transcationNo: "UTR-2",
+            transcationSlip: "",
+            paymentMode: "UPI",
+            customerID: me.id,
+          }),
+      ],
       ["a recharge of 35 rupees", () => recharge("35")],
       ["a referral two down, level 3", () => distributeLevelCommission(db, { fromMemberID: grandchild.id })],
       ["a recharge of 1 rupee", () => recharge("1")],
-      ["another approved top-up", () => insertWalletRequest(db, { walletAmount: "0.01", transcationNo: "UTR-3", transcationSlip: "", paymentMode: "UPI", customerID: me.id, status: 1 })],
+      [
+        "another approved top-up",
+        () =>
+          insertWalletRequest(db, {
+            walletAmount: "0.01",
+            transcationNo: "UTR-3",
+            transcationSlip: "",
+            paymentMode: "UPI",
+            customerID: me.id,
+            status: 1,
+          }),
+      ],
     ];
     for (const [what, move] of movements) {
       await move();
@@ -101,7 +137,9 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
       ["COMMISSION", 5.1, 2, `Name of ${child.userName}`],
       ["COMMISSION", 10.25, 1, `Name of ${me.userName}`],
     ]);
-    expect(rows.filter((r) => r.ENTRY_KIND === "RECHARGE").map((r) => [r.MEMBER_RECHARGE_NUMBER, r.MEMBER_RECHARGE_OPERATOR, r.RECHARGE_RUPEES])).toEqual([
+    expect(
+      rows.filter((r) => r.ENTRY_KIND === "RECHARGE").map((r) => [r.MEMBER_RECHARGE_NUMBER, r.MEMBER_RECHARGE_OPERATOR, r.RECHARGE_RUPEES]),
+    ).toEqual([
       ["9876543210", "JIO", 1],
       ["9876543210", "JIO", 35],
     ]);
@@ -109,7 +147,10 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
 
     for (const size of [1, 2, 3, 7]) {
       const paged = await wholeStatement(t(), me, size);
-      expect(paged.map((r) => r.ENTRY_KEY), `pages of ${size}`).toEqual(rows.map((r) => r.ENTRY_KEY));
+      expect(
+        paged.map((r) => r.ENTRY_KEY),
+        `pages of ${size}`,
+      ).toEqual(rows.map((r) => r.ENTRY_KEY));
       expect(paged.map((r) => r.BALANCE_AFTER)).toEqual(rows.map((r) => r.BALANCE_AFTER));
     }
   });
@@ -127,7 +168,10 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
     await insertRows(db, "MEMBER_RECHARGE_MASTER", [{ MEMBER_ID: me.id, MEMBER_RECHARGE_AMOUNT: "3.00", MEMBER_RECHARGE_DATETIME: at }]);
     const whole = await page(t(), me, 100, "");
     expect(whole.map((r) => r.ENTRY_AMOUNT)).toEqual([-3, 2, 1, 8, 4]);
-    expect(whole.slice(3).map((r) => [r.ENTRY_DATE, r.ENTRY_MONTH])).toEqual([[null, null], [null, null]]);
+    expect(whole.slice(3).map((r) => [r.ENTRY_DATE, r.ENTRY_MONTH])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
     expectBalancesAgree(whole, await balanceOf(t(), me.id));
     expect((await wholeStatement(t(), me, 2)).map((r) => r.ENTRY_KEY)).toEqual(whole.map((r) => r.ENTRY_KEY));
   });
@@ -157,7 +201,11 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
     ["no before member", { before: undefined }],
   ])("answers 400 for %s", async (_what, over) => {
     const me = await signedInCustomer(t());
-    const res = await t().svc.post("getWalletStatement", { customerID: String(me.id), pageSize: 30, before: "", ...over }, { cookie: me.cookie });
+    const res = await t().svc.post(
+      "getWalletStatement",
+      { customerID: String(me.id), pageSize: 30, before: "", ...over },
+      { cookie: me.cookie },
+    );
     expect(res.status).toBe(400);
   });
 });

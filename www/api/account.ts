@@ -26,11 +26,7 @@ export function sendRegistrationOTP(service: WebMethodCaller, mobileNo: number, 
 }
 
 /** Posts `customerRegistration` with its nine members in the service's order, then the code. */
-export function customerRegister(
-  service: WebMethodCaller,
-  r: CustomerRegistrationRequest,
-  then: Continuation,
-): Promise<void> {
+export function customerRegister(service: WebMethodCaller, r: CustomerRegistrationRequest, then: Continuation): Promise<void> {
   return service.call(
     "customerRegistration",
     {

@@ -47,12 +47,7 @@ export function checkMemberIsAlreadyExit(service: WebMethodCaller, email: string
   return service.call("checkMemberIsAlreadyExit", { email }, then);
 }
 
-export function sendOTP(
-  service: WebMethodCaller,
-  vendorContactNo: number | "",
-  vendorEmialID: string,
-  then: Continuation,
-): Promise<void> {
+export function sendOTP(service: WebMethodCaller, vendorContactNo: number | "", vendorEmialID: string, then: Continuation): Promise<void> {
   return service.call("sendOTP", { vendorContactNo, vendorEmialID }, then);
 }
 

@@ -54,10 +54,8 @@ describe("the web method caller", () => {
       return fetch(input, init);
     };
     const seen: string[] = [];
-    await fetchWebMethodCaller(base, recordingFetch).call(
-      "ok",
-      { customerID: null, mobileNo: 9876543210, email: "", name: "Asha" },
-      (d) => seen.push(d),
+    await fetchWebMethodCaller(base, recordingFetch).call("ok", { customerID: null, mobileNo: 9876543210, email: "", name: "Asha" }, (d) =>
+      seen.push(d),
     );
     expect(received.at(-1)).toEqual({
       url: "/webservices/select.asmx/ok",
@@ -90,7 +88,13 @@ describe("the web method caller", () => {
     ["unknown", [404]],
   ])("the reply of %s tells a caller who asks of the failure %j", async (method, expected) => {
     const failures: number[] = [];
-    await fetchWebMethodCaller(base).call(method, {}, () => undefined, {}, (status) => failures.push(status));
+    await fetchWebMethodCaller(base).call(
+      method,
+      {},
+      () => undefined,
+      {},
+      (status) => failures.push(status),
+    );
     expect(failures).toEqual(expected);
   });
 
@@ -99,7 +103,13 @@ describe("the web method caller", () => {
     const failures: number[] = [];
     const nowhere = fetchWebMethodCaller("http://127.0.0.1:9");
     await nowhere.call("ok", {}, (d) => seen.push(d));
-    await nowhere.call("ok", {}, (d) => seen.push(d), {}, (status) => failures.push(status));
+    await nowhere.call(
+      "ok",
+      {},
+      (d) => seen.push(d),
+      {},
+      (status) => failures.push(status),
+    );
     expect([seen, failures]).toEqual([[], [NO_REPLY]]);
   });
 
@@ -184,7 +194,12 @@ describe("the web method caller and the catalogue", () => {
       'getProuctDetails {"subCategoryID":"","productID":""}',
       'getProuctDetails {"subCategoryID":"","productID":"7"}',
     ]);
-    expect(got.sort()).toEqual([`all [${version},{"subCategoryID":"","productID":""}]`, `home [${version},{}]`, `one [${version},{"subCategoryID":"","productID":"7"}]`, `shell [${version},{}]`]);
+    expect(got.sort()).toEqual([
+      `all [${version},{"subCategoryID":"","productID":""}]`,
+      `home [${version},{}]`,
+      `one [${version},{"subCategoryID":"","productID":"7"}]`,
+      `shell [${version},{}]`,
+    ]);
     // Once answered, the next call is an exchange of its own.
     await caller.call("getCategoryName", {}, () => undefined);
     expect(seen).toHaveLength(4);

@@ -92,7 +92,12 @@ export function fetchWebMethodCaller(
     const sent = session.attach();
     const res = await fetchImpl(`${base}/webservices/select.asmx/${method}`, {
       method: "POST",
-      headers: { "Content-Type": "application/json;charset=utf-8", ...(held ? { "If-None-Match": held.etag } : {}), ...sent.headers, ...headers },
+      headers: {
+        "Content-Type": "application/json;charset=utf-8",
+        ...(held ? { "If-None-Match": held.etag } : {}),
+        ...sent.headers,
+        ...headers,
+      },
       body,
       credentials: "include",
       // A call made just before a page change (sign-out) still reaches the service.

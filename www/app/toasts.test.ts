@@ -29,11 +29,49 @@ beforeEach(() => {
 describe("the toasts on screen", () => {
   it.each<[string, [ToastKind, string][], string[]]>([
     ["one", [["success", "A"]], ["success:A"]],
-    ["two, oldest first", [["success", "A"], ["error", "B"]], ["success:A", "error:B"]],
-    ["at most two: the oldest makes way", [["success", "A"], ["error", "B"], ["success", "C"]], ["error:B", "success:C"]],
-    ["the same text and kind merged, moved to newest", [["error", "B"], ["success", "A"], ["error", "B"]], ["success:A", "error:B"]],
-    ["the same text of another kind kept apart", [["error", "B"], ["success", "B"]], ["error:B", "success:B"]],
-    ["three alike as one", [["success", "A"], ["success", "A"], ["success", "A"]], ["success:A"]],
+    [
+      "two, oldest first",
+      [
+        ["success", "A"],
+        ["error", "B"],
+      ],
+      ["success:A", "error:B"],
+    ],
+    [
+      "at most two: the oldest makes way",
+      [
+        ["success", "A"],
+        ["error", "B"],
+        ["success", "C"],
+      ],
+      ["error:B", "success:C"],
+    ],
+    [
+      "the same text and kind merged, moved to newest",
+      [
+        ["error", "B"],
+        ["success", "A"],
+        ["error", "B"],
+      ],
+      ["success:A", "error:B"],
+    ],
+    [
+      "the same text of another kind kept apart",
+      [
+        ["error", "B"],
+        ["success", "B"],
+      ],
+      ["error:B", "success:B"],
+    ],
+    [
+      "three alike as one",
+      [
+        ["success", "A"],
+        ["success", "A"],
+        ["success", "A"],
+      ],
+      ["success:A"],
+    ],
   ])("%s", (_case, toasts, expected) => {
     const { clock } = testClock();
     for (const [kind, text] of toasts) showToast(clock, kind, text);

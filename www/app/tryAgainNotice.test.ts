@@ -63,7 +63,13 @@ describe("telling the member when to try again", () => {
     const { f, caller } = noticed();
     answers.set("checkLogin", { status, ...(retryAfter === undefined ? {} : { retryAfter }) });
     const failures: number[] = [];
-    await caller.call("checkLogin", {}, () => undefined, {}, (s) => failures.push(s));
+    await caller.call(
+      "checkLogin",
+      {},
+      () => undefined,
+      {},
+      (s) => failures.push(s),
+    );
     expect(f.toasts).toEqual(shown === null ? [] : [{ kind: "error", text: shown }]);
     // The caller's own failure path is told as before.
     expect(failures).toEqual(status === 200 ? [] : [status]);

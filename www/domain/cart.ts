@@ -56,12 +56,7 @@ function writeLines(store: KeyStore, key: ListKey, lines: CartLine[]): void {
 /** Takes the line of `productID` out of the stored list. The stored list is read again
  *  first, so a line added meanwhile elsewhere (another tab) survives the write. Null when
  *  the screen's own list has no such line (then nothing is written). */
-function removeLine(
-  store: KeyStore,
-  key: ListKey,
-  productID: ProductId,
-  shown: CartLine[],
-): CartLine[] | null {
+function removeLine(store: KeyStore, key: ListKey, productID: ProductId, shown: CartLine[]): CartLine[] | null {
   if (!shown.some((l) => sameProduct(l.productID, productID))) return null;
   const remaining = (readLines(store, key) ?? shown).filter((l) => !sameProduct(l.productID, productID));
   writeLines(store, key, remaining);

@@ -52,7 +52,11 @@ export function queuedKeyOf(store: KeyStore, members: QueuedOrder["members"]): s
 /** Drops the order of this key from the queue, if it is there. */
 export function forgetQueuedOrder(store: KeyStore, key: string): void {
   const orders = queuedOrders(store);
-  if (orders.some((o) => o.key === key)) write(store, orders.filter((o) => o.key !== key));
+  if (orders.some((o) => o.key === key))
+    write(
+      store,
+      orders.filter((o) => o.key !== key),
+    );
 }
 
 /** The service has answered a queued order: it leaves the queue, and its lines leave the bag

@@ -127,7 +127,9 @@ describe("customerRegistration", () => {
     page.customerRegistration();
     f.reply(f.calls[0], '{"Message":"This mobile number already has three accounts. Please register with another mobile number."}');
     await f.settled();
-    expect(f.toasts).toEqual([{ kind: "error", text: "This mobile number already has three accounts. Please register with another mobile number." }]);
+    expect(f.toasts).toEqual([
+      { kind: "error", text: "This mobile number already has three accounts. Please register with another mobile number." },
+    ]);
     expect(f.pages).toEqual([]);
     expect(page.sending).toBe(false);
     expect(page.userName).toBe("asha");
@@ -154,7 +156,10 @@ describe("sendMobileCode", () => {
 
   it.each([
     ["success", { kind: "success", text: "A code has been sent to your mobile number" }],
-    ["Too many codes for this mobile number. Please try again in an hour.", { kind: "error", text: "Too many codes for this mobile number. Please try again in an hour." }],
+    [
+      "Too many codes for this mobile number. Please try again in an hour.",
+      { kind: "error", text: "Too many codes for this mobile number. Please try again in an hour." },
+    ],
   ])("sends the number alone and on %j shows %j", async (d, toast) => {
     const { f, page } = registration({ mobileNo: 9876543210 });
     page.sendMobileCode();

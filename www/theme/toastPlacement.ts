@@ -23,8 +23,18 @@ const overlaps = (a: Span, b: Span): boolean => a.top < b.bottom && b.top < a.bo
 export function toastPlacement(doc: Document, viewportHeight: number, stackHeight: number): Placement {
   const rects = (selector: string): DOMRect[] =>
     [...doc.querySelectorAll(selector)].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
-  const barTop = Math.min(viewportHeight, ...rects(BARS).map((r) => r.top).filter((top) => top < viewportHeight));
-  const headerBottom = Math.max(0, ...rects(HEADERS).map((r) => r.bottom).filter((bottom) => bottom > 0));
+  const barTop = Math.min(
+    viewportHeight,
+    ...rects(BARS)
+      .map((r) => r.top)
+      .filter((top) => top < viewportHeight),
+  );
+  const headerBottom = Math.max(
+    0,
+    ...rects(HEADERS)
+      .map((r) => r.bottom)
+      .filter((bottom) => bottom > 0),
+  );
   const height = Math.max(stackHeight, 56);
   const bottomZone = { top: barTop - GAP - height, bottom: barTop - GAP };
   const topZone = { top: headerBottom + GAP, bottom: headerBottom + GAP + height };

@@ -62,7 +62,11 @@ beforeEach(() => {
 });
 
 const call = (body = "{}", headers: Record<string, string> = {}) =>
-  new Request(`${base}/webservices/select.asmx/getCategoryName`, { method: "POST", body, headers: { "content-type": "application/json", ...headers } });
+  new Request(`${base}/webservices/select.asmx/getCategoryName`, {
+    method: "POST",
+    body,
+    headers: { "content-type": "application/json", ...headers },
+  });
 
 async function answered(cache: ReplyCache, request: Request, fetchImpl: typeof fetch = fetch) {
   const reply = await answerCatalogueCall(request, cache, fetchImpl);
@@ -86,7 +90,11 @@ describe("which calls the worker answers", () => {
 describe("a catalogue call through the worker", () => {
   it("keeps the first reply, asking for the whole of it even when the page holds a version", async () => {
     const cache = new MemoryCache();
-    await expect(answered(cache, call("{}", { "If-None-Match": '"v0"' }))).resolves.toEqual({ status: 200, text: '{"d":"v1 for {}"}', saved: null });
+    await expect(answered(cache, call("{}", { "If-None-Match": '"v0"' }))).resolves.toEqual({
+      status: 200,
+      text: '{"d":"v1 for {}"}',
+      saved: null,
+    });
     expect(seen).toEqual([{ body: "{}", ifNoneMatch: undefined }]);
     expect(cache.entries.size).toBe(1);
   });

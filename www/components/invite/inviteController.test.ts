@@ -49,7 +49,13 @@ describe("the invitation", () => {
     ["with a share sheet, shares", { share: true }, 1, 0, []],
     ["with a share sheet closed unshared, says nothing", { share: true, closesSheet: true }, 1, 0, []],
     ["without a share sheet, copies", {}, 0, 1, [{ kind: "success", text: "Invitation address copied" }]],
-    ["without a clipboard, says so", { copyFails: true }, 0, 0, [{ kind: "error", text: "Could not copy: press the address to select it" }]],
+    [
+      "without a clipboard, says so",
+      { copyFails: true },
+      0,
+      0,
+      [{ kind: "error", text: "Could not copy: press the address to select it" }],
+    ],
   ])("%s", async (_what, options, shares, copies, toasts) => {
     const f = fakeContext({ customerID: "17" });
     const { d, shared, copied } = device(options);

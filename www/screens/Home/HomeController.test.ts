@@ -25,7 +25,10 @@ describe("opening the home screen", () => {
 
   it("fills each section from its own reply, in whatever order they come", () => {
     const { f, home } = openHome();
-    f.reply(f.lastCall("getDesktopProductList"), '[{"PRODUCT_ID":3,"PRODUCT_NAME":"Zinc","PRODUCT_PRICE":90,"PRODUCT_IMAGE_PATH":"z.jpg"}]');
+    f.reply(
+      f.lastCall("getDesktopProductList"),
+      '[{"PRODUCT_ID":3,"PRODUCT_NAME":"Zinc","PRODUCT_PRICE":90,"PRODUCT_IMAGE_PATH":"z.jpg"}]',
+    );
     f.reply(f.lastCall("getMedicalList"), '[{"MEDICAL_ID":2,"MEDICAL_NAME":"City Care"}]');
     f.reply(f.lastCall("getCategoryName"), '[{"CATEGORY_ID":1,"CATEGORY_NAME":"Vitamins","CATEGORY_IMAGE":"c.png"}]');
     f.reply(f.lastCall("getProuctDetails"), '[{"PRODUCT_NAME":"Zinc"},{"PRODUCT_NAME":"Zinc"},{"PRODUCT_NAME":"Iron"}]');

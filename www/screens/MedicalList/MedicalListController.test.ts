@@ -3,7 +3,13 @@ import { fakeContext } from "@/testing/fakeContext";
 import { MedicalListController } from "./MedicalListController";
 
 const stores = [
-  { MEDICAL_ID: 4, MEDICAL_NAME: "Lake Pharmacy", MEDICAL_MOBILE_NUMBER: 9811111111, MEDICAL_ADDRESS: "Lake Road", MEDICAL_IMAGE: "stores/lake.jpg" },
+  {
+    MEDICAL_ID: 4,
+    MEDICAL_NAME: "Lake Pharmacy",
+    MEDICAL_MOBILE_NUMBER: 9811111111,
+    MEDICAL_ADDRESS: "Lake Road",
+    MEDICAL_IMAGE: "stores/lake.jpg",
+  },
   { MEDICAL_ID: 2, MEDICAL_NAME: "City Medicals", MEDICAL_MOBILE_NUMBER: 9822222222, MEDICAL_ADDRESS: "Main Street", MEDICAL_IMAGE: null },
 ];
 

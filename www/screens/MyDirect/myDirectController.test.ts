@@ -3,7 +3,12 @@ import { fakeContext } from "@/testing/fakeContext";
 import { myDirectController } from "./myDirectController";
 
 const referrals = [
-  { CUSTOMER_NAME: "Ravi Kumar", DATE_OF_REGISTRATION: "03/01/2026", CUSTOMER_MOBILE_NO: 9000000001, CUSTOMER_EMAIL_ID: "ravi@example.com" },
+  {
+    CUSTOMER_NAME: "Ravi Kumar",
+    DATE_OF_REGISTRATION: "03/01/2026",
+    CUSTOMER_MOBILE_NO: 9000000001,
+    CUSTOMER_EMAIL_ID: "ravi@example.com",
+  },
   { CUSTOMER_NAME: "Meena Iyer", DATE_OF_REGISTRATION: "04/01/2026", CUSTOMER_MOBILE_NO: 9000000002, CUSTOMER_EMAIL_ID: null },
 ];
 

@@ -5,9 +5,7 @@ import { parseRows } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
 
 const matches = (row: DirectRow, words: string): boolean =>
-  [row.CUSTOMER_NAME, row.CUSTOMER_MOBILE_NO, row.CUSTOMER_EMAIL_ID].some((value) =>
-    asText(value).toLowerCase().includes(words),
-  );
+  [row.CUSTOMER_NAME, row.CUSTOMER_MOBILE_NO, row.CUSTOMER_EMAIL_ID].some((value) => asText(value).toLowerCase().includes(words));
 
 /** The direct referrals screen; it leaves the side menu as it is. */
 export class myDirectController {

@@ -2,14 +2,7 @@ import type { ScreenContext, Toasts } from "@/app/context";
 import { isEmpty, passesChecks } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { parseRows } from "@/api/rows";
-import {
-  checkMemberIsAlreadyExit,
-  insertVendor,
-  sendOTP,
-  vendorRefusal,
-  vendorRegistered,
-  type VendorRefusal,
-} from "@/api/vendors";
+import { checkMemberIsAlreadyExit, insertVendor, sendOTP, vendorRefusal, vendorRegistered, type VendorRefusal } from "@/api/vendors";
 
 /** The error toast of each refusal of step 2. */
 const refusalMessages: Record<VendorRefusal, string> = {

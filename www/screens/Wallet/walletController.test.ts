@@ -86,11 +86,23 @@ describe("the wallet screen", () => {
 
   it.each<[string, Partial<StatementRow>, string, string, string]>([
     ["a commission from a referral", {}, "Level 2 commission", "Ravi Kumar registered", "+10.00"],
-    ["the member's own registration", { MEMBER_COMMISSION_LEVEL: 1, FROM_MEMBER_ID: 17 }, "Level 1 commission", "Your own registration", "+10.00"],
+    [
+      "the member's own registration",
+      { MEMBER_COMMISSION_LEVEL: 1, FROM_MEMBER_ID: 17 },
+      "Level 1 commission",
+      "Your own registration",
+      "+10.00",
+    ],
     ["an approved top-up", { ENTRY_KIND: "TOPUP", ENTRY_AMOUNT: 500, TRANSACTION_NO: "UTR-1" }, "Wallet top-up", "Ref. UTR-1", "+500.00"],
     [
       "a recharge",
-      { ENTRY_KIND: "RECHARGE", ENTRY_AMOUNT: -0.29, MEMBER_RECHARGE_NUMBER: "9876543210", MEMBER_RECHARGE_OPERATOR: "JIO", RECHARGE_RUPEES: 1 },
+      {
+        ENTRY_KIND: "RECHARGE",
+        ENTRY_AMOUNT: -0.29,
+        MEMBER_RECHARGE_NUMBER: "9876543210",
+        MEMBER_RECHARGE_OPERATOR: "JIO",
+        RECHARGE_RUPEES: 1,
+      },
       "Recharge 9876543210",
       "JIO · ₹1.00",
       "−0.29",

@@ -14,7 +14,8 @@ export interface StatementMonth {
 const units = (amount: number | null): string => (amount ?? 0).toFixed(2);
 
 /** The movement's amount with its sign: "+10.25", "−10.00". */
-export const signedAmount = (row: StatementRow): string => ((row.ENTRY_AMOUNT ?? 0) < 0 ? "−" : "+") + units(Math.abs(row.ENTRY_AMOUNT ?? 0));
+export const signedAmount = (row: StatementRow): string =>
+  ((row.ENTRY_AMOUNT ?? 0) < 0 ? "−" : "+") + units(Math.abs(row.ENTRY_AMOUNT ?? 0));
 
 /** The wallet statement: the balance on top, then the movements newest first, grouped by month. */
 export class walletController {
@@ -91,7 +92,9 @@ export class walletController {
       return String(row.FROM_MEMBER_ID) === this.customerID ? "Your own registration" : `${row.FROM_MEMBER_NAME ?? "A member"} registered`;
     }
     if (row.ENTRY_KIND === "TOPUP") return row.TRANSACTION_NO ? `Ref. ${row.TRANSACTION_NO}` : "Approved";
-    return [row.MEMBER_RECHARGE_OPERATOR, row.RECHARGE_RUPEES === null ? null : `₹${units(row.RECHARGE_RUPEES)}`].filter(Boolean).join(" · ");
+    return [row.MEMBER_RECHARGE_OPERATOR, row.RECHARGE_RUPEES === null ? null : `₹${units(row.RECHARGE_RUPEES)}`]
+      .filter(Boolean)
+      .join(" · ");
   }
 
   balanceAfter(row: StatementRow): string {

@@ -41,7 +41,9 @@ describe("order again", () => {
     expect(f.routes).toEqual([]);
     f.reply(detailsCall(f, "1"), live(1, "Paracetamol 500", 32, 2));
     await f.settled();
-    expect(f.toasts).toEqual([{ kind: "error", text: "Not added to the bag: Paracetamol 500 (only 2 in stock), Cough Syrup (no longer sold)" }]);
+    expect(f.toasts).toEqual([
+      { kind: "error", text: "Not added to the bag: Paracetamol 500 (only 2 in stock), Cough Syrup (no longer sold)" },
+    ]);
     expect(JSON.parse(f.store.get("cartData") ?? "")).toEqual([
       { productID: "3", productName: "Vitamin C", productRate: 125, productImage: "p3.jpg", productQuantity: 4 },
     ]);
@@ -58,7 +60,12 @@ describe("order again", () => {
     f.reply(detailsCall(f, "3"), live(3, "Vitamin C", 120, 4));
     await f.settled();
     expect(f.toasts).toEqual([{ kind: "success", text: "The order's products are in the bag" }]);
-    expect(JSON.parse(f.store.get("cartData") ?? "").map((l: { productID: unknown; productQuantity: number }) => [l.productID, l.productQuantity])).toEqual([
+    expect(
+      JSON.parse(f.store.get("cartData") ?? "").map((l: { productID: unknown; productQuantity: number }) => [
+        l.productID,
+        l.productQuantity,
+      ]),
+    ).toEqual([
       [9, 2],
       ["1", 3],
       ["2", 1],
@@ -75,7 +82,10 @@ describe("order again", () => {
     f.fail(detailsCall(f, "3"));
     await f.settled();
     expect(f.toasts).toEqual([
-      { kind: "error", text: "Not added to the bag: Paracetamol 500 (no longer sold), Cough Syrup (only 0 in stock), Vitamin C (could not be checked)" },
+      {
+        kind: "error",
+        text: "Not added to the bag: Paracetamol 500 (no longer sold), Cough Syrup (only 0 in stock), Vitamin C (could not be checked)",
+      },
     ]);
     expect(f.store.get("cartData")).toBeNull();
     expect(f.routes).toEqual([]);

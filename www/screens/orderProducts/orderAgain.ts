@@ -19,7 +19,13 @@ function verdict(id: string, c: Checked): CartLine | string {
   const stock = c.live.PRODUCT_STOCK ?? 0;
   if (c.quantity > stock) return `${c.name} (only ${stock} in stock)`;
   const p = c.live;
-  return { productID: id, productName: p.PRODUCT_NAME, productRate: p.PRODUCT_PRICE, productImage: p.PRODUCT_IMAGE_PATH, productQuantity: c.quantity };
+  return {
+    productID: id,
+    productName: p.PRODUCT_NAME,
+    productRate: p.PRODUCT_PRICE,
+    productImage: p.PRODUCT_IMAGE_PATH,
+    productQuantity: c.quantity,
+  };
 }
 
 /** The order's products by product, quantities of repeated lines added up, in order. */
@@ -38,7 +44,10 @@ function wantedProducts(rows: OrderProductRow[]): Map<string, { name: string; qu
 /** Checks each product of the order against the live catalogue and today's stock, puts those
  *  that can be had into the bag at the ordered quantities, reports the rest in one toast, and
  *  opens the bag when anything went in. Settles when done. */
-export async function orderAgain(ctx: Pick<ScreenContext, "service" | "store" | "toasts" | "navigation">, rows: OrderProductRow[]): Promise<void> {
+export async function orderAgain(
+  ctx: Pick<ScreenContext, "service" | "store" | "toasts" | "navigation">,
+  rows: OrderProductRow[],
+): Promise<void> {
   const checks = [...wantedProducts(rows)].map(async ([id, want]) => {
     const checked: Checked = { ...want, live: null, answered: false };
     await getProductDetails(ctx.service, id, (d) => {

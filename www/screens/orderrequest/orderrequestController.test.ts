@@ -148,7 +148,13 @@ describe("what the form shows of the request", () => {
   ])("shows %s", (_case, medicalID, name) => {
     const { f, screen } = opened({ customerID: "17", medicalID });
     expect(f.lastCall("getMedicalList").body).toBe("{}");
-    f.reply(f.lastCall("getMedicalList"), JSON.stringify([{ MEDICAL_ID: 3, MEDICAL_NAME: "Lake Pharmacy" }, { MEDICAL_ID: 4, MEDICAL_NAME: "City Medicals" }]));
+    f.reply(
+      f.lastCall("getMedicalList"),
+      JSON.stringify([
+        { MEDICAL_ID: 3, MEDICAL_NAME: "Lake Pharmacy" },
+        { MEDICAL_ID: 4, MEDICAL_NAME: "City Medicals" },
+      ]),
+    );
     expect(screen.storeName).toBe(name);
   });
 

@@ -144,7 +144,12 @@ describe("placing without a network", () => {
     f.unreachable(sent);
     await placed;
     expect(queuedOrders(f.store)).toEqual([{ key: sent.headers["Idempotency-Key"], members: sent.members, placedAt: 5000 }]);
-    expect([f.toasts, f.store.get("cartData"), f.routes, order.placing]).toEqual([[{ kind: "error", text: NO_NETWORK }], twoLines, [], false]);
+    expect([f.toasts, f.store.get("cartData"), f.routes, order.placing]).toEqual([
+      [{ kind: "error", text: NO_NETWORK }],
+      twoLines,
+      [],
+      false,
+    ]);
   });
 
   it("keeps nothing when the service answered with an error", async () => {

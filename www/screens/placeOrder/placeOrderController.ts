@@ -46,7 +46,9 @@ export class placeOrderController implements CartFigures {
     getCartData(this.ctx.store, this);
     const lines = readLines(this.ctx.store, "cartData");
     this.productData =
-      lines === null || lines.length === 0 ? null : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
+      lines === null || lines.length === 0
+        ? null
+        : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
     this.customerID = this.ctx.store.get("customerID");
     void getMedicalList(this.ctx.service, (d) => {
       this.medicalList = parseRows<StoreRow>(d);

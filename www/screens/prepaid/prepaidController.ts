@@ -3,13 +3,7 @@ import { isEmpty, passesChecks } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { parseRows } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
-import {
-  getWalletBalance,
-  prepaidMobileRecharge,
-  prepaidRecharge,
-  type RechargeResult,
-  type WalletRow,
-} from "@/api/wallet";
+import { getWalletBalance, prepaidMobileRecharge, prepaidRecharge, type RechargeResult, type WalletRow } from "@/api/wallet";
 import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 import { walletRupees } from "@common/walletRate";
 

@@ -117,7 +117,9 @@ describe("WISHLIST", () => {
 describe("a product already in the bag", () => {
   const inBag = (quantity: number) => ({
     productID: "7",
-    cartData: JSON.stringify([{ productID: 7, productName: "vitamin c tablets", productRate: 120, productImage: "vc.jpg", productQuantity: quantity }]),
+    cartData: JSON.stringify([
+      { productID: 7, productName: "vitamin c tablets", productRate: 120, productImage: "vc.jpg", productQuantity: quantity },
+    ]),
   });
 
   it("opens with the bag's quantity and changes it there, within the stock", () => {
