@@ -45,6 +45,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // The worker is registered as a classic script: one self-contained file, no module chunks.
+        rollupFormat: "iife",
         // The code, styles and pages of every screen, and the Latin face of the font (the
         // other scripts' faces are kept when first seen). settings.js is the operator's.
         globPatterns: ["**/*.{html,js,css,svg}", "assets/inter-latin-wght-normal-*.woff2"],
