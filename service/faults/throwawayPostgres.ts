@@ -33,7 +33,8 @@ export async function postgresPrograms(): Promise<string | null> {
   return bin;
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port that nothing listens on at the moment of asking. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as { port: number };

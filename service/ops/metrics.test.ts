@@ -5,7 +5,7 @@ import { addCustomer } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
-import { boundPort, startMetricsServer } from "./metricsServer.js";
+import { boundPort, processFigures, startMetricsServer } from "./metricsServer.js";
 
 /** The value of one sample line of the metrics text, 0 when absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number {
@@ -31,7 +31,7 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
     dispose = fresh.dispose;
     // Three sign-ins a minute: one for the upload's session, two more before the refusal.
     svc = await startService(fresh.db, { settings: { sensitiveRatePerMinute: 3 } });
-    metricsServer = await startMetricsServer({ port: 0, host: "127.0.0.1" }, "process");
+    metricsServer = await startMetricsServer({ port: 0, host: "127.0.0.1" }, processFigures, () => undefined);
     scrape = async () => {
       const res = await fetch(`http://127.0.0.1:${boundPort(metricsServer)}/metrics`);
       expect(res.status).toBe(200);
@@ -118,5 +118,21 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain("tovira_");
     expect((await fetch(`http://127.0.0.1:${boundPort(metricsServer)}/`)).status).toBe(404);
+  });
+});
+
+describe("a scrape whose figures cannot be gathered", () => {
+  it("is refused with 503 and its cause is said", async () => {
+    const said: string[] = [];
+    const failing = (): Promise<string> => Promise.reject(new Error("worker 2 gave no figures within 1000 ms"));
+    const server = await startMetricsServer({ port: 0, host: "127.0.0.1" }, failing, (line) => said.push(line));
+    try {
+      const res = await fetch(`http://127.0.0.1:${boundPort(server)}/metrics`);
+      expect(res.status).toBe(503);
+      expect(await res.text()).toBe("The figures could not be gathered.\n");
+      expect(said).toEqual(["A scrape of /metrics was refused: worker 2 gave no figures within 1000 ms"]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

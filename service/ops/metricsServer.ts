@@ -1,24 +1,30 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { AggregatorRegistry } from "prom-client";
 import { registry } from "../platform/metrics.js";
 import { StartFailure } from "./startFailure.js";
 
-/** Where the figures come from: this process, or every worker added up by the first process. */
-export type MetricsSource = "process" | "workers";
+/** The figures as one scrape shows them: this process's, or every worker's added up. */
+export type FiguresSource = () => Promise<string>;
 
-/** A listener of its own for GET /metrics, so that the public address never shows them. */
-export async function startMetricsServer(at: { port: number; host: string }, source: MetricsSource): Promise<Server> {
+/** A listener of its own for GET /metrics, so that the public address never shows them. A scrape
+ *  whose figures cannot be gathered is refused, and the cause said through `say`. */
+export async function startMetricsServer(
+  at: { port: number; host: string },
+  figures: FiguresSource,
+  say: (line: string) => void,
+): Promise<Server> {
   const { port, host } = at;
-  const aggregate = source === "workers" ? new AggregatorRegistry() : undefined;
   const server = createServer((req, res) => {
     if (req.method !== "GET" || req.url?.split("?")[0] !== "/metrics") {
       res.writeHead(404, { "content-type": "text/plain" }).end("Not found.\n");
       return;
     }
-    (aggregate ? aggregate.clusterMetrics() : registry.metrics()).then(
+    figures().then(
       (text) => res.writeHead(200, { "content-type": registry.contentType }).end(text),
-      () => res.writeHead(503, { "content-type": "text/plain" }).end("The figures could not be gathered.\n"),
+      (err: unknown) => {
+        say(`A scrape of /metrics was refused: ${err instanceof Error ? err.message : String(err)}`);
+        res.writeHead(503, { "content-type": "text/plain" }).end("The figures could not be gathered.\n");
+      },
     );
   });
   await new Promise<void>((resolve, reject) => {
@@ -29,5 +35,8 @@ export async function startMetricsServer(at: { port: number; host: string }, sou
   });
   return server;
 }
+
+/** This process's own figures, as a service of one process shows them. */
+export const processFigures: FiguresSource = () => registry.metrics();
 
 export const boundPort = (server: Server): number => (server.address() as AddressInfo).port;

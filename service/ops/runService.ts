@@ -8,8 +8,9 @@ import { loadDemo } from "../demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../demo/members.js";
 import type { Settings } from "../platform/settings.js";
 import type { Lifecycle } from "./health.js";
-import { startMetricsServer } from "./metricsServer.js";
+import { processFigures, startMetricsServer } from "./metricsServer.js";
 import { resolveServerHost } from "./startFailure.js";
+import { answerFigureRequests } from "./workerFigures.js";
 
 /** What a service process tells the first process of several. */
 export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"; line: string };
@@ -28,6 +29,8 @@ async function prettyStream(): Promise<Writable> {
 export async function runService(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
   const lifecycle: Lifecycle = { ready: false, stopping: false };
   let db: Database | undefined;
+  // Of several workers, the first process gathers the figures by asking each one.
+  if (cluster.isWorker) answerFigureRequests();
   try {
     db = await openDatabase(databaseLocation(settings));
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
@@ -57,7 +60,7 @@ export async function runService(settings: Settings, say: (line: string) => void
           : `Demo shop loaded; the demo member signs in as "${DEMO_USER_NAME}".`,
       );
     }
-    if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, "process");
+    if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, processFigures, say);
     lifecycle.ready = true;
     if (replacement) await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { get, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
+import { freePort, postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
 import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
@@ -39,12 +39,12 @@ const alive = (pid: number): boolean => {
   }
 };
 
-/** One sign-in on a connection of its own, so that successive calls fall to either worker. */
-function signIn(base: string): Promise<number> {
+/** One web method call on a connection of its own, so that successive calls fall to either worker. */
+function call(base: string, method: string, members: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
-    const body = JSON.stringify({ userName: "nobody", password: "wrong" });
+    const body = JSON.stringify(members);
     const req = request(
-      `${base}/webservices/select.asmx/checkLogin`,
+      `${base}/webservices/select.asmx/${method}`,
       {
         method: "POST",
         agent: false,
@@ -58,6 +58,14 @@ function signIn(base: string): Promise<number> {
     req.once("error", () => resolve(0));
     req.end(body);
   });
+}
+
+const signIn = (base: string): Promise<number> => call(base, "checkLogin", { userName: "nobody", password: "wrong" });
+
+/** The value of the sample line `name{labels}` of the metrics text, 0 when absent. */
+function sample(text: string, name: string, labels: string): number {
+  const line = text.split("\n").find((l) => l.startsWith(`${name}{${labels}} `));
+  return line === undefined ? 0 : Number(line.split(" ").pop());
 }
 
 /** One GET on a connection of its own, so that no kept-alive socket to a dead worker is reused. */
@@ -75,10 +83,13 @@ describe.skipIf(!serverAvailable)("two workers", () => {
   let database: { url: string; drop(): Promise<void> };
   let service: ServiceProcess;
   let base: string;
+  let metricsPort: number;
 
   beforeAll(async () => {
     database = await serverDatabase();
+    metricsPort = await freePort();
     service = spawnService({
+      TOVIRA_METRICS_PORT: String(metricsPort),
       TOVIRA_WORKERS: "2",
       ConnectionString: database.url,
       TOVIRA_SITE: tempFolder("tovira-workers-site"),
@@ -136,6 +147,29 @@ describe.skipIf(!serverAvailable)("two workers", () => {
     // Twice the limit, one after another: each worker in turn takes a new connection.
     for (let i = 0; i < 2 * RATE_LIMIT; i++) statuses.push(await signIn(base));
     expect(statuses).toEqual([...Array(RATE_LIMIT).fill(200), ...Array(RATE_LIMIT).fill(429)]);
+  });
+
+  it("show at /metrics, within a second, what both workers answered added up, and each one's process figures", async () => {
+    const scrape = async (): Promise<{ text: string; ms: number }> => {
+      const start = performance.now();
+      const res = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+      const text = await res.text();
+      expect(res.status).toBe(200);
+      return { text, ms: performance.now() - start };
+    };
+    const counted = (text: string): number => sample(text, "tovira_http_requests_total", 'method="getCategoryName",status="200"');
+    const before = await scrape();
+    // Each call on a new connection: the first process hands them to the workers in turn.
+    const calls = 12;
+    const statuses = await Promise.all(Array.from({ length: calls }, () => call(base, "getCategoryName", {})));
+    expect(statuses).toEqual(Array(calls).fill(200));
+    const after = await scrape();
+    expect(before.ms).toBeLessThan(1000);
+    expect(after.ms).toBeLessThan(1000);
+    expect(counted(after.text) - counted(before.text)).toBe(calls);
+    expect(after.text.match(/^tovira_http_requests_total\{method="getCategoryName",status="200"\} /gm)).toHaveLength(1);
+    const memory = after.text.match(/^tovira_process_resident_memory_bytes\{worker="\d+"\} \d+/gm) ?? [];
+    expect(memory).toHaveLength(2);
   });
 
   it("all stop on SIGTERM, and the first process exits 0", async () => {

@@ -3,6 +3,7 @@ import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
 import type { WorkerReport } from "./runService.js";
 import { StartFailure } from "./startFailure.js";
+import { gatherWorkerFigures, isFiguresReply, type FiguresReply } from "./workerFigures.js";
 
 // A worker that does not end within this after SIGTERM is killed.
 const STOP_LIMIT_MS = 30_000;
@@ -37,7 +38,8 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
 
     const fork = (): void => {
       const worker = cluster.fork();
-      worker.on("message", (report: WorkerReport) => {
+      worker.on("message", (report: WorkerReport | FiguresReply) => {
+        if (isFiguresReply(report)) return; // answered to the scrape that asked
         if (report.kind === "failed") {
           if (!started) stopAll(() => reject(new StartFailure(report.line)));
           else say(`A replacement worker could not start: ${report.line}`);
@@ -47,7 +49,8 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
         if (!started && ready.size === settings.workers) {
           started = true;
           if (settings.metrics) {
-            startMetricsServer(settings.metrics, "workers").then(
+            // Only ready workers are asked: a replacement still starting may not listen yet.
+            startMetricsServer(settings.metrics, () => gatherWorkerFigures([...ready]), say).then(
               () => resolve({ address: report.address }),
               (err: unknown) => stopAll(() => reject(err)),
             );

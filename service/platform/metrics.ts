@@ -1,11 +1,12 @@
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 
-/** The service's figures in the Prometheus text format. One registry per process; the
- *  instruments below are what the rest of the service calls, each in one line. */
-export const registry = new Registry();
-collectDefaultMetrics({ register: registry, prefix: "tovira_" });
-// A worker of several answers the first process's requests for its figures from this registry.
-AggregatorRegistry.setRegistries([registry]);
+/** The service's figures in the Prometheus text format, in two registries per process: of
+ *  several workers, the first process adds up what the service did, and shows each worker's
+ *  process figures under its own label. The instruments below are what the rest of the service
+ *  calls, each in one line. */
+const work = new Registry();
+const processOwn = new Registry();
+collectDefaultMetrics({ register: processOwn, prefix: "tovira_" });
 
 // Latency buckets from a cached catalogue read (a millisecond) to a slow upload (tens of seconds).
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
@@ -14,39 +15,39 @@ const requests = new Counter({
   name: "tovira_http_requests_total",
   help: "Requests answered, by web method (or upload) and status",
   labelNames: ["method", "status"] as const,
-  registers: [registry],
+  registers: [work],
 });
 const requestSeconds = new Histogram({
   name: "tovira_http_request_duration_seconds",
   help: "Time from a request's arrival to its reply, by web method (or upload) and status",
   labelNames: ["method", "status"] as const,
   buckets: SECONDS,
-  registers: [registry],
+  registers: [work],
 });
 const rateLimited = new Counter({
   name: "tovira_rate_limit_refusals_total",
   help: "Requests refused with 429 by a rate limit, by web method (or upload)",
   labelNames: ["method"] as const,
-  registers: [registry],
+  registers: [work],
 });
 const outsideCalls = new Counter({
   name: "tovira_outside_calls_total",
   help: "Calls to the outside services (sms, mail, recharge), by outcome",
   labelNames: ["service", "outcome"] as const,
-  registers: [registry],
+  registers: [work],
 });
 const outsideSeconds = new Histogram({
   name: "tovira_outside_call_duration_seconds",
   help: "Time of one call to an outside service, by outcome",
   labelNames: ["service", "outcome"] as const,
   buckets: SECONDS,
-  registers: [registry],
+  registers: [work],
 });
 const poolWaitSeconds = new Histogram({
   name: "tovira_db_pool_wait_seconds",
   help: "Time a query waited for a pooled database connection",
   buckets: SECONDS,
-  registers: [registry],
+  registers: [work],
 });
 
 export interface PoolFigures {
@@ -60,7 +61,7 @@ const poolGauge = (name: string, help: string, pick: (f: PoolFigures) => number)
   new Gauge({
     name,
     help,
-    registers: [registry],
+    registers: [processOwn],
     collect() {
       if (poolFigures) this.set(pick(poolFigures()));
     },
@@ -68,6 +69,11 @@ const poolGauge = (name: string, help: string, pick: (f: PoolFigures) => number)
 poolGauge("tovira_db_pool_connections", "Connections the database pool holds", (f) => f.total);
 poolGauge("tovira_db_pool_connections_idle", "Pooled database connections not in use", (f) => f.idle);
 poolGauge("tovira_db_pool_waiting", "Queries waiting for a pooled database connection", (f) => f.waiting);
+
+/** This process's figures by kind: `work` is summed across workers, `processOwn` shown per worker. */
+export const figureRegistries = { work, processOwn };
+/** Every figure of this process, as one process of its own shows them. */
+export const registry = Registry.merge([work, processOwn]);
 
 export type OutsideService = "sms" | "mail" | "recharge";
 export type OutsideOutcome = "ok" | "failed";
