@@ -37,6 +37,7 @@ const COMMON_REFUSALS: readonly Refusal[] = [
   { status: 400, when: '"A request member is missing or has the wrong form." when a member of the method is missing or not of its form' },
   { status: 400, when: '"A value does not fit." when the database refuses a value (out of range, too long, failing a check)' },
   { status: 404, when: '"There is no such web method."' },
+  { status: 413, when: '"Bad request." for a body longer than `TOVIRA_BODY_LIMIT` bytes' },
   { status: 405, when: '"Web methods are called with POST." for any other verb, with `Allow: POST`' },
   {
     status: 503,

@@ -117,7 +117,7 @@ export const orderMethods = [
       ["orderID", "id"],
     ],
     guard: "ownCustomerAndOrder",
-    reply: "[]; the product is added to the order orderID names",
+    reply: "[]; the product is put in the customer's cart (with orderID, when given), unless it is there already",
     refusals: [],
     async handler({ productID, quantity, orderID }, { db, customer }) {
       await addToCart(db, { productID, quantity, customerID: customer, orderID });
