@@ -23,6 +23,8 @@ const probes = GUARDS.map((guard) =>
       ["orderID", "id"],
     ],
     guard,
+    reply: "the admitted customer",
+    refusals: [],
     async handler(_args, { customer }) {
       ran.push(guard);
       return String(customer);
@@ -39,6 +41,8 @@ const writingRead = webMethod({
     ["pageSize", "id"],
   ],
   guard: "ownCustomer",
+  reply: "the count of rows written",
+  refusals: [],
   async read({ pageSize }, { db, customer }) {
     if (pageSize === 0) throw new BadMember("pageSize: 0");
     const { rows } = await db.query(`SELECT * FROM "probeWrite"($1)`, [customer]);
@@ -137,7 +141,7 @@ describe("a guard's members", () => {
     ["orderID", "ownOrder", []],
     ["orderID", "ownCustomerAndOrder", [["customerID", "id"]]],
   ])("must be declared as ids: %s for %s", (member, guard, members) => {
-    const declare = () => webMethod({ name: "misdeclared", members, guard, handler: async () => "[]" });
+    const declare = () => webMethod({ name: "misdeclared", members, guard, reply: "[]", refusals: [], handler: async () => "[]" });
     expect(declare).toThrow(`its guard ${guard} reads the member ${member}, which it must declare as an "id"`);
   });
 });

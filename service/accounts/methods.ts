@@ -34,6 +34,14 @@ export const accountMethods = [
     ],
     guard: "anonymous",
     rateLimited: true,
+    reply:
+      "one row of the signed-in customer: CUSTOMER_ID, CUSTOMER_NAME, CUSTOMER_DATE, DEL_MARK, CUSTOMER_MOBILE_NO, CUSTOMER_EMAIL_ID, CUSTOMER_ADDRESS, CUSTOMER_GENDER, CUSTOMER_BIRTHDATE, CUSTOMER_USER_NAME, CUSTOMER_SPONSOR_ID; [] when the user name and password name no live account; signing in opens the session",
+    refusals: [
+      {
+        status: 429,
+        when: 'after 5 wrong passwords for the account from this address: "Too many wrong passwords for this account. Please try again in N seconds.", with Retry-After (1 s, doubling, at most 5 minutes)',
+      },
+    ],
     async handler({ userName, password }, { db, settings, request, reply }) {
       const outcome = await signIn(db, { userName, password, address: request.ip }, sessionCacheOf(request));
       if (outcome.kind === "coolingDown") {
@@ -50,6 +58,8 @@ export const accountMethods = [
     name: "logout",
     members: [],
     guard: "anonymous",
+    reply: "[]; the session(s) the request carried are ended",
+    refusals: [],
     async handler(_args, { db, request }) {
       await endSession(db, request);
       return "[]";
@@ -60,6 +70,9 @@ export const accountMethods = [
     members: [["userName", "text"]],
     guard: "anonymous",
     rateLimited: true,
+    reply:
+      "plain text: success | No account has this user name | No mobile number is registered for this account | Too many password reminders for this account. Please try again in an hour. | The new password could not be sent. Please try again later.",
+    refusals: [],
     async handler({ userName }, { db, outside }) {
       // One SMS per request, to the account sign-in means by the name, however many share it.
       const account = await accountNamed(db, userName);
@@ -72,6 +85,9 @@ export const accountMethods = [
     members: [["mobileNo", "number"]],
     guard: "anonymous",
     signUpLimited: true,
+    reply:
+      "plain text: success when the code was texted, else a message for the user (the number already has three accounts, too many codes this hour, or the code could not be sent)",
+    refusals: [{ status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' }],
     async handler({ mobileNo }, { db, outside }) {
       return sendRegistrationCode(db, outside.sms, mobileNo);
     },
@@ -93,6 +109,12 @@ export const accountMethods = [
     // customerID names the sponsor of the new account, who is not the caller.
     guard: "anonymous",
     signUpLimited: true,
+    reply:
+      'rows of the new customer, or {"Message": text} when nothing was stored (the number has three live accounts, the user name is taken, or the code is wrong or expired)',
+    refusals: [
+      { status: 400, when: '"A user name is needed." or "A password is needed." when userName or password is empty' },
+      { status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' },
+    ],
     async handler(args, { db }) {
       return registerCustomer(db, args);
     },
@@ -113,6 +135,8 @@ export const accountMethods = [
     ],
     guard: "anonymous",
     signUpLimited: true,
+    reply: "[]; the dealer is stored waiting for approval",
+    refusals: [{ status: 400, when: '"A password is needed." when password is empty' }],
     async handler(args, { db }) {
       // Approval is the back office's: a dealer always starts waiting, whatever `status` says.
       await dealerRegistration(db, { ...args, status: false, password: await passwordHash(args.password) });
@@ -123,6 +147,9 @@ export const accountMethods = [
     name: "getCustomerDashboard",
     members: [["customerID", "id"]],
     guard: "ownCustomer",
+    reply:
+      "one row of the customer: the columns of checkLogin's row with DATE_OF_REGISTRATION (DD/MM/YYYY), DIRECT_COUNT, TOTAL_COMMISSION and WALLET_BALANCE",
+    refusals: [],
     async read(_args, { db, customer }) {
       return rowList(await getCustomerDashboard(db, { customerID: customer }));
     },
@@ -134,6 +161,9 @@ export const accountMethods = [
       ["orderID", "text"],
     ],
     guard: "ownCustomer",
+    reply:
+      "rows of the members the customer sponsored: CUSTOMER_ID, CUSTOMER_NAME, CUSTOMER_MOBILE_NO, CUSTOMER_EMAIL_ID, CUSTOMER_DATE, DATE_OF_REGISTRATION (DD/MM/YYYY)",
+    refusals: [],
     async read(_args, { db, customer }) {
       // Only what the list shows of each referral, and no more of their account.
       const referrals = await db.query(

@@ -7,6 +7,8 @@ export const catalogueMethods = [
     name: "getCategoryName",
     members: [],
     guard: "anonymous",
+    reply: "rows of the live categories: CATEGORY_ID, CATEGORY_NAME, CATEGORY_DATE, DEL_MARK, CATEGORY_IMAGE",
+    refusals: [],
     // Live categories only.
     handler: async (_args, { db }) =>
       rowListEnvelope(
@@ -22,6 +24,9 @@ export const catalogueMethods = [
     name: "getDesktopProductList",
     members: [],
     guard: "anonymous",
+    reply:
+      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the live products flagged for the home screen",
+    refusals: [],
     // Live products flagged for the home screen, as product list rows (with their first picture).
     handler: async (_args, { db }) => rowListEnvelope(await desktopProducts(db)),
   }),
@@ -32,6 +37,9 @@ export const catalogueMethods = [
       ["productID", "id"],
     ],
     guard: "anonymous",
+    reply:
+      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the product productID names (subCategoryID is not read)",
+    refusals: [],
     handler: async ({ productID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID, subCategoryID: null })),
   }),
   webMethod({
@@ -41,18 +49,27 @@ export const catalogueMethods = [
       ["productID", "id"],
     ],
     guard: "anonymous",
+    reply:
+      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the sub-category subCategoryID names (productID is not read)",
+    refusals: [],
     handler: async ({ subCategoryID }, { db }) => rowListEnvelope(await dealerProducts(db, { productID: null, subCategoryID })),
   }),
   webMethod({
     name: "getSubcategoryProducts",
     members: [["subCategoryName", "term"]],
     guard: "anonymous",
+    reply:
+      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the products whose name or sub-category name holds the term",
+    refusals: [],
     handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
   }),
   webMethod({
     name: "getCategoryProducts",
     members: [["categoryID", "id"]],
     guard: "anonymous",
+    reply:
+      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the sub-categories of the category categoryID names",
+    refusals: [],
     handler: async ({ categoryID }, { db }) => rowListEnvelope(await categoryProducts(db, { categoryID })),
   }),
 ];

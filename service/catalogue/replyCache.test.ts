@@ -31,6 +31,8 @@ const counting: WebMethod = {
     name: "countedList",
     members: [["n", "id"]],
     guard: "anonymous",
+    reply: "one row of N and PAD",
+    refusals: [],
     handler: async ({ n }) => {
       builds.push(String(n));
       await new Promise((resume) => setTimeout(resume, 30));

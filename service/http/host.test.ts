@@ -17,6 +17,8 @@ describe.each(engines())("web method host on the $name engine", (engine) => {
         name: "failsInside",
         members: [],
         guard: "anonymous",
+        reply: "never: it fails",
+        refusals: [],
         handler: async () => {
           throw new Error("secret internals: password=hunter2");
         },

@@ -69,7 +69,20 @@ type Answer = Promise<string | FinishedEnvelope>;
 /** When the host admits a request: before the handler runs, or in the read's first statement. */
 export type Admission = "before" | "inFirstStatement";
 
-export interface WebMethod {
+/** A refusal a method gives beyond the host's common ones: its status and when it is given. */
+export interface Refusal {
+  status: number;
+  when: string;
+}
+
+/** What a method says of itself for its reference: what `d` holds, and its own refusals. */
+interface Described {
+  /** What the reply's `d` holds. */
+  reply: string;
+  refusals: readonly Refusal[];
+}
+
+export interface WebMethod extends Described {
   name: string;
   /** Request members in the order the client writes them, with their forms. */
   members: Members;
@@ -85,7 +98,7 @@ export interface WebMethod {
   handler(args: Args, ctx: MethodContext | AdmittedContext | ReadContext): Answer;
 }
 
-interface Common<M extends Members> {
+interface Common<M extends Members> extends Described {
   name: string;
   members: M;
   rateLimited?: boolean;
@@ -112,7 +125,7 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
       throw new Error(`web method ${method.name}: its guard ${method.guard} reads the member ${name}, which it must declare as an "id"`);
     }
   }
-  const { name, members, guard, rateLimited, signUpLimited } = method;
+  const { name, members, guard, rateLimited, signUpLimited, reply, refusals } = method;
   // The host fills exactly the declared members with their forms' values, and hands each
   // handler the context of its admission.
   const handler = ("read" in method ? method.read : method.handler) as unknown as WebMethod["handler"];
@@ -124,6 +137,8 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
     rateLimited,
     signUpLimited,
     catalogue: CATALOGUE_METHODS.has(name),
+    reply,
+    refusals,
     handler,
   };
 }

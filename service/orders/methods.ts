@@ -40,6 +40,18 @@ export const orderMethods = [
       ["productData", "json"],
     ],
     guard: "ownCustomer",
+    reply: "[]; the order is placed (a repeated Idempotency-Key answers as the first request did and places no second one)",
+    refusals: [
+      { status: 400, when: '"The Idempotency-Key header must be 1 to 200 visible characters."' },
+      {
+        status: 400,
+        when: '"A request member is missing or has the wrong form." when productData is not a list of PRODUCT_ID (whole number) and PRODUCT_QUANTITY (whole number of at least 1)',
+      },
+      { status: 400, when: '"Only cash on delivery is offered: paymentStatus must be 1."' },
+      { status: 400, when: '"Product N is not offered." for a product id that is no live product' },
+      { status: 400, when: '"Only N of NAME are in stock." when a product\'s lines add up to more than its stock' },
+      { status: 400, when: '"The chosen medical store is not offered." for a medicalID that names no store' },
+    ],
     async handler(o, { db, request, customer }) {
       const key = idempotencyKey(request);
       const productsData = orderLines(o.productData);
@@ -71,6 +83,9 @@ export const orderMethods = [
       ["orderID", "id"],
     ],
     guard: "ownCustomer",
+    reply:
+      'rows of the customer\'s orders (ORDER_DETAILS columns with ORDER_DATE2, "DD Mon YYYY, HH12:MI AM"), newest first; only the order orderID names when it is given',
+    refusals: [],
     async read({ orderID }, { db, customer }) {
       const orders = await db.query(
         `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2"
@@ -87,6 +102,8 @@ export const orderMethods = [
     name: "getMyOrderProducts",
     members: [["orderID", "id"]],
     guard: "ownOrder",
+    reply: "rows of the order's products: the PRODUCT_MASTER columns with PRODUCT_ORDER_QUANTITY",
+    refusals: [],
     async handler({ orderID }, { db }) {
       return rowList(await gerOrderProducts(db, { orderID }));
     },
@@ -100,6 +117,8 @@ export const orderMethods = [
       ["orderID", "id"],
     ],
     guard: "ownCustomerAndOrder",
+    reply: "[]; the product is put in the customer's cart (with orderID, when given), unless it is there already",
+    refusals: [],
     async handler({ productID, quantity, orderID }, { db, customer }) {
       await addToCart(db, { productID, quantity, customerID: customer, orderID });
       return "[]";

@@ -16,6 +16,9 @@ export const storeMethods = [
     name: "getMedicalList",
     members: [],
     guard: "anonymous",
+    reply:
+      "rows of every store: MEDICAL_ID, MEDICAL_NAME, MEDICAL_REGISTRATION_DATE, MEDICAL_OWNER_NAME, MEDICAL_ADDRESS, MEDICAL_MOBILE_NUMBER, MEDICAL_CITY, MEDICAL_IMAGE, MEDICAL_USER_ID",
+    refusals: [],
     // Every store, its columns in table order but the password hash.
     handler: async (_args, { db }) =>
       rowListEnvelope(
@@ -41,6 +44,10 @@ export const storeMethods = [
       ["medicalID", "id"],
     ],
     guard: "ownCustomer",
+    reply: "[]; the prescription request is stored for the store medicalID names",
+    refusals: [
+      { status: 400, when: '"The prescription photo is not one that was uploaded." when transcationSlip names no slip the upload stored' },
+    ],
     async handler(r, { db, customer, settings }) {
       if (!isStoredSlip(settings.siteDir, r.transcationSlip)) {
         throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no stored slip");

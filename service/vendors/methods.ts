@@ -22,6 +22,8 @@ export const vendorMethods = [
     name: "checkMemberIsAlreadyExit",
     members: [["email", "text"]],
     guard: "anonymous",
+    reply: "rows of MEMBER_KIND (DEALER or CUSTOMER), one per account with the e-mail address; [] when none has it",
+    refusals: [],
     async handler({ email }, { db }) {
       const address = normalEmail(email);
       if (address === "") return "[]";
@@ -43,6 +45,8 @@ export const vendorMethods = [
     ],
     guard: "anonymous",
     rateLimited: true,
+    reply: "plain text: success when the code was mailed to vendorEmialID | fail",
+    refusals: [],
     async handler({ vendorEmialID }, { db, outside }) {
       return (await sendVendorCode(db, outside.mail, vendorEmialID)) ? "success" : "fail";
     },
@@ -63,6 +67,8 @@ export const vendorMethods = [
     ],
     guard: "anonymous",
     rateLimited: true,
+    reply: "plain text: success (registered, waiting for approval) | wrongOTP | passwordRequired",
+    refusals: [],
     async handler(v, { db }) {
       // Checked before the code, so that a missing password spends none of its tries.
       if (!v.vendorPassword) return VENDOR_REPLIES.noPassword;

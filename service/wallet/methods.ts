@@ -10,6 +10,8 @@ export const walletMethods = [
     name: "getWalletBalance",
     members: [["customerID", "id"]],
     guard: "ownCustomer",
+    reply: "one row of WALLET_BALANCE, in wallet units",
+    refusals: [],
     async read(_args, { db, customer }) {
       return ConnectionFactory.ConvertDataTabletoString(await funGetWalletBalance(db, { customerID: customer }));
     },
@@ -23,6 +25,9 @@ export const walletMethods = [
       ["rechargeCircle", "text"],
     ],
     guard: "signedIn",
+    reply:
+      'JSON text of the recharge answer: {"status": text, "data": {"myPayTxnId", "status"}}; data.status FAILED with the reason as status when nothing was recharged (e.g. "Insufficient Wallet Balance")',
+    refusals: [],
     async handler(r, { db, customer, outside }) {
       const answer = await rechargeFromWallet(db, outside.recharge, customer, {
         number: r.rechargeNumber,
@@ -46,6 +51,10 @@ export const walletMethods = [
       ["customerID", "id"],
     ],
     guard: "ownCustomer",
+    reply: "[]; the recharge prepaidRecharge recorded is not recorded again",
+    refusals: [
+      { status: 403, when: '"This recharge was not made from this wallet." when orderID names no recharge of the session\'s customer' },
+    ],
     async read({ orderID }, { db, customer }) {
       // prepaidRecharge recorded the recharge before it went out; recording it here again would pay twice.
       if (!orderID || !(await ownsRecharge(db, customer, orderID))) {

@@ -12,6 +12,14 @@ export const walletStatementMethods = [
       ["before", "text"],
     ],
     guard: "ownCustomer",
+    reply:
+      "rows of the wallet's movements, newest first: ENTRY_KEY, ENTRY_KIND, ENTRY_DATE, ENTRY_DATE2, ENTRY_MONTH, ENTRY_AMOUNT, MEMBER_COMMISSION_LEVEL, FROM_MEMBER_ID, FROM_MEMBER_NAME, MEMBER_RECHARGE_NUMBER, MEMBER_RECHARGE_OPERATOR, RECHARGE_RUPEES, TRANSACTION_NO, BALANCE_AFTER, ENTRY_PENDING",
+    refusals: [
+      {
+        status: 400,
+        when: '"A request member is missing or has the wrong form." when pageSize is not 1 to 100 (empty: 30) or before is not an ENTRY_KEY of the statement',
+      },
+    ],
     async read({ pageSize, before }, { db, customer }) {
       const size = pageSize ?? DEFAULT_PAGE_SIZE;
       if (size < 1 || size > MAX_PAGE_SIZE) throw new BadMember(`pageSize: not between 1 and ${MAX_PAGE_SIZE}`);
