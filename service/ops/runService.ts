@@ -1,5 +1,4 @@
 import cluster from "node:cluster";
-import type { Writable } from "node:stream";
 import { buildApp } from "../app.js";
 import { databaseLocation } from "../platform/ConnectionFactory.js";
 import { openDatabase, type Database } from "../platform/database.js";
@@ -9,17 +8,12 @@ import { DEMO_USER_NAME } from "../demo/members.js";
 import type { Settings } from "../platform/settings.js";
 import type { Lifecycle } from "./health.js";
 import { processFigures, startMetricsServer } from "./metricsServer.js";
+import { prettyStream } from "./prettyLogs.js";
 import { resolveServerHost } from "./startFailure.js";
 import { answerFigureRequests } from "./workerFigures.js";
 
 /** What a service process tells the first process of several. */
 export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"; line: string };
-
-async function prettyStream(): Promise<Writable> {
-  // Development only: the pretty printer is a development dependency.
-  const { default: pretty } = await import("pino-pretty");
-  return pretty({ sync: true, singleLine: true, translateTime: "HH:MM:ss", ignore: "pid,hostname" });
-}
 
 /** One service process: the port is bound first, so that a port in use is said before any
  *  migration runs; web methods are answered once the schema is in place. A worker that replaces
