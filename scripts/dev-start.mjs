@@ -1,6 +1,7 @@
 // The development start: install what is missing, build, and run the service on the
-// embedded database in site/ with the demo catalogue and the development transports.
-import { spawn, execSync } from "node:child_process";
+// embedded database in site/ with the demo catalogue and the development transports. The service
+// runs in this process, so that a signal to it (from npm, which passes it on) stops the service.
+import { execSync } from "node:child_process";
 import { ensureInstalled } from "./ensure-install.mjs";
 
 ensureInstalled();
@@ -25,6 +26,5 @@ if (!process.env.TOVIRA_ADMIN_PASSWORD) {
 const { DEMO_USER_NAME } = await import("../dist/service/demo/members.js");
 const demoPassword = process.env.TOVIRA_DEMO_PASSWORD ? "the one in TOVIRA_DEMO_PASSWORD" : `"${env.TOVIRA_DEMO_PASSWORD}"`;
 console.log(`A new database gets the demo shop; sign in as the demo member "${DEMO_USER_NAME}" with the password ${demoPassword}.`);
-const child = spawn(process.execPath, ["dist/service/server.js"], { stdio: "inherit", env });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code) => process.exit(code ?? 0));
+Object.assign(process.env, env);
+await import("../dist/service/server.js");

@@ -1,4 +1,5 @@
 import cluster from "node:cluster";
+import { fileURLToPath } from "node:url";
 import { databaseLocation } from "./platform/ConnectionFactory.js";
 import { isServerAddress } from "./platform/database.js";
 import { runService, type WorkerReport } from "./ops/runService.js";
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
         `TOVIRA_WORKERS=${settings.workers} needs a PostgreSQL server in ConnectionString: the embedded database can be opened by one process only`,
       );
     }
+    // Workers run this entry point, not the script that imported it (the development start builds first).
+    cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
     const { address } = settings.workers > 1 ? await runWorkers(settings, say) : await runService(settings, say);
     say(startLine(settings, address));
     (await outsideServiceWarnings(settings)).forEach(warn);

@@ -10,6 +10,7 @@ import type { Lifecycle } from "./health.js";
 import { processFigures, startMetricsServer } from "./metricsServer.js";
 import { prettyStream } from "./prettyLogs.js";
 import { resolveServerHost } from "./startFailure.js";
+import { stopOnSignals } from "./stopOnSignals.js";
 import { answerFigureRequests } from "./workerFigures.js";
 
 /** What a service process tells the first process of several. */
@@ -32,16 +33,7 @@ export async function runService(settings: Settings, say: (line: string) => void
     // Workers are numbered from 1 in the order started; any beyond the first ones are replacements.
     const replacement = cluster.isWorker && (cluster.worker?.id ?? 0) > settings.workers;
     if (!replacement) await app.listen({ port: settings.port, host: settings.host });
-    const opened = db;
-    const stop = async (): Promise<void> => {
-      if (lifecycle.stopping) return;
-      lifecycle.stopping = true;
-      await app.close(); // in-flight requests finish first
-      await opened.close();
-      process.exit(0);
-    };
-    process.on("SIGTERM", () => void stop());
-    process.on("SIGINT", () => void stop());
+    stopOnSignals(app, db, lifecycle, settings.stopTimeoutMs);
 
     if (db.engine === "server") await resolveServerHost(settings.connectionString);
     await migrate(db, settings.adminPassword);

@@ -67,6 +67,8 @@ export interface Settings {
   metrics: { port: number; host: string } | undefined;
   /** `pretty`: readable log lines for a person at a terminal (development). */
   logFormat: "json" | "pretty";
+  /** How long a stop waits for the requests under way before it closes their connections. */
+  stopTimeoutMs: number;
 }
 
 export type SettingSource = Record<string, string | undefined>;
@@ -287,6 +289,8 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     workers: workerCount(read),
     metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: read.text("TOVIRA_METRICS_HOST", "127.0.0.1") },
     logFormat: read.choice("TOVIRA_LOG_FORMAT", "json", ["json", "pretty"] as const),
+    // Below the ten seconds a container engine grants before it kills.
+    stopTimeoutMs: read.whole("TOVIRA_STOP_TIMEOUT_MS", 5000),
   };
   read.names.add("TOVIRA_SITE");
   read.names.add("TOVIRA_METRICS_HOST");

@@ -29,6 +29,11 @@ export function spawnService(env: Record<string, string>, options: { cwd?: strin
     env: { PATH: process.env.PATH ?? "", TMPDIR: process.env.TMPDIR ?? "/tmp", ...passwordCostEnv(), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  return watchProcess(child);
+}
+
+/** Keeps what a started process prints, and says when a line appears or when it ends. */
+export function watchProcess(child: ChildProcess): ServiceProcess {
   let out = "";
   let err = "";
   // A service under load logs every request: only the latest output is kept.
