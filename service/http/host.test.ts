@@ -58,7 +58,10 @@ describe.each(engines())("web method host on the $name engine", (engine) => {
       `INSERT INTO "MEDICAL_MASTER" ("MEDICAL_NAME", "MEDICAL_MOBILE_NUMBER", "MEDICAL_IMAGE", "MEDICAL_USER_ID", "MEDICAL_PASSWORD")
        VALUES ('City Care', 9876543210, 'stores/1.jpg', 'city', 'scrypt$hash')`,
     );
-    const [store] = JSON.parse(await svc.d("getMedicalList", {})) as Record<string, unknown>[];
+    // The kept "[]" is dropped when the catalogue's notice arrives, which from a server is a moment later.
+    const stores = async () => JSON.parse(await svc.d("getMedicalList", {})) as Record<string, unknown>[];
+    await expect.poll(async () => (await stores()).length).toBe(1);
+    const [store] = await stores();
     expect(Object.keys(store)).toEqual([
       "MEDICAL_ID",
       "MEDICAL_NAME",
