@@ -6,7 +6,7 @@
 // leave its tests counted as skipped.
 // E2E_CLIENT_DIR names another build to serve (useful while others rebuild dist/www in the
 // same tree).
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Database } from "../service/platform/database.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
@@ -56,6 +56,11 @@ export interface Harness {
   freshPage(options?: { unrouted?: boolean; size?: ScreenSize }): Promise<Page>;
   /** A second tab of `page`'s profile: same key store, same cookies. */
   secondTab(): Promise<Page>;
+  /** Switches a profile's network off or on, for its service worker too. Playwright's switch
+   *  alone does not reach the worker's requests made for a page other than the one the worker
+   *  started under in Chromium 143 (the packaged one), so while off, the requests to the
+   *  service's origins are also refused as a lost network refuses them. */
+  setOffline(context: BrowserContext, offline: boolean): Promise<void>;
   db: Database;
   /** The service's site folder: pictures, TransactionSlip/, outbox/. */
   siteDir: string;
@@ -87,6 +92,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return page;
   };
   const isOwn = (url: string): boolean => url.startsWith("data:") || url.startsWith("blob:") || ownOrigins.includes(new URL(url).origin);
+  const toOwnOrigin = (url: URL): boolean => ownOrigins.includes(url.origin);
+  const disconnected = (route: Route): Promise<void> => route.abort("internetdisconnected");
   const contexts: BrowserContext[] = [];
   const freshPage = async (pageOptions: { unrouted?: boolean; size?: ScreenSize } = {}): Promise<Page> => {
     const context: BrowserContext = await browser.newContext({ ...SCREEN_SIZES[pageOptions.size ?? "phone"] });
@@ -113,6 +120,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     page,
     freshPage,
     secondTab: async () => watched(await page.context().newPage()),
+    async setOffline(context, offline) {
+      // Refused before the pages hear they are offline, and let through before they hear they
+      // are online again (what they send on hearing it must go out).
+      if (offline) await context.route(toOwnOrigin, disconnected);
+      else await context.unroute(toOwnOrigin, disconnected);
+      await context.setOffline(offline);
+    },
     db: fresh.db,
     siteDir: settings.siteDir,
     foreignRequests,
