@@ -8,7 +8,8 @@ import { packagedChromium } from "./chromium.js";
 
 const PROCESSES = 4;
 const tmp = mkdtempSync(path.join(tmpdir(), "tovira-unpacking-"));
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+// Chromium helpers that outlive the browsers may still be writing here for a moment.
+afterAll(() => rmSync(tmp, { recursive: true, force: true, maxRetries: 5 }));
 
 interface Probed {
   executablePath: string;
