@@ -24,6 +24,8 @@ const packagedStandIn: ChromiumFound = { executablePath: "/packaged/chromium", s
 
 interface Case {
   name: string;
+  /** E2E_CHROMIUM */
+  asked?: string;
   chromePath?: () => string;
   path?: () => string[];
   usual?: () => string[];
@@ -33,6 +35,29 @@ interface Case {
 }
 
 const cases: Case[] = [
+  {
+    name: "E2E_CHROMIUM=npm-package takes the npm package's even where others are",
+    asked: "npm-package",
+    chromePath: () => path.join(folderWith("named-0", ["my-chrome"]), "my-chrome"),
+    path: () => [folderWith("path-0", ["chromium"])],
+    usual: () => [path.join(folderWith("usual-0", ["chrome"]), "chrome")],
+    packaged: true,
+    expect: { source: "npm package", file: () => packagedStandIn.executablePath },
+  },
+  {
+    name: "E2E_CHROMIUM=npm-package without the package says so, not passed over",
+    asked: "npm-package",
+    path: () => [folderWith("path-00", ["chromium"])],
+    packaged: false,
+    expect: { error: /^E2E_CHROMIUM=npm-package asks for the Chromium of @sparticuz\/chromium, which is not here/ },
+  },
+  {
+    name: "E2E_CHROMIUM with a value it does not take is said",
+    asked: "system",
+    path: () => [folderWith("path-000", ["chromium"])],
+    packaged: true,
+    expect: { error: /^E2E_CHROMIUM is system: the one value it takes is npm-package/ },
+  },
   {
     name: "CHROME_PATH wins over everything",
     chromePath: () => path.join(folderWith("named", ["my-chrome"]), "my-chrome"),
@@ -96,7 +121,7 @@ const cases: Case[] = [
 describe("finding Chromium", () => {
   it.each(cases)("$name", async (c) => {
     const places: ChromiumPlaces = {
-      env: { CHROME_PATH: c.chromePath?.(), PATH: (c.path?.() ?? []).join(path.delimiter) },
+      env: { E2E_CHROMIUM: c.asked, CHROME_PATH: c.chromePath?.(), PATH: (c.path?.() ?? []).join(path.delimiter) },
       usual: c.usual?.() ?? [],
       packaged: async () => (c.packaged ? packagedStandIn : undefined),
     };

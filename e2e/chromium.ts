@@ -1,12 +1,26 @@
 // Finds a Chromium for the browser tests and the benchmark's paint figure; never downloads one.
 // In order: CHROME_PATH, the usual program names on PATH, the usual install places, then the
 // Chromium that the npm package @sparticuz/chromium ships (Linux x64), so that a machine with
-// only Node needs nothing else.
-import { spawn } from "node:child_process";
-import { accessSync, constants, createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
+// only Node needs nothing else. E2E_CHROMIUM=npm-package takes the packaged one even where the
+// system has a Chromium, to run the tests as a machine without one would.
+import { execFile } from "node:child_process";
+import {
+  accessSync,
+  constants,
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import { promisify } from "node:util";
 import { createBrotliDecompress } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 
@@ -61,6 +75,16 @@ const INSTALL_HINT =
   "install Chromium (apt-get install chromium) or Google Chrome, set CHROME_PATH to one, or run npm install so that @sparticuz/chromium (Linux x64) is there";
 
 export async function findChromium(places: ChromiumPlaces = systemPlaces()): Promise<ChromiumFound> {
+  const asked = places.env.E2E_CHROMIUM;
+  if (asked) {
+    if (asked !== "npm-package")
+      throw new NoChromium(`E2E_CHROMIUM is ${asked}: the one value it takes is npm-package; fix it or unset it`);
+    const packaged = await places.packaged();
+    if (packaged) return packaged;
+    throw new NoChromium(
+      "E2E_CHROMIUM=npm-package asks for the Chromium of @sparticuz/chromium, which is not here: run npm install (Linux x64)",
+    );
+  }
   const named = places.env.CHROME_PATH;
   if (named) {
     if (isProgram(named)) return { executablePath: named, source: "CHROME_PATH" };
@@ -79,19 +103,55 @@ export async function findChromium(places: ChromiumPlaces = systemPlaces()): Pro
   throw new NoChromium(`No Chromium found: ${INSTALL_HINT}`);
 }
 
-/** Unpacks a brotli-compressed tar into `into` with the system's tar. */
-function untarBrotli(archive: string, into: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tar = spawn("tar", ["-x", "-C", into], { stdio: ["pipe", "ignore", "inherit"] });
-    tar.once("error", reject);
-    tar.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`tar ended with code ${code}`))));
-    createReadStream(archive).pipe(createBrotliDecompress()).pipe(tar.stdin);
-  });
+/** Writes the brotli-compressed `source` out as `target`. */
+function unbrotli(source: string, target: string, mode = 0o644): Promise<void> {
+  return pipeline(createReadStream(source), createBrotliDecompress(), createWriteStream(target, { mode }));
+}
+
+/** Unpacks a brotli-compressed tar into `into` with the system's tar. Through a file, not a
+ *  pipe: tar stops reading at the archive's end, and the bytes still being written after it
+ *  would break the pipe. */
+async function untarBrotli(archive: string, into: string): Promise<void> {
+  const tarFile = path.join(into, path.basename(archive, ".br"));
+  await unbrotli(archive, tarFile);
+  await promisify(execFile)("tar", ["-x", "-f", tarFile, "-C", into]);
+  rmSync(tarFile);
+}
+
+/** Gives `folder` the contents that `fill` writes, once, even when several processes ask at the
+ *  same moment: each fills a folder of its own beside it and renames that into place, so that
+ *  `folder` never exists half-written (a program still being written cannot be started: ETXTBSY)
+ *  and a process that stops midway leaves no lock behind. The first rename wins; the others
+ *  throw their copy away. */
+async function unpackedOnce(folder: string, fill: (into: string) => Promise<void>): Promise<string> {
+  if (existsSync(folder)) return folder;
+  const staging = mkdtempSync(`${folder}.unpacking-`);
+  try {
+    await fill(staging);
+    renameSync(staging, folder);
+  } catch (failure) {
+    rmSync(staging, { recursive: true, force: true });
+    const lostTheRace = ["ENOTEMPTY", "EEXIST"].includes((failure as NodeJS.ErrnoException).code ?? "") && existsSync(folder);
+    if (!lostTheRace) throw failure;
+  }
+  return folder;
+}
+
+/** The program, the shared libraries it needs (lib/) and its software GL beside the program,
+ *  from the package's compressed files. */
+async function unpackChromium(bin: string, into: string): Promise<void> {
+  await Promise.all([
+    unbrotli(path.join(bin, "chromium.br"), path.join(into, "chromium"), 0o755),
+    untarBrotli(path.join(bin, "al2023.tar.br"), into),
+    untarBrotli(path.join(bin, "swiftshader.tar.br"), into),
+  ]);
 }
 
 /** The Chromium of @sparticuz/chromium with the shared libraries it ships, so that it also runs
- *  where the system has none of them. */
-async function packagedChromium(): Promise<ChromiumFound | undefined> {
+ *  where the system has none of them; unpacked into `tmp` under the package's version. The
+ *  package's own unpacking is not used: it writes into the temporary folder in place, which
+ *  several test files starting at once trip over. */
+export async function packagedChromium(tmp: string = tmpdir()): Promise<ChromiumFound | undefined> {
   if (process.platform !== "linux" || process.arch !== "x64") return undefined;
   const require = createRequire(import.meta.url);
   let entry: string;
@@ -100,20 +160,16 @@ async function packagedChromium(): Promise<ChromiumFound | undefined> {
   } catch {
     return undefined;
   }
-  const { default: packaged } = (await import("@sparticuz/chromium")) as { default: { executablePath(): Promise<string> } };
-  const executablePath = await packaged.executablePath();
-  const libraries = path.join(tmpdir(), "tovira-chromium-libraries");
-  if (!existsSync(path.join(libraries, "lib"))) {
-    mkdirSync(libraries, { recursive: true });
-    await untarBrotli(path.join(path.dirname(entry), "..", "..", "bin", "al2023.tar.br"), libraries);
-  }
+  const root = path.join(path.dirname(entry), "..", "..");
+  const { version } = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as { version: string };
+  const folder = await unpackedOnce(path.join(tmp, `tovira-chromium-${version}`), (into) => unpackChromium(path.join(root, "bin"), into));
   const inherited = process.env.LD_LIBRARY_PATH;
-  const libraryPath = [path.join(libraries, "lib"), ...(inherited ? [inherited] : [])].join(path.delimiter);
-  return { executablePath, env: { LD_LIBRARY_PATH: libraryPath }, source: "npm package" };
+  const libraryPath = [path.join(folder, "lib"), ...(inherited ? [inherited] : [])].join(path.delimiter);
+  return { executablePath: path.join(folder, "chromium"), env: { LD_LIBRARY_PATH: libraryPath }, source: "npm package" };
 }
 
 export function systemPlaces(): ChromiumPlaces {
-  return { env: process.env, usual: usualPlaces(process.platform), packaged: packagedChromium };
+  return { env: process.env, usual: usualPlaces(process.platform), packaged: () => packagedChromium() };
 }
 
 /** Headless Chromium from the first place that has one. */

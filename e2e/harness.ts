@@ -1,9 +1,12 @@
 // The browser tests' world: the real service in this process, serving the built client
 // (dist/www; `npm run build` makes it, and a build older than its sources is refused) over a
-// fresh embedded database, and headless Chromium at phone size with a fresh profile.
+// fresh embedded database, and headless Chromium at phone size with a fresh profile. One browser
+// for the test file, started as the file takes in this module rather than in a beforeAll: a file
+// whose browser cannot start then fails as a file, with the cause, where a failed beforeAll would
+// leave its tests counted as skipped.
 // E2E_CLIENT_DIR names another build to serve (useful while others rebuild dist/www in the
 // same tree).
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Database } from "../service/platform/database.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
@@ -13,6 +16,9 @@ import { testSettings } from "../service/testing/settings.js";
 import type { Settings } from "../service/platform/settings.js";
 import { launchChromium } from "./chromium.js";
 import { currentClientBuild } from "./clientBuild.js";
+
+const browser = await launchChromium();
+afterAll(() => browser.close());
 
 const PHONE = { width: 390, height: 844 };
 
@@ -40,6 +46,7 @@ export interface Harness {
   base: string;
   /** The running service, for requests made beside the pages. */
   service: RunningService;
+  /** The test file's browser, shared by its harnesses; close() closes only this one's profiles. */
   browser: Browser;
   /** A page of phone size in a fresh profile (its own key store and cookies). */
   page: Page;
@@ -49,6 +56,11 @@ export interface Harness {
   freshPage(options?: { unrouted?: boolean; size?: ScreenSize }): Promise<Page>;
   /** A second tab of `page`'s profile: same key store, same cookies. */
   secondTab(): Promise<Page>;
+  /** Switches a profile's network off or on, for its service worker too. Playwright's switch
+   *  alone does not reach the worker's requests made for a page other than the one the worker
+   *  started under in Chromium 143 (the packaged one), so while off, the requests to the
+   *  service's origins are also refused as a lost network refuses them. */
+  setOffline(context: BrowserContext, offline: boolean): Promise<void>;
   db: Database;
   /** The service's site folder: pictures, TransactionSlip/, outbox/. */
   siteDir: string;
@@ -62,8 +74,6 @@ export interface Harness {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const clientDir = options.clientDir ?? currentClientBuild();
-  // The browser first: without one, nothing else is started that would need stopping.
-  const browser = await launchChromium();
   const fresh = await engines()[0].fresh();
   // One site folder for the seed and the service, so seeded pictures are served and tests can read the outbox.
   const settings = testSettings(options.settings);
@@ -82,8 +92,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return page;
   };
   const isOwn = (url: string): boolean => url.startsWith("data:") || url.startsWith("blob:") || ownOrigins.includes(new URL(url).origin);
+  const toOwnOrigin = (url: URL): boolean => ownOrigins.includes(url.origin);
+  const disconnected = (route: Route): Promise<void> => route.abort("internetdisconnected");
+  const contexts: BrowserContext[] = [];
   const freshPage = async (pageOptions: { unrouted?: boolean; size?: ScreenSize } = {}): Promise<Page> => {
     const context: BrowserContext = await browser.newContext({ ...SCREEN_SIZES[pageOptions.size ?? "phone"] });
+    contexts.push(context);
     if (pageOptions.unrouted) {
       context.on("request", (request) => void (isOwn(request.url()) || foreignRequests.push(request.url())));
     } else {
@@ -106,12 +120,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     page,
     freshPage,
     secondTab: async () => watched(await page.context().newPage()),
+    async setOffline(context, offline) {
+      // Refused before the pages hear they are offline, and let through before they hear they
+      // are online again (what they send on hearing it must go out).
+      if (offline) await context.route(toOwnOrigin, disconnected);
+      else await context.unroute(toOwnOrigin, disconnected);
+      await context.setOffline(offline);
+    },
     db: fresh.db,
     siteDir: settings.siteDir,
     foreignRequests,
     pageErrors,
     async close() {
-      await browser.close();
+      await Promise.all(contexts.map((context) => context.close()));
       await service.close();
       await fresh.dispose();
     },

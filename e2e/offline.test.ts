@@ -40,7 +40,7 @@ async function browse(page: Page): Promise<void> {
 async function reopenedOffline(page: Page): Promise<Page> {
   const context = page.context();
   await page.close();
-  await context.setOffline(true);
+  await h().setOffline(context, true);
   const again = await context.newPage();
   await again.goto(`${h().base}/master.html`);
   await again.getByRole("button", { name: "Medicines" }).waitFor();
@@ -68,7 +68,7 @@ describe("the client offline", () => {
     await again.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).click();
     await again.locator(".details-name", { hasText: "Honey Cough Syrup 100 ml" }).waitFor();
     await offlineBar(again).waitFor();
-    await again.context().setOffline(false);
+    await h().setOffline(again.context(), false);
     await again.close();
   });
 
@@ -81,7 +81,7 @@ describe("the client offline", () => {
     const again = await reopenedOffline(page);
     // The pictures of that visit, fetched before the worker served the page, show as well.
     await pictureShown(again.getByRole("button", { name: "Medicines" }).locator("img"));
-    await again.context().setOffline(false);
+    await h().setOffline(again.context(), false);
     await again.close();
   });
 
@@ -155,7 +155,7 @@ describe("the client offline", () => {
 
     const context = page.context();
     await page.close();
-    await context.setOffline(true);
+    await h().setOffline(context, true);
     const again = await context.newPage();
     await again.goto(`${h().base}/master.html#/myOrder`);
     await again.getByRole("heading", { name: "Open Orders" }).waitFor();
@@ -163,7 +163,7 @@ describe("the client offline", () => {
     await again.waitForTimeout(500);
     await expect(again.locator(".order-card").count()).resolves.toBe(0);
     await expect(offlineBar(again).count()).resolves.toBe(0);
-    await context.setOffline(false);
+    await h().setOffline(context, false);
     await again.close();
   });
 });
@@ -181,7 +181,7 @@ const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem("car
 describe("an order placed without a network", () => {
   it("waits in the history, keeps the bag, and is sent once when the network returns", async () => {
     const { page, customerID } = await readyToPlace("offline-order");
-    await page.context().setOffline(true);
+    await h().setOffline(page.context(), true);
     await page.getByRole("button", { name: "Place Order" }).click();
     await page.getByText(NO_NETWORK, { exact: true }).last().waitFor();
     await expect(storedCart(page)).resolves.not.toBeNull();
@@ -194,7 +194,7 @@ describe("an order placed without a network", () => {
     await waitingCard(page).getByText("Sangli", { exact: true }).waitFor();
     await expect(page.locator(".order-status").first().textContent()).resolves.toBe("Waiting for network");
 
-    await page.context().setOffline(false);
+    await h().setOffline(page.context(), false);
     await placedCard(page).waitFor();
     await expect(waitingCard(page).count()).resolves.toBe(0);
     expect(await ordersOf(customerID)).toEqual([["Sangli", "2"]]);
