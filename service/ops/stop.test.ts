@@ -5,6 +5,7 @@ import path from "node:path";
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { projectRoot } from "../platform/paths.js";
 import { passwordCostEnv } from "../testing/passwordCost.js";
+import { alive } from "../testing/processes.js";
 import { methodHead, pause, rawClient, type RawClient } from "../testing/rawClient.js";
 import { watchProcess, type ServiceProcess } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
@@ -33,15 +34,6 @@ function processesBelow(pid: number): number[] {
   }
   return children.flatMap((child) => [child, ...processesBelow(child)]);
 }
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Whether a connection to the port is refused (nothing listens there). */
 function refuses(port: number): Promise<boolean> {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
 import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
+import { alive } from "../testing/processes.js";
 import { tempFolder } from "../testing/tempFolder.js";
 
 const programs = await postgresPrograms();
@@ -29,15 +30,6 @@ function childrenOf(pid: number): number[] {
     return []; // ps exits 1 when there are none
   }
 }
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** One web method call on a connection of its own, so that successive calls fall to either worker. */
 function call(base: string, method: string, members: Record<string, string>): Promise<number> {
