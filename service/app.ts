@@ -25,7 +25,7 @@ import { startReconciler } from "./wallet/pendingRecharges.js";
 import { registerStaticFiles } from "./http/staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./slips/WalletRequestImage.js";
 import { registerWebMethods } from "./http/host.js";
-import { HttpError } from "./http/errors.js";
+import { HttpError, REFUSAL_TEXT } from "./http/errors.js";
 import type { MethodTable } from "./http/webMethod.js";
 import { selectMethods } from "./webMethods.js";
 
@@ -156,8 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, "request failed");
     else request.log.info({ reason: err.message }, "request refused");
-    const message =
-      err instanceof HttpError ? err.publicMessage : status >= 500 ? "The service could not complete the request." : "Bad request.";
+    const message = err instanceof HttpError ? err.publicMessage : status >= 500 ? REFUSAL_TEXT.fault : REFUSAL_TEXT.bad;
     void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
   });
   app.setNotFoundHandler((_request, reply) => {

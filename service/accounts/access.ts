@@ -2,14 +2,14 @@ import type { FastifyRequest } from "fastify";
 import type { Database, Queryable } from "../platform/database.js";
 import { firstRowByName } from "../platform/rowsByName.js";
 import { findSession, sessionCheckedQueries, type SessionAdmission } from "./sessions.js";
-import { HttpError } from "../http/errors.js";
+import { HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import type { CustomerGuard } from "../http/webMethod.js";
 
 // Every check of who may read or change a customer's data lives here. The web host applies
 // them by the guard each method declares; the upload asks for its session itself.
 
 function signedIn(customer: number | null): number {
-  if (customer === null) throw new HttpError(401, "Please sign in.", "no session");
+  if (customer === null) throw new HttpError(401, REFUSAL_TEXT.signIn, "no session");
   return customer;
 }
 
@@ -18,7 +18,7 @@ export async function requireSessionCustomer(db: Database, request: FastifyReque
   return signedIn(await findSession(db, request));
 }
 
-const refused = (what: string): HttpError => new HttpError(403, "This belongs to another customer.", what);
+const refused = (what: string): HttpError => new HttpError(403, REFUSAL_TEXT.notYours, what);
 
 function ownCustomer(customer: number | null, customerID: number | null): number {
   const own = signedIn(customer);

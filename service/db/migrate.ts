@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Database, Queryable } from "../platform/database.js";
+import { rowsByName } from "../platform/rowsByName.js";
 import { hashPassword } from "../accounts/passwords.js";
 import { neededBy, numberedFiles, ROUTINE_FOLDER, routineFiles, routineOrder, type SqlFile } from "./migrationFiles.js";
 
@@ -76,7 +77,10 @@ export async function migrate(db: Database, adminPassword: string | undefined, f
     // A database from before checksums were kept has the table without them.
     await tx.query(`ALTER TABLE "SCHEMA_VERSION" ADD COLUMN IF NOT EXISTS "CHECKSUM" text`);
     const recorded: Recorded = new Map(
-      (await tx.query(`SELECT "FILE_NAME", "CHECKSUM" FROM "SCHEMA_VERSION"`)).rows.map(([name, checksum]) => [name ?? "", checksum]),
+      rowsByName(await tx.query(`SELECT "FILE_NAME", "CHECKSUM" FROM "SCHEMA_VERSION"`), "FILE_NAME", "CHECKSUM").map((row) => [
+        row.FILE_NAME ?? "",
+        row.CHECKSUM,
+      ]),
     );
     const isNew = recorded.size === 0;
     if (isNew && !adminPassword) throw new MissingAdminPasswordError();

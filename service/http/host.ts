@@ -8,7 +8,7 @@ import type { Database } from "../platform/database.js";
 import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
-import { BadMember, HttpError } from "./errors.js";
+import { BadMember, HttpError, REFUSAL_TEXT } from "./errors.js";
 import { readMember } from "./members.js";
 import type { Args, GuardedCall, MethodTable, WebMethod } from "./webMethod.js";
 
@@ -88,17 +88,17 @@ export function registerWebMethods(
       try {
         parsed = JSON.parse(body as string);
       } catch {
-        done(new HttpError(400, "The request body is not JSON."), undefined);
+        done(new HttpError(400, REFUSAL_TEXT.notJson), undefined);
         return;
       }
       if (jsonDepth(parsed, settings.jsonMaxDepth) > settings.jsonMaxDepth) {
-        done(new HttpError(400, "The request body is nested too deeply."), undefined);
+        done(new HttpError(400, REFUSAL_TEXT.tooDeep), undefined);
         return;
       }
       done(null, parsed);
     });
     scope.addContentTypeParser("*", (_req, _payload, done) => {
-      done(new HttpError(400, "The request must be JSON (application/json)."), undefined);
+      done(new HttpError(400, REFUSAL_TEXT.notJsonType), undefined);
     });
 
     scope.route({
@@ -106,7 +106,7 @@ export function registerWebMethods(
       url: "/webservices/select.asmx/:method",
       handler: async (_req, reply) => {
         reply.header("allow", "POST");
-        throw new HttpError(405, "Web methods are called with POST.");
+        throw new HttpError(405, REFUSAL_TEXT.postOnly);
       },
     });
 
@@ -132,10 +132,10 @@ export function registerWebMethods(
 
     scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: limited }, async (request, reply) => {
       const method = methods.get(request.params.method);
-      if (!method) throw new HttpError(404, "There is no such web method.");
+      if (!method) throw new HttpError(404, REFUSAL_TEXT.noMethod);
       const body = request.body;
       if (body === null || typeof body !== "object" || Array.isArray(body)) {
-        throw new HttpError(400, "The request body must be a JSON object.");
+        throw new HttpError(400, REFUSAL_TEXT.notObject);
       }
       let out: string | FinishedEnvelope | ReplyForms | Buffer;
       try {
@@ -146,8 +146,8 @@ export function registerWebMethods(
             ? await replies.reply(catalogueKey(method, args), async () => envelopeBytes(await method.handler(args, ctx)))
             : await callGuarded(method, args, ctx);
       } catch (err) {
-        if (err instanceof BadMember) throw new HttpError(400, "A request member is missing or has the wrong form.", err.message);
-        if (isBadValue(err)) throw new HttpError(400, "A value does not fit.", (err as Error).message);
+        if (err instanceof BadMember) throw new HttpError(400, REFUSAL_TEXT.badMember, err.message);
+        if (isBadValue(err)) throw new HttpError(400, REFUSAL_TEXT.badValue, (err as Error).message);
         throw err;
       }
       if (typeof out === "object" && "etag" in out) return sendKept(request, reply, out);

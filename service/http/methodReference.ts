@@ -1,3 +1,4 @@
+import { REFUSAL_TEXT } from "./errors.js";
 import { SEARCH_TERM_MAX, type MemberForm } from "./members.js";
 import { GUARD_MEMBERS, type Guard, type Refusal, type WebMethod } from "./webMethod.js";
 
@@ -31,19 +32,19 @@ const NOT_OWN: Record<(typeof GUARD_MEMBERS)[Guard][number], string> = {
 };
 
 const COMMON_REFUSALS: readonly Refusal[] = [
-  { status: 400, when: '"The request must be JSON (application/json)." for another content type' },
-  { status: 400, when: '"The request body is not JSON." or "The request body is nested too deeply."' },
-  { status: 400, when: '"The request body must be a JSON object."' },
-  { status: 400, when: '"A request member is missing or has the wrong form." when a member of the method is missing or not of its form' },
-  { status: 400, when: '"A value does not fit." when the database refuses a value (out of range, too long, failing a check)' },
-  { status: 404, when: '"There is no such web method."' },
-  { status: 413, when: '"Bad request." for a body longer than `TOVIRA_BODY_LIMIT` bytes' },
-  { status: 405, when: '"Web methods are called with POST." for any other verb, with `Allow: POST`' },
+  { status: 400, when: `"${REFUSAL_TEXT.notJsonType}" for another content type` },
+  { status: 400, when: `"${REFUSAL_TEXT.notJson}" or "${REFUSAL_TEXT.tooDeep}"` },
+  { status: 400, when: `"${REFUSAL_TEXT.notObject}"` },
+  { status: 400, when: `"${REFUSAL_TEXT.badMember}" when a member of the method is missing or not of its form` },
+  { status: 400, when: `"${REFUSAL_TEXT.badValue}" when the database refuses a value (out of range, too long, failing a check)` },
+  { status: 404, when: `"${REFUSAL_TEXT.noMethod}"` },
+  { status: 413, when: `"${REFUSAL_TEXT.bad}" for a body longer than \`TOVIRA_BODY_LIMIT\` bytes` },
+  { status: 405, when: `"${REFUSAL_TEXT.postOnly}" for any other verb, with \`Allow: POST\`` },
   {
     status: 503,
     when: "with `Retry-After` while the database is out of reach, a query outran its time-out, too many password hashes are waiting, or the service is starting",
   },
-  { status: 500, when: '"The service could not complete the request." for a fault of the service' },
+  { status: 500, when: `"${REFUSAL_TEXT.fault}" for a fault of the service` },
 ];
 
 const refusalLine = ({ status, when }: Refusal): string => `- ${status}: ${when}`;
@@ -54,10 +55,10 @@ function refusalsOf(method: WebMethod): Refusal[] {
     method.guard === "anonymous"
       ? []
       : [
-          { status: 401, when: '"Please sign in." without a session' },
+          { status: 401, when: `"${REFUSAL_TEXT.signIn}" without a session` },
           ...GUARD_MEMBERS[method.guard].map((member) => ({
             status: 403,
-            when: `"This belongs to another customer." when ${NOT_OWN[member]}`,
+            when: `"${REFUSAL_TEXT.notYours}" when ${NOT_OWN[member]}`,
           })),
         ];
   const byLimit: Refusal[] = [];

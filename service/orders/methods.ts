@@ -2,7 +2,7 @@ import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
 import { idempotencyKey, oncePerKey } from "./idempotency.js";
 import { requireDeliverable, type WantedLine } from "./deliverable.js";
-import { BadMember } from "../http/errors.js";
+import { BadMember, REFUSAL_TEXT } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
@@ -45,7 +45,7 @@ export const orderMethods = [
       { status: 400, when: '"The Idempotency-Key header must be 1 to 200 visible characters."' },
       {
         status: 400,
-        when: '"A request member is missing or has the wrong form." when productData is not a list of PRODUCT_ID (whole number) and PRODUCT_QUANTITY (whole number of at least 1)',
+        when: `"${REFUSAL_TEXT.badMember}" when productData is not a list of PRODUCT_ID (whole number) and PRODUCT_QUANTITY (whole number of at least 1)`,
       },
       { status: 400, when: '"Only cash on delivery is offered: paymentStatus must be 1."' },
       { status: 400, when: '"Product N is not offered." for a product id that is no live product' },

@@ -1,7 +1,7 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, readCursor, walletStatement } from "./statement.js";
 import { webMethod } from "../http/webMethod.js";
-import { BadMember } from "../http/errors.js";
+import { BadMember, REFUSAL_TEXT } from "../http/errors.js";
 
 export const walletStatementMethods = [
   webMethod({
@@ -17,7 +17,7 @@ export const walletStatementMethods = [
     refusals: [
       {
         status: 400,
-        when: '"A request member is missing or has the wrong form." when pageSize is not 1 to 100 (empty: 30) or before is not an ENTRY_KEY of the statement',
+        when: `"${REFUSAL_TEXT.badMember}" when pageSize is not 1 to 100 (empty: 30) or before is not an ENTRY_KEY of the statement`,
       },
     ],
     async read({ pageSize, before }, { db, customer }) {
