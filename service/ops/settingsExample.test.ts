@@ -8,8 +8,16 @@ import { tempFolder } from "../testing/tempFolder.js";
 const example = path.join(projectRoot(), "deploy", "settings.example.json");
 
 /** Settings the example leaves out: the site folder is where the file lies, passwords belong in
- *  the environment, and the last two are read by the build and the client's dev server only. */
-const LEFT_OUT = ["TOVIRA_SITE", "TOVIRA_ADMIN_PASSWORD", "TOVIRA_DEMO_PASSWORD", "TOVIRA_APP_BASE_ADDRESS", "TOVIRA_DEV_SERVICE"];
+ *  the environment, the next two are read by the build and the client's dev server only, and the
+ *  password cost is the test run's. */
+const LEFT_OUT = [
+  "TOVIRA_SITE",
+  "TOVIRA_ADMIN_PASSWORD",
+  "TOVIRA_DEMO_PASSWORD",
+  "TOVIRA_APP_BASE_ADDRESS",
+  "TOVIRA_DEV_SERVICE",
+  "TOVIRA_PASSWORD_COST",
+];
 
 /** The names of the README's settings table, a row naming one or several. */
 function tableNames(): string[] {
