@@ -184,8 +184,7 @@ async function round(serverUrl: string, workers: number, connections: number, se
     let hostile: HostileFigures[] = [];
     const memory = { idle: 0, peak: 0 };
     try {
-      const line = await service.line(/^Tovira is running at /, 120_000);
-      const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
+      const base = (await service.started(120_000)).address.slice(0, -1);
       process.stderr.write(`${workers} worker(s): sending for ${seconds} s${hostileOn ? ", with the hostile callers" : ""}...\n`);
       const pid = service.child.pid ?? 0;
       memory.idle = treeRss(pid);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { quotePattern, troubleshootingQuotes } from "../service/testing/troubleshooting.js";
 import { findChromium, NoChromium, systemPlaces, usualPlaces, type ChromiumFound, type ChromiumPlaces } from "./chromium.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "tovira-chromium-lookup-"));
@@ -132,6 +133,9 @@ describe("finding Chromium", () => {
       );
       expect(err).toBeInstanceOf(NoChromium);
       expect((err as Error).message).toMatch(c.expect.error);
+      // The README's troubleshooting table quotes the line of a machine without any, as it is printed.
+      const quoted = troubleshootingQuotes().filter((quote) => quotePattern(quote).test((err as Error).message));
+      expect(quoted).toHaveLength(c.expect.error.source.startsWith("^No Chromium found") ? 1 : 0);
       // One line, no stack frames beneath it.
       expect((err as Error).stack?.split("\n")).toHaveLength(1);
     } else {

@@ -2,6 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../service/testing/tempFolder.js";
+import { buildOutOfDate } from "../scripts/buildFreshness.js";
 import { staleness } from "./clientBuild.js";
 
 const BUILT_AT = new Date("2025-06-01T10:00:00Z");
@@ -23,10 +24,13 @@ function tree(changedLater: string[]): { root: string; build: string } {
     "common/money.ts",
     "vite.config.ts",
     "package-lock.json",
+    "service/server.ts",
+    "service/db/routines/placeOrder.sql",
+    "service/app.test.ts",
   ]) {
     write(source, changedLater.includes(source) ? LATER : EARLIER);
   }
-  for (const output of ["dist/www/master.html", "dist/www/assets/master.js"]) write(output, BUILT_AT);
+  for (const output of ["dist/www/master.html", "dist/www/assets/master.js", "dist/service/server.js"]) write(output, BUILT_AT);
   return { root, build: path.join(root, "dist/www") };
 }
 
@@ -67,5 +71,23 @@ describe("the check that the browser tests serve a current build", () => {
     const { root, build } = tree([]);
     utimesSync(path.join(build, "assets/master.js"), new Date("2025-06-01T08:00:00Z"), new Date("2025-06-01T08:00:00Z"));
     expect(staleness(build, root)).toMatch(/^dist\/www is older than /);
+  });
+});
+
+describe("the check that lets the development start skip the build", () => {
+  it.each([
+    ["nothing changed since the build", [], undefined],
+    ["only a service test changed", ["service/app.test.ts"], undefined],
+    ["a screen changed", ["www/screens/Home/Home.vue"], "dist/www is older than www/screens/Home/Home.vue"],
+    ["the service changed", ["service/server.ts"], "dist/service is older than service/server.ts"],
+    ["a routine changed", ["service/db/routines/placeOrder.sql"], "dist/service is older than service/db/routines/placeOrder.sql"],
+    ["a shared rule changed", ["common/money.ts"], "dist/www is older than common/money.ts"],
+  ])("when %s", (_when, changed, answer) => {
+    expect(buildOutOfDate(tree(changed).root)).toBe(answer);
+  });
+
+  it("asks for a build when there is none", () => {
+    const { root } = tree([]);
+    expect(buildOutOfDate(path.join(root, "elsewhere"))).toBe("dist/www is missing");
   });
 });

@@ -1,11 +1,19 @@
-// The development start: install what is missing, build, and run the service on the
-// embedded database in site/ with the demo catalogue and the development transports. The service
-// runs in this process, so that a signal to it (from npm, which passes it on) stops the service.
+// The development start: install what is missing, build when a source changed since the last
+// build, and run the service on the embedded database in site/ with the demo catalogue and the
+// development transports. The service runs in this process, so that a signal to it (from npm,
+// which passes it on) stops the service.
 import { execSync } from "node:child_process";
 import { ensureInstalled } from "./ensure-install.mjs";
 
 ensureInstalled();
-execSync("npm run build", { stdio: "inherit" });
+const { tsImport } = await import("tsx/esm/api");
+const { buildOutOfDate } = await tsImport("./buildFreshness.ts", import.meta.url);
+const outOfDate = buildOutOfDate(process.cwd());
+if (outOfDate === undefined) console.log("The build in dist/ is as new as its sources: not built again.");
+else {
+  console.log(`Building: ${outOfDate}.`);
+  execSync("npm run build", { stdio: "inherit" });
+}
 
 const devDefaults = {
   TOVIRA_ADMIN_PASSWORD: "tovira-dev-admin",

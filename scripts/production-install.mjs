@@ -130,8 +130,21 @@ try {
   const base = `http://127.0.0.1:${port}`;
   service = start(folder, { ...settings, PORT: String(port), TOVIRA_SITE: site("site") });
   await waitReady(base, service, 60_000);
-  if (service.out.stderr.includes("settings.json")) fail(`the example settings file was warned about:\n${service.out.stderr}`);
-  step(`${base}/readyz answers 200; the example settings file raised no warning`);
+  // In production every line is one JSON object, warnings included.
+  const said = service.out.stdout
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => {
+      try {
+        return JSON.parse(line);
+      } catch {
+        return fail(`a line of standard output is not JSON:\n${line}`);
+      }
+    });
+  if (service.out.stderr !== "") fail(`the service wrote to standard error:\n${service.out.stderr}`);
+  const warned = said.filter((line) => line.level === 40 && line.msg.includes("settings.json"));
+  if (warned.length > 0) fail(`the example settings file was warned about:\n${warned.map((line) => line.msg).join("\n")}`);
+  step(`${base}/readyz answers 200; every line is JSON; the example settings file raised no warning`);
 
   const reply = await fetch(`${base}/webservices/select.asmx/getCategoryName`, {
     method: "POST",

@@ -61,6 +61,9 @@ const clientWentAway = (request: FastifyRequest): boolean =>
 class AnsweredRequests extends LogController {
   override incomingRequest(): void {}
 
+  // The port is bound before the schema is applied: the start's own line says when it serves.
+  override serverListening(): void {}
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, "request errored");

@@ -31,7 +31,7 @@ describe.each(engines())("metrics on the $name engine", (engine) => {
     dispose = fresh.dispose;
     // Three sign-ins a minute: one for the upload's session, two more before the refusal.
     svc = await startService(fresh.db, { settings: { sensitiveRatePerMinute: 3 } });
-    metricsServer = await startMetricsServer({ port: 0, host: "127.0.0.1" }, processFigures, () => undefined);
+    metricsServer = await startMetricsServer({ port: 0, host: "127.0.0.1" }, processFigures, { warn: () => undefined });
     scrape = async () => {
       const res = await fetch(`http://127.0.0.1:${boundPort(metricsServer)}/metrics`);
       expect(res.status).toBe(200);
@@ -125,7 +125,7 @@ describe("a scrape whose figures cannot be gathered", () => {
   it("is refused with 503 and its cause is said", async () => {
     const said: string[] = [];
     const failing = (): Promise<string> => Promise.reject(new Error("worker 2 gave no figures within 1000 ms"));
-    const server = await startMetricsServer({ port: 0, host: "127.0.0.1" }, failing, (line) => said.push(line));
+    const server = await startMetricsServer({ port: 0, host: "127.0.0.1" }, failing, { warn: (line) => said.push(line) });
     try {
       const res = await fetch(`http://127.0.0.1:${boundPort(server)}/metrics`);
       expect(res.status).toBe(503);

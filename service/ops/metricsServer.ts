@@ -1,17 +1,18 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { registry } from "../platform/metrics.js";
+import type { ServiceLog } from "./serviceLog.js";
 import { StartFailure } from "./startFailure.js";
 
 /** The figures as one scrape shows them: this process's, or every worker's added up. */
 export type FiguresSource = () => Promise<string>;
 
 /** A listener of its own for GET /metrics, so that the public address never shows them. A scrape
- *  whose figures cannot be gathered is refused, and the cause said through `say`. */
+ *  whose figures cannot be gathered is refused, and the cause logged. */
 export async function startMetricsServer(
   at: { port: number; host: string },
   figures: FiguresSource,
-  say: (line: string) => void,
+  log: Pick<ServiceLog, "warn">,
 ): Promise<Server> {
   const { port, host } = at;
   const server = createServer((req, res) => {
@@ -22,7 +23,7 @@ export async function startMetricsServer(
     figures().then(
       (text) => res.writeHead(200, { "content-type": registry.contentType }).end(text),
       (err: unknown) => {
-        say(`A scrape of /metrics was refused: ${err instanceof Error ? err.message : String(err)}`);
+        log.warn(`A scrape of /metrics was refused: ${err instanceof Error ? err.message : String(err)}`);
         res.writeHead(503, { "content-type": "text/plain" }).end("The figures could not be gathered.\n");
       },
     );

@@ -9,6 +9,7 @@ import type { Settings } from "../platform/settings.js";
 import type { Lifecycle } from "./health.js";
 import { processFigures, startMetricsServer } from "./metricsServer.js";
 import { prettyStream } from "./prettyLogs.js";
+import type { ServiceLog } from "./serviceLog.js";
 import { resolveServerHost } from "./startFailure.js";
 import { stopOnSignals } from "./stopOnSignals.js";
 import { answerFigureRequests } from "./workerFigures.js";
@@ -21,7 +22,7 @@ export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"
  *  one that died joins the port only once ready: the port is surely free, and the first process
  *  hands connections to every worker that listens, so one still starting would refuse callers
  *  the others could serve. */
-export async function runService(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+export async function runService(settings: Settings, log: ServiceLog): Promise<{ address: string }> {
   const lifecycle: Lifecycle = { ready: false, stopping: false };
   let db: Database | undefined;
   // Of several workers, the first process gathers the figures by asking each one.
@@ -40,13 +41,13 @@ export async function runService(settings: Settings, say: (line: string) => void
     // Of several workers the first fills a new database; the others find it filled.
     const first = cluster.isPrimary || cluster.worker?.id === 1;
     if (settings.demo && first && (await loadDemo(db, settings))) {
-      say(
+      log.info(
         settings.demoPassword === undefined
           ? "Demo shop loaded, without a demo member: TOVIRA_DEMO_PASSWORD is not set."
           : `Demo shop loaded; the demo member signs in as "${DEMO_USER_NAME}".`,
       );
     }
-    if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, processFigures, say);
+    if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, processFigures, log);
     lifecycle.ready = true;
     if (replacement) await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

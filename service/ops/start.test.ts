@@ -3,13 +3,17 @@ import { createServer, type Server } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from "../faults/throwawayPostgres.js";
-import { spawnService } from "../testing/serviceProcess.js";
+import { logLines, spawnService } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
+import { quotePattern, troubleshootingQuotes } from "../testing/troubleshooting.js";
+import { PRETTY_MISSING } from "./prettyLogs.js";
 
 const programs = await postgresPrograms();
 const SECRET = "s3cret-Pw";
 
 let pg: ThrowawayPostgres | undefined;
+/** Every failure and warning the starts below printed, for the README's table. */
+const printed: string[] = [PRETTY_MISSING];
 let taken: Server;
 let takenPort: number;
 let closedPort: number;
@@ -142,9 +146,12 @@ describe("a start that fails", () => {
     );
     const { code } = await service.exited;
     expect(code).not.toBe(0);
-    const lines = service.stderr().trim().split("\n");
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(c.line);
+    const said = logLines(service.stderr());
+    expect(said.map((l) => l.level)).toEqual([60]);
+    expect(said[0].msg).toMatch(c.line);
+    printed.push(said[0].msg);
+    // Nothing said it served, though the port may have been bound before the failure.
+    expect(service.stdout()).toBe("");
     const everything = service.stdout() + service.stderr();
     expect(everything).not.toContain(SECRET);
     expect(everything).not.toMatch(/^\s+at /m);
@@ -166,26 +173,32 @@ describe("a start that works", () => {
       TOVIRA_SMTP_PORT: String(closedPort),
     });
     try {
-      const line = await service.line(/^Tovira is running at /);
-      expect(line).toMatch(
+      const { message, address } = await service.started();
+      expect(message).toMatch(
         new RegExp(
           `^Tovira is running at http://127\\.0\\.0\\.1:\\d+/ \\(database: embedded in ${site}/db; site: ${site}; ` +
             `SMS http \\(no address\\), mail smtp 127\\.0\\.0\\.1:${closedPort}, recharge none\\)$`,
         ),
       );
-      await expect.poll(() => service.stderr().split("\n").filter(Boolean).length, { timeout: 10_000 }).toBe(3);
-      expect(service.stderr().split("\n").filter(Boolean)).toEqual([
-        `warning: ${site}/settings.json: "connectionString" is not a setting and is ignored (the setting is "ConnectionString")`,
-        "warning: TOVIRA_SMS_URL is empty: password reminders cannot be sent (set it, or TOVIRA_SMS_TRANSPORT=outbox)",
-        `warning: TOVIRA_SMTP_HOST 127.0.0.1:${closedPort} does not answer: vendor codes cannot be mailed (set the mail server, or TOVIRA_MAIL_TRANSPORT=outbox)`,
+      const warnings = (): string[] =>
+        logLines(service.stdout())
+          .filter((l) => l.level === 40)
+          .map((l) => l.msg);
+      await expect.poll(() => warnings().length, { timeout: 10_000 }).toBe(4);
+      expect(warnings()).toEqual([
+        `${site}/settings.json: "connectionString" is not a setting and is ignored (the setting is "ConnectionString")`,
+        "No recharge provider is configured: every recharge is refused",
+        "TOVIRA_SMS_URL is empty: password reminders cannot be sent (set it, or TOVIRA_SMS_TRANSPORT=outbox)",
+        `TOVIRA_SMTP_HOST 127.0.0.1:${closedPort} does not answer: vendor codes cannot be mailed (set the mail server, or TOVIRA_MAIL_TRANSPORT=outbox)`,
       ]);
+      expect(service.stderr()).toBe("");
+      printed.push(...warnings());
       // The misspelt key was not taken as a folder.
       expect(readdirSync(site)).not.toContain("elsewhere");
       // Work on a timer waits for the schema of the new database.
       expect(service.stdout()).not.toContain("could not finish a pass");
-      const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
       await (
-        await fetch(`${base}/webservices/select.asmx/getMedicalList`, {
+        await fetch(`${address}webservices/select.asmx/getMedicalList`, {
           method: "POST",
           headers: { "content-type": "application/json" },
           body: "{}",
@@ -195,12 +208,9 @@ describe("a start that works", () => {
       service.child.kill("SIGTERM");
     }
     expect((await service.exited).code).toBe(0);
-    // The request's log line is on standard output by the time the process has ended.
-    const logged = service
-      .stdout()
-      .split("\n")
-      .filter((l) => l.includes('"msg":"request completed"'));
-    expect(logged.map((l) => (JSON.parse(l) as { req: { url: string } }).req.url)).toEqual(["/webservices/select.asmx/getMedicalList"]);
+    // Every line is one JSON object, and the request's is there by the time the process has ended.
+    const logged = logLines(service.stdout()).filter((l) => l.msg === "request completed");
+    expect(logged.map((l) => (l.req as { url: string }).url)).toEqual(["/webservices/select.asmx/getMedicalList"]);
   });
 
   it.skipIf(!programs)("names a server by host, database and user, never its password", async () => {
@@ -213,12 +223,22 @@ describe("a start that works", () => {
       TOVIRA_MAIL_TRANSPORT: "outbox",
     });
     try {
-      const line = await service.line(/^Tovira is running at /);
-      expect(line).toMatch(/\(database: PostgreSQL server 127\.0\.0\.1:\d+, database "postgres", user "postgres"; site: /);
+      const { message } = await service.started();
+      expect(message).toMatch(/\(database: PostgreSQL server 127\.0\.0\.1:\d+, database "postgres", user "postgres"; site: /);
       expect(service.stdout() + service.stderr()).not.toContain(SECRET);
     } finally {
       service.child.kill("SIGTERM");
     }
     expect((await service.exited).code).toBe(0);
+  });
+});
+
+describe("the README's troubleshooting table", () => {
+  // Runs after the starts above, with every row of the table among them only where a server could be made.
+  it.skipIf(!programs)("quotes each line as the start prints it", () => {
+    const quotes = troubleshootingQuotes().filter((quote) => !quote.startsWith("No Chromium"));
+    expect(quotes.length).toBeGreaterThan(10);
+    const unmatched = quotes.filter((quote) => !printed.some((line) => quotePattern(quote).test(line)));
+    expect(unmatched).toEqual([]);
   });
 });

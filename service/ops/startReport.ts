@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { connect } from "node:net";
 import path from "node:path";
+import { OUTBOX_FOLDER } from "../outside/outbox.js";
 import { databaseLocation } from "../platform/ConnectionFactory.js";
 import { isServerAddress } from "../platform/database.js";
 import { SettingsError, type Settings } from "../platform/settings.js";
@@ -37,6 +38,18 @@ function transports(settings: Settings): string {
 export function startLine(settings: Settings, address: string): string {
   const workers = settings.workers > 1 ? `; ${settings.workers} workers` : "";
   return `Tovira is running at ${address} (database: ${describeDatabase(settings)}; site: ${settings.siteDir}; ${transports(settings)}${workers})`;
+}
+
+/** The stand-ins the settings put in place of outside services: fine in development, a fault in
+ *  a shop that takes real orders. */
+export function standInNotices(settings: Settings): string[] {
+  const outbox = path.join(settings.siteDir, OUTBOX_FOLDER);
+  const notices: string[] = [];
+  if (settings.sms.transport === "outbox") notices.push(`SMS are not sent: they are written to ${outbox}`);
+  if (settings.mail.transport === "outbox") notices.push(`Mail is not sent: it is written to ${outbox}`);
+  if (settings.recharge.provider === "sandbox") notices.push("Recharges are answered by the sandbox provider: nothing is recharged");
+  if (settings.recharge.provider === "") notices.push("No recharge provider is configured: every recharge is refused");
+  return notices;
 }
 
 /** Whether something answers TCP at host:port within the time. */

@@ -87,8 +87,7 @@ async function serve(extra: Record<string, string> = {}): Promise<Served> {
   // A test that fails leaves no service behind for the next.
   onTestFinished(() => [pid, ...below, ...processesBelow(pid)].filter(alive).forEach((left) => process.kill(left, "SIGKILL")));
   const npm = watchProcess(child);
-  const line = await npm.line(/^Tovira is running at /);
-  const base = /at (http:\/\/\S+\/) /.exec(line)?.[1] ?? "";
+  const { address: base } = await npm.started();
   below = processesBelow(pid);
   return { npm, base, port: Number(new URL(base).port), below };
 }

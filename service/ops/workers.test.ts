@@ -3,7 +3,7 @@ import { get, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
-import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
+import { logLines, spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
 import { alive } from "../testing/processes.js";
 import { tempFolder } from "../testing/tempFolder.js";
 
@@ -91,14 +91,27 @@ describe.skipIf(!serverAvailable)("two workers", () => {
       TOVIRA_SMS_TRANSPORT: "outbox",
       TOVIRA_MAIL_TRANSPORT: "outbox",
     });
-    const line = await service.line(/^Tovira is running at /, 90_000);
-    expect(line).toMatch(/; 2 workers\)$/);
-    base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
+    const { message, address } = await service.started(90_000);
+    expect(message).toMatch(/; 2 workers\)$/);
+    base = address.slice(0, -1);
   }, 120_000);
 
   afterAll(async () => {
     if (service && service.child.exitCode === null) service.child.kill("SIGKILL");
     await database?.drop();
+  });
+
+  it("say each warning once for the service, in JSON lines like the rest", async () => {
+    // The warnings follow the start line.
+    const standIns = (): string[] =>
+      logLines(service.stdout())
+        .filter((l) => l.level === 40 && l.msg.includes(" not sent: "))
+        .map((l) => l.msg);
+    await expect.poll(() => standIns().length).toBeGreaterThanOrEqual(2);
+    expect(standIns()).toEqual([
+      expect.stringMatching(/^SMS are not sent: they are written to /),
+      expect.stringMatching(/^Mail is not sent: it is written to /),
+    ]);
   });
 
   it("share the port, and a killed worker is replaced while the service keeps answering", async () => {
@@ -108,7 +121,7 @@ describe.skipIf(!serverAvailable)("two workers", () => {
     expect(await Promise.all(Array.from({ length: 10 }, () => status(`${base}/readyz`)))).toEqual(Array(10).fill(200));
 
     process.kill(first[0], "SIGKILL");
-    await service.line(/^A worker ended \(SIGKILL\); starting another$/, 30_000);
+    await service.line(/"msg":"A worker ended \(SIGKILL\); starting another"/, 30_000);
     // Meanwhile, and afterwards, every new connection is answered by a live worker.
     const during: number[] = [];
     for (let i = 0; i < 10; i++) during.push(await status(`${base}/healthz`));
@@ -116,11 +129,7 @@ describe.skipIf(!serverAvailable)("two workers", () => {
 
     // Until the replacement listens, and well after, no caller is told the service is starting:
     // a web address that a worker still starting refuses with 503 (and a ready one with 405).
-    const listening = (): number =>
-      service
-        .stdout()
-        .split("\n")
-        .filter((l) => l.includes("Server listening at")).length;
+    const listening = (): number => logLines(service.stdout()).filter((l) => l.msg === "A replacement worker is serving").length;
     const before = listening();
     const replacing: number[] = [];
     const deadline = Date.now() + 60_000;

@@ -2,6 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
 import type { WorkerReport } from "./runService.js";
+import type { ServiceLog } from "./serviceLog.js";
 import { StartFailure } from "./startFailure.js";
 import { gatherWorkerFigures, isFiguresReply, type FiguresReply } from "./workerFigures.js";
 
@@ -13,7 +14,7 @@ const RESTART_PAUSE_MS = 1000;
 /** The first process of several: starts `settings.workers` service processes sharing the port,
  *  replaces one that dies, and on SIGTERM stops them all. Resolves with the address once every
  *  worker answers; rejects with the first worker's start-up failure, after stopping the others. */
-export function runWorkers(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+export function runWorkers(settings: Settings, log: ServiceLog): Promise<{ address: string }> {
   let stopping = false;
   let started = false;
   const ready = new Set<Worker>();
@@ -42,15 +43,16 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
         if (isFiguresReply(report)) return; // answered to the scrape that asked
         if (report.kind === "failed") {
           if (!started) stopAll(() => reject(new StartFailure(report.line)));
-          else say(`A replacement worker could not start: ${report.line}`);
+          else log.warn(`A replacement worker could not start: ${report.line}`);
           return;
         }
         ready.add(worker);
+        if (started) log.info("A replacement worker is serving");
         if (!started && ready.size === settings.workers) {
           started = true;
           if (settings.metrics) {
             // Only ready workers are asked: a replacement still starting may not listen yet.
-            startMetricsServer(settings.metrics, () => gatherWorkerFigures([...ready]), say).then(
+            startMetricsServer(settings.metrics, () => gatherWorkerFigures([...ready]), log).then(
               () => resolve({ address: report.address }),
               (err: unknown) => stopAll(() => reject(err)),
             );
@@ -64,7 +66,7 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
           if (!wasReady) stopAll(() => reject(new StartFailure(`A worker ended while starting (${signal ?? `exit code ${code}`})`)));
           return;
         }
-        say(`A worker ended (${signal ?? `exit code ${code}`}); starting another`);
+        log.warn(`A worker ended (${signal ?? `exit code ${code}`}); starting another`);
         setTimeout(() => {
           if (!stopping) fork();
         }, RESTART_PAUSE_MS);

@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 
+export const OUTBOX_FOLDER = "outbox";
+
 /** The development stand-in for the SMS gateway and the mail server: one file per message
  *  in `<site>/outbox/`, readable by the service's user only, since a message may carry a
  *  password or a one-time code. */
@@ -11,7 +13,7 @@ export class Outbox {
   private written = 0;
 
   constructor(siteDir: string) {
-    this.folder = path.join(siteDir, "outbox");
+    this.folder = path.join(siteDir, OUTBOX_FOLDER);
   }
 
   /** Writes one message and gives back its file name. */

@@ -19,13 +19,9 @@ export interface OutsideServices {
   recharge: RechargeProvider;
 }
 
-/** Chooses each adapter's transport from the settings and says which stand-ins are in use. */
+/** Chooses each adapter's transport from the settings (the start says which stand-ins are in use). */
 export function openOutsideServices(settings: Settings, log: FastifyBaseLogger): OutsideServices {
   const outbox = new Outbox(settings.siteDir);
-  if (settings.sms.transport === "outbox") log.warn(`SMS are not sent: they are written to ${outbox.folder}`);
-  if (settings.mail.transport === "outbox") log.warn(`Mail is not sent: it is written to ${outbox.folder}`);
-  if (settings.recharge.provider === "sandbox") log.warn("Recharges are answered by the sandbox provider: nothing is recharged");
-  if (settings.recharge.provider === "") log.warn("No recharge provider is configured: every recharge is refused");
   return {
     sms: settings.sms.transport === "http" ? httpSmsGateway(settings.sms, log) : outboxSmsGateway(outbox, log),
     mail: settings.mail.transport === "smtp" ? smtpMailSender(settings.mail, log) : outboxMailSender(settings.mail, outbox, log),

@@ -12,11 +12,27 @@ export interface ServiceProcess {
   stderr(): string;
   /** Resolves with the first line of standard output that matches, or rejects when the process ends first. */
   line(pattern: RegExp, withinMs?: number): Promise<string>;
+  /** Resolves with the start line, as JSON or as a readable line, once the service serves. */
+  started(withinMs?: number): Promise<{ message: string; address: string }>;
   /** The exit code (or signal) once the process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 const KEPT_CHARS = 1 << 20;
+
+/** One JSON line of the service's log. */
+export interface LogLine {
+  level: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+/** Every line of `text` as the JSON object it must be. */
+export const logLines = (text: string): LogLine[] =>
+  text
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as LogLine);
 
 /** Runs the service's entry point from source as an operator would start it, with only the
  *  given environment (and PATH, and the test's password cost), in `cwd`. */
@@ -48,6 +64,14 @@ export function watchProcess(child: ChildProcess): ServiceProcess {
     stdout: () => out,
     stderr: () => err,
     exited,
+    async started(withinMs) {
+      const line = await this.line(/Tovira is running at /, withinMs);
+      if (line.startsWith("{")) {
+        const { msg, address } = JSON.parse(line) as LogLine;
+        return { message: msg, address: String(address) };
+      }
+      return { message: line, address: /at (http:\/\/\S+\/)/.exec(line)?.[1] ?? "" };
+    },
     line(pattern, withinMs = 60_000) {
       return new Promise((resolve, reject) => {
         const look = (): boolean => {
