@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openDatabase, type Database } from "../platform/database.js";
 import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";
-import { spawnService } from "../testing/serviceProcess.js";
+import { logLines, spawnService } from "../testing/serviceProcess.js";
 import { objects } from "../testing/tables.js";
 import { tempFolder } from "../testing/tempFolder.js";
 import { ChangedMigrationError, migrate } from "./migrate.js";
@@ -191,7 +191,7 @@ describe("a service start on a database whose applied migration has changed", ()
     const service = spawnService({ TOVIRA_SITE: site, PORT: "0", TOVIRA_SMS_TRANSPORT: "outbox", TOVIRA_MAIL_TRANSPORT: "outbox" });
     const { code } = await service.exited;
     expect(code).not.toBe(0);
-    expect(service.stderr().trim().split("\n")).toEqual([
+    expect(logLines(service.stderr()).map((l) => l.msg)).toEqual([
       `${path.join(HERE, "012_members.sql")} has changed since this database applied it: an applied migration stays as it ran; put the change into a new numbered file`,
     ]);
   });
