@@ -43,6 +43,18 @@ async function balanceOf(db: Database, customer: number): Promise<string | null>
     .WALLET_BALANCE;
 }
 
+/** The member's refunds, with the recharge each gives back. */
+const refunds = async (db: Database, customer: number) =>
+  rowsByName(
+    await db.query(
+      `SELECT f."REFUND_AMOUNT", r."ORDER_ID" FROM "MEMBER_RECHARGE_REFUND" f JOIN "MEMBER_RECHARGE_MASTER" r USING ("MEMBER_RECHARGE_ID")
+        WHERE f."MEMBER_ID" = $1`,
+      [customer],
+    ),
+    "REFUND_AMOUNT",
+    "ORDER_ID",
+  );
+
 const recharges = async (db: Database, customer: number) =>
   rowsByName(
     await db.query(`SELECT "MEMBER_RECHARGE_AMOUNT", "ORDER_ID" FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1`, [customer]),
@@ -174,12 +186,14 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
   const ask = async (me: { cookie: string }, amount: unknown) =>
     JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount), { cookie: me.cookie })) as Answer;
 
-  it("a failed provider answer is passed on and leaves the balance as it was", async () => {
+  it("a failed provider answer is passed on; the recharge stays recorded beside its refund and the balance as it was", async () => {
     const { db } = t();
     const me = await member(t(), "10");
     mode = "fail";
     expect(await ask(me, 35)).toEqual({ status: "Operator down", data: { myPayTxnId: "", status: "Failure" } });
-    expect(await recharges(db, me.id)).toEqual([]);
+    const [recorded] = await recharges(db, me.id);
+    expect(recorded).toEqual({ MEMBER_RECHARGE_AMOUNT: "10.00", ORDER_ID: expect.stringMatching(/^TOVIRA-/) });
+    expect(await refunds(db, me.id)).toEqual([{ REFUND_AMOUNT: "10.00", ORDER_ID: recorded.ORDER_ID }]);
     expect(await balanceOf(db, me.id)).toBe("10.00");
   });
 
@@ -210,13 +224,16 @@ describe.each(engines())("the wallet with no recharge provider on the $name engi
     recharge: { provider: "", url: "", statusUrl: "", user: "", key: "", timeoutMs: 1000, reconcileMs: 60_000 },
   });
 
-  it("refuses every recharge as not configured and records nothing", async () => {
+  it("refuses every recharge as not configured, each attempt refunded at once", async () => {
     const { db, svc } = t();
     const me = await member(t(), "10");
     expect(JSON.parse(await svc.d("prepaidRecharge", recharge(10), { cookie: me.cookie }))).toEqual({
       status: "Recharge service is not configured",
       data: { myPayTxnId: "", status: "FAILED" },
     });
-    expect(await recharges(db, me.id)).toEqual([]);
+    const recorded = await recharges(db, me.id);
+    expect(await refunds(db, me.id)).toEqual(recorded.map((r) => ({ REFUND_AMOUNT: r.MEMBER_RECHARGE_AMOUNT, ORDER_ID: r.ORDER_ID })));
+    expect(recorded).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("10.00");
   });
 });

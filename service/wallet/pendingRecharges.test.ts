@@ -106,7 +106,11 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     } finally {
       if (other !== db) await other.close();
     }
-    expect(await pendingOf(db, me.id)).toEqual([pending(answer.data.myPayTxnId, "failed", null, null)]);
+    // The recharge stays recorded; one refund gives its units back.
+    expect(await pendingOf(db, me.id)).toEqual([pending(answer.data.myPayTxnId, "failed", null, answer.data.myPayTxnId)]);
+    expect((await db.query(`SELECT "REFUND_AMOUNT" FROM "MEMBER_RECHARGE_REFUND" WHERE "MEMBER_ID" = $1`, [me.id])).rows).toEqual([
+      ["100.00"],
+    ]);
     expect(await balanceOf(db, me.id)).toBe("100.00");
   });
 

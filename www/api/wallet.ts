@@ -61,7 +61,8 @@ export function prepaidMobileRecharge(service: WebMethodCaller, r: RechargeRecor
 export interface StatementRow {
   /** the cursor of the page after this row */
   ENTRY_KEY: string;
-  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE";
+  /** REFUND gives back a recharge the provider said failed; that recharge stays listed */
+  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE" | "REFUND";
   ENTRY_DATE2: string | null;
   /** "December 2026"; null for a movement without a time */
   ENTRY_MONTH: string | null;
