@@ -186,6 +186,51 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
   const ask = async (me: { cookie: string }, amount: unknown) =>
     JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount), { cookie: me.cookie })) as Answer;
 
+  const askWithKey = async (me: { cookie: string }, key: string) => {
+    const res = await t().svc.post("prepaidRecharge", recharge(35), { cookie: me.cookie, headers: { "Idempotency-Key": key } });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { d: string }).d;
+  };
+
+  it("a repeated Idempotency-Key answers as the first request did and recharges once; another key recharges again", async () => {
+    const { db } = t();
+    const me = await member(t(), "20");
+    mode = "success";
+    const before = peer.requests.length;
+    const first = await askWithKey(me, "recharge-once");
+    expect(await askWithKey(me, "recharge-once")).toBe(first);
+    expect(peer.requests.length - before).toBe(1);
+    expect(await recharges(db, me.id)).toEqual([
+      { MEMBER_RECHARGE_AMOUNT: "10.00", ORDER_ID: (JSON.parse(first) as Answer).data.myPayTxnId },
+    ]);
+    expect(JSON.parse(await askWithKey(me, "recharge-twice")).data.status).toBe("SUCCESS");
+    expect(await recharges(db, me.id)).toHaveLength(2);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+
+  it("a repeat while the first is with the provider is told pending under the same recharge, which its follow-up finds", async () => {
+    const { db, svc } = t();
+    const me = await member(t(), "10");
+    mode = "slow";
+    const first = askWithKey(me, "recharge-at-once");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const repeat = JSON.parse(await askWithKey(me, "recharge-at-once")) as Answer;
+    expect(repeat).toEqual({ status: "PENDING", data: { myPayTxnId: expect.stringMatching(/^TOVIRA-/), status: "PENDING" } });
+    expect((JSON.parse(await first) as Answer).data.status).toBe("SUCCESS");
+    expect(await recharges(db, me.id)).toHaveLength(1);
+    expect(await svc.d("prepaidMobileRecharge", recording(String(me.id), repeat.data.myPayTxnId), { cookie: me.cookie })).toBe("[]");
+  });
+
+  it("a refusal for the balance is not kept for its key: the same key recharges once the wallet covers it", async () => {
+    const { db } = t();
+    const me = await member(t(), "5");
+    mode = "success";
+    expect(JSON.parse(await askWithKey(me, "after-top-up")).status).toBe("Insufficient Wallet Balance");
+    await insertRow(db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "5" });
+    expect(JSON.parse(await askWithKey(me, "after-top-up")).data.status).toBe("SUCCESS");
+    expect(await recharges(db, me.id)).toHaveLength(1);
+  });
+
   it("a failed provider answer is passed on; the recharge stays recorded beside its refund and the balance as it was", async () => {
     const { db } = t();
     const me = await member(t(), "10");

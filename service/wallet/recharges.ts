@@ -95,7 +95,12 @@ export async function rechargeFromWallet(
     });
   if (repeated !== null) return repeated;
 
-  const answer = await answerOf(db, provider, { number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference }, log);
+  const answer = await answerOf(
+    db,
+    provider,
+    { number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference },
+    log,
+  );
   if (key !== null) {
     await keepReply(db, customer, key, JSON.stringify(answer)).catch((err: unknown) => {
       log.warn({ reason: (err as Error).message }, "a recharge's reply could not be kept for its key");
@@ -106,7 +111,12 @@ export async function rechargeFromWallet(
 
 /** Asks the provider and writes down its word; the provider's answer, or pending when it gave
  *  none or its word could not be written. */
-async function answerOf(db: Database, provider: RechargeProvider, request: RechargeRequest, log: FastifyBaseLogger): Promise<RechargeAnswer> {
+async function answerOf(
+  db: Database,
+  provider: RechargeProvider,
+  request: RechargeRequest,
+  log: FastifyBaseLogger,
+): Promise<RechargeAnswer> {
   const { reference } = request;
   const outcome = await provider.recharge(request);
   if (outcome.kind === "unknown") return pendingAnswer(reference);
