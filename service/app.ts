@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     outside.recharge,
     {
       minAgeMs: settings.recharge.timeoutMs + 1000,
-      claimMs: settings.recharge.timeoutMs + 5000,
+      claimMs: settings.recharge.timeoutMs + 1000,
       everyMs: settings.recharge.reconcileMs,
       isReady: () => lifecycle.ready,
     },
