@@ -122,7 +122,7 @@ async function answerOf(
   if (outcome.kind === "unknown") return pendingAnswer(reference);
   const answer = outcome.answer;
   if (isFailedRecharge(answer)) {
-    // Not written: the reconciler asks again and refunds it then.
+    // Should the refund not be written, the reconciler asks again and refunds it then.
     await settleAfterAnswer(db, reference, { outcome: "failed" }, log);
     return answer;
   }
