@@ -105,6 +105,7 @@ async function walletCheck(db: Database): Promise<BookCheck> {
   const { rows } = await db.query(
     `SELECT c."CUSTOMER_ID", b."WALLET_BALANCE",
             (SELECT coalesce(sum(r."MEMBER_RECHARGE_AMOUNT"), 0) FROM "MEMBER_RECHARGE_MASTER" r WHERE r."MEMBER_ID" = c."CUSTOMER_ID")
+            - (SELECT coalesce(sum(f."REFUND_AMOUNT"), 0) FROM "MEMBER_RECHARGE_REFUND" f WHERE f."MEMBER_ID" = c."CUSTOMER_ID")
        FROM "CUSTOMER_MASTER" c CROSS JOIN LATERAL "funGetWalletBalance"(c."CUSTOMER_ID") b
       ORDER BY 1`,
   );
@@ -120,13 +121,15 @@ async function walletCheck(db: Database): Promise<BookCheck> {
 
 async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonly PaidRecharge[]): Promise<BookCheck[]> {
   // The wallet counts in units of 3.5 rupees; the record keeps units rounded to two decimals. A
-  // recharge settled by the status call keeps the service's reference as its id.
+  // recharge settled by the status call keeps the service's reference as its id. A refunded
+  // recharge keeps its row beside its refund; it is no debit the provider must match.
   const references = [...ledger.keys()];
   const entries = [...ledger.values()];
   const { rows } = await db.query(
     `SELECT r."MEMBER_ID", r."ORDER_ID", r."MEMBER_RECHARGE_AMOUNT", round(p.rupees::numeric / 3.5, 2), p.reference
        FROM "MEMBER_RECHARGE_MASTER" r
-       LEFT JOIN unnest($1::text[], $2::text[], $3::text[]) AS p(reference, id, rupees) ON r."ORDER_ID" IN (p.id, p.reference)`,
+       LEFT JOIN unnest($1::text[], $2::text[], $3::text[]) AS p(reference, id, rupees) ON r."ORDER_ID" IN (p.id, p.reference)
+      WHERE NOT EXISTS (SELECT 1 FROM "MEMBER_RECHARGE_REFUND" f WHERE f."MEMBER_RECHARGE_ID" = r."MEMBER_RECHARGE_ID")`,
     [references, entries.map((e) => e.txnId), entries.map((e) => e.rupees)],
   );
   const failures: string[] = [];
@@ -157,6 +160,17 @@ async function rechargeCheck(db: Database, ledger: ProviderLedger, paid: readonl
     `SELECT count(*) FILTER (WHERE "OUTCOME" = 'failed'), count(*) FILTER (WHERE "OUTCOME" = 'done') FROM "MEMBER_RECHARGE_PENDING"`,
   );
   if (open.rows[0][0] !== "0") refunded.push(`${open.rows[0][0]} recharge(s) still without an outcome`);
+  // Each failed recharge is answered by one refund of its own units, and only a failed one is.
+  const unanswered = await db.query(
+    `SELECT (SELECT count(*) FROM "MEMBER_RECHARGE_PENDING" p
+              WHERE p."OUTCOME" = 'failed' AND NOT EXISTS (
+                SELECT 1 FROM "MEMBER_RECHARGE_MASTER" r JOIN "MEMBER_RECHARGE_REFUND" f USING ("MEMBER_RECHARGE_ID")
+                 WHERE r."ORDER_ID" = p."RECHARGE_REFERENCE" AND f."REFUND_AMOUNT" = r."MEMBER_RECHARGE_AMOUNT")),
+            (SELECT count(*) FROM "MEMBER_RECHARGE_REFUND" f JOIN "MEMBER_RECHARGE_MASTER" r USING ("MEMBER_RECHARGE_ID")
+              WHERE NOT EXISTS (SELECT 1 FROM "MEMBER_RECHARGE_PENDING" p WHERE p."RECHARGE_REFERENCE" = r."ORDER_ID" AND p."OUTCOME" = 'failed'))`,
+  );
+  if (unanswered.rows[0][0] !== "0") failures.push(`${unanswered.rows[0][0]} failed recharge(s) without their refund`);
+  if (unanswered.rows[0][1] !== "0") failures.push(`${unanswered.rows[0][1]} refund(s) of recharges that did not fail`);
   return [
     check(
       "every recharge recorded matches a provider transaction",

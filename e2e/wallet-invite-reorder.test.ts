@@ -1,16 +1,21 @@
 // The wallet statement, the invitation and "Order again" against the real service: the
 // statement as the member sees it, the invitation shared, copied and read from its QR code
 // and then used to register, and an old order put back into the bag against today's catalogue.
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import jsqr from "jsqr";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textedCode } from "../service/testing/customers.js";
+import { settleRecharge } from "../service/wallet/pendingRecharges.js";
 import { startHarness, type Harness } from "./harness.js";
 import { registerMember } from "./registerMember.js";
 
 let h: Harness;
 let ashaID = "";
+// Where the browser tests put their screenshots.
+const SHOTS = path.resolve("dist/screenshots");
 let invitation = "";
 
 async function register(userName: string, name: string, mobileNo: number, sponsor: string): Promise<string> {
@@ -206,6 +211,21 @@ describe("the wallet, the invitation and order again in a browser", () => {
     await newest.getByText("Pending", { exact: true }).waitFor();
     await expect(newest.textContent()).resolves.toMatch(/Recharge 9811111111.*−2\.00.*Balance 18\.00/);
     await page.getByTestId("wallet-balance").getByText("18.00", { exact: true }).waitFor();
+  });
+
+  it("lists a recharge the provider then said failed with its refund, the balance as before the pair", async () => {
+    const { page, db } = h;
+    // The recharge the test before left pending is reported failed by the status call.
+    expect(await settleRecharge(db, "TOVIRA-lost-answer", { outcome: "failed" })).toBe(true);
+    // The statement is still open from the test before: it is read anew.
+    await page.reload();
+    const movements = page.getByTestId("wallet-movement");
+    await movements.first().getByText("Refund of recharge 9811111111").waitFor();
+    await expect(movements.first().textContent()).resolves.toMatch(/Refund of recharge 9811111111.*\+2\.00.*Balance 20\.00/);
+    await expect(movements.nth(1).textContent()).resolves.toMatch(/Recharge 9811111111.*−2\.00.*Balance 18\.00/);
+    await page.getByTestId("wallet-balance").getByText("20.00", { exact: true }).waitFor();
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, "wallet-refund-phone.png") });
   });
 
   it("left no page error and no request to another host", () => {

@@ -172,11 +172,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("onClose", () => replies.close());
   registerWebMethods(app, { db, settings, methods, outside, callGuarded, replies });
   // Recharges whose outcome the provider has not told yet are asked after once the schema is in
-  // place and then on a timer.
+  // place and then on a timer; a claim lasts one status call and its settlement.
   const reconciler = startReconciler(
     db,
     outside.recharge,
-    { minAgeMs: settings.recharge.timeoutMs + 1000, everyMs: settings.recharge.reconcileMs, isReady: () => lifecycle.ready },
+    {
+      minAgeMs: settings.recharge.timeoutMs + 1000,
+      claimMs: settings.recharge.timeoutMs + 1000,
+      everyMs: settings.recharge.reconcileMs,
+      isReady: () => lifecycle.ready,
+    },
     app.log,
   );
   app.addHook("onClose", () => reconciler.stop());

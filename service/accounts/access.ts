@@ -87,8 +87,13 @@ export async function admitInFirstStatement(
   return { db: session.db, customer, admitted: session.admitted };
 }
 
-/** Whether the provider's transaction id names a recharge that this customer's wallet paid for. */
+/** Whether the provider's transaction id, or the service's reference a pending answer gave,
+ *  names a recharge that this customer's wallet paid for. */
 export async function ownsRecharge(db: Queryable, customer: number, orderID: string): Promise<boolean> {
-  const { rows } = await db.query(`SELECT 1 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, [customer, orderID]);
+  const { rows } = await db.query(
+    `SELECT 1 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2
+     UNION ALL SELECT 1 FROM "MEMBER_RECHARGE_PENDING" WHERE "MEMBER_ID" = $1 AND "RECHARGE_REFERENCE" = $2`,
+    [customer, orderID],
+  );
   return rows.length > 0;
 }

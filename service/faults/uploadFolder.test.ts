@@ -1,7 +1,5 @@
-import { execFile } from "node:child_process";
 import { chmod, readdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
@@ -9,28 +7,17 @@ import { SLIP_FOLDER } from "../platform/paths.js";
 import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
-import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
+import { NO_ROOM, UPLOAD_PATH } from "../slips/WalletRequestImage.js";
+import { mountOver, type Mend } from "../testing/smallDisk.js";
 
-const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;
 
 /** Every name in the folder, hidden ones too, in order. */
 const listed = async (folder: string): Promise<string[]> => (await readdir(folder)).sort();
 
-/** Undoes a spoilt folder. */
-type Mend = () => Promise<void>;
-
-/** A small file system mounted over `folder`, or null when this machine does not allow it. */
-async function mountOver(folder: string, options: string): Promise<Mend | null> {
-  const mounted = await run("mount", ["-t", "tmpfs", "-o", options, "tovira-fault", folder]).then(
-    () => true,
-    () => false,
-  );
-  return mounted ? async () => void (await run("umount", [folder])) : null;
-}
-
-// Root is not stopped by a folder's mode, so as root the folder becomes a read-only mount.
-const SPOILERS: [string, (folder: string) => Promise<Mend | null>][] = [
+// Root is not stopped by a folder's mode, so as root the folder becomes a read-only mount. Each
+// with the status and the status text the member is shown.
+const SPOILERS: [string, (folder: string) => Promise<Mend | null>, number, string][] = [
   [
     "unwritable",
     async (folder) => {
@@ -38,9 +25,11 @@ const SPOILERS: [string, (folder: string) => Promise<Mend | null>][] = [
       await chmod(folder, 0o500);
       return () => chmod(folder, 0o700);
     },
+    500,
+    "The picture could not be stored",
   ],
   // 16 KB, less than the stored picture: the disk fills up while the picture is being written.
-  ["full", async (folder) => (asRoot ? mountOver(folder, "size=16k") : null)],
+  ["full", async (folder) => (asRoot ? mountOver(folder, "size=16k") : null), 507, NO_ROOM],
 ];
 
 describe("the upload with a slip folder that cannot take the picture", () => {
@@ -75,15 +64,15 @@ describe("the upload with a slip folder that cannot take the picture", () => {
     return fetch(svc.base + UPLOAD_PATH, { method: "POST", body: form, headers: { cookie } });
   };
 
-  it.for(SPOILERS)("%s: answers 500, leaves nothing half-written, and stores again once mended", async ([, spoil], ctx) => {
+  it.for(SPOILERS)("%s: answers %i, leaves nothing half-written, and stores again once mended", async ([, spoil, status, text], ctx) => {
     const before = await listed(folder);
     const mend = await spoil(folder);
     if (!mend) return ctx.skip();
     try {
       const spoilt = await listed(folder);
       const res = await upload();
-      expect(res.status).toBe(500);
-      expect(res.statusText).toBe("The picture could not be stored");
+      expect(res.status).toBe(status);
+      expect(res.statusText).toBe(text);
       expect(await res.text()).not.toMatch(/EACCES|EROFS|ENOSPC|TransactionSlip|\/tmp/);
       expect(await listed(folder)).toEqual(spoilt);
     } finally {

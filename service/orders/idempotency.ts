@@ -13,10 +13,40 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
+/** What claiming a key found: the key is this request's now, or an earlier request's reply. */
+export type KeyClaim = { claimed: true } | { claimed: false; reply: string };
+
+/** Inside the caller's transaction: takes the customer's key for this request, or gives back the
+ *  reply kept for it within a day. A repeat that arrives while the first request's transaction
+ *  is still open waits for it on the key's row, then answers as it did; if that transaction
+ *  failed, the repeat takes the key itself. `provisional` is the reply a repeat gets until
+ *  `keepReply` stores the final one (for work that ends after the transaction). */
+export async function claimKey(tx: Queryable, customer: number, key: string, provisional: string | null = null): Promise<KeyClaim> {
+  await tx.query(`DELETE FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day'`, [customer]);
+  const claimed = await tx.query(
+    `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY", "REPLY") VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1`,
+    [customer, key, provisional],
+  );
+  if (claimed.rows.length > 0) return { claimed: true };
+  const first = await tx.query(`SELECT "REPLY" FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
+    customer,
+    key,
+  ]);
+  return { claimed: false, reply: firstRowByName(first, "REPLY")?.REPLY ?? "[]" };
+}
+
+/** Keeps the reply (and the order it placed, if any) that a repeat of the key answers with. */
+export async function keepReply(db: Queryable, customer: number, key: string, reply: string, orderId: number | null = null): Promise<void> {
+  await db.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "REPLY" = $3, "ORDER_ID" = $4 WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
+    customer,
+    key,
+    reply,
+    orderId,
+  ]);
+}
+
 /** Inside the caller's transaction: runs `work` once per customer and key within a day and
- *  answers a repeat with the first reply. A repeat that arrives while the first is still under
- *  way waits for it on the key's row, then answers as it did; if the first failed, the repeat
- *  does the work itself. */
+ *  answers a repeat with the first reply (see `claimKey`). */
 export async function oncePerKey(
   tx: Queryable,
   customer: number,
@@ -24,24 +54,9 @@ export async function oncePerKey(
   work: () => Promise<{ reply: string; orderId: number }>,
 ): Promise<string> {
   if (key === null) return (await work()).reply;
-  await tx.query(`DELETE FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day'`, [customer]);
-  const claimed = await tx.query(
-    `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY") VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1`,
-    [customer, key],
-  );
-  if (claimed.rows.length === 0) {
-    const first = await tx.query(`SELECT "REPLY" FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
-      customer,
-      key,
-    ]);
-    return firstRowByName(first, "REPLY")?.REPLY ?? "[]";
-  }
+  const claim = await claimKey(tx, customer, key);
+  if (!claim.claimed) return claim.reply;
   const { reply, orderId } = await work();
-  await tx.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "REPLY" = $3, "ORDER_ID" = $4 WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
-    customer,
-    key,
-    reply,
-    orderId,
-  ]);
+  await keepReply(tx, customer, key, reply, orderId);
   return reply;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 export const OUTBOX_FOLDER = "outbox";
@@ -26,7 +26,15 @@ export class Outbox {
     const head = Object.entries(headers)
       .map(([key, value]) => `${key}: ${value.replace(/[\r\n]+/g, " ")}`)
       .join("\n");
-    await writeFile(path.join(this.folder, name), `${head}\n\n${body}\n`, { mode: 0o600, flag: "wx" });
+    const file = path.join(this.folder, name);
+    try {
+      await writeFile(file, `${head}\n\n${body}\n`, { mode: 0o600, flag: "wx" });
+    } catch (err) {
+      // A write that failed (a full disk) leaves no empty or cut-off message behind; a name
+      // taken already ("wx") is another's file and stays.
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") await rm(file, { force: true });
+      throw err;
+    }
     return name;
   }
 }

@@ -1,8 +1,12 @@
+import { appendFile } from "node:fs/promises";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { httpPeer, json, recordingLog, type HttpPeer } from "../testing/peers.js";
+import { tempFolder } from "../testing/tempFolder.js";
 import {
   httpRechargeProvider,
   isFailedRecharge,
+  SANDBOX_LEDGER,
   sandboxRechargeProvider,
   unconfiguredRechargeProvider,
   type RechargeRequest,
@@ -91,7 +95,7 @@ describe("the recharge provider over HTTP", () => {
 
 describe("the stand-in providers", () => {
   it("the sandbox succeeds with a fresh transaction id each time and tells it again by the status call", async () => {
-    const sandbox = sandboxRechargeProvider();
+    const sandbox = sandboxRechargeProvider(tempFolder("tovira-sandbox"));
     const [a, b] = [await sandbox.recharge(request), await sandbox.recharge({ ...request, reference: "TOVIRA-2" })];
     if (a.kind !== "answered" || b.kind !== "answered") throw new Error("the sandbox always answers");
     expect(isFailedRecharge(a.answer)).toBe(false);
@@ -99,6 +103,22 @@ describe("the stand-in providers", () => {
     expect(a.answer.data.myPayTxnId).not.toBe(b.answer.data.myPayTxnId);
     expect(await sandbox.status("TOVIRA-1")).toEqual({ kind: "done", txnId: a.answer.data.myPayTxnId });
     expect(await sandbox.status("TOVIRA-unknown")).toEqual({ kind: "failed" });
+  });
+
+  it("the sandbox's ledger outlives its process: a new one over the same site folder tells the recharges it carried out", async () => {
+    const site = tempFolder("tovira-sandbox");
+    const before = sandboxRechargeProvider(site);
+    expect(await before.status("TOVIRA-1")).toEqual({ kind: "failed" });
+    const carried = await before.recharge(request);
+    if (carried.kind !== "answered") throw new Error("the sandbox always answers");
+    // A crash cut the last line short: what came before it still counts.
+    await appendFile(path.join(site, SANDBOX_LEDGER), '{"reference":"TOVIRA-2","tx');
+    const after = sandboxRechargeProvider(site);
+    expect(await after.status("TOVIRA-1")).toEqual({ kind: "done", txnId: carried.answer.data.myPayTxnId });
+    expect(await after.status("TOVIRA-2")).toEqual({ kind: "failed" });
+    const next = await after.recharge({ ...request, reference: "TOVIRA-3" });
+    if (next.kind !== "answered") throw new Error("the sandbox always answers");
+    expect(await sandboxRechargeProvider(site).status("TOVIRA-3")).toEqual({ kind: "done", txnId: next.answer.data.myPayTxnId });
   });
 
   it("with no provider, every recharge fails as not configured", async () => {

@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { appendFile, readFile } from "node:fs/promises";
+import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../platform/settings.js";
 
@@ -120,19 +122,50 @@ export function httpRechargeProvider(config: Settings["recharge"], log: FastifyB
   };
 }
 
-/** The development stand-in: every recharge succeeds with a fresh transaction id, which the
- *  status call of the same process tells again; a reference it never saw was never received. */
-export function sandboxRechargeProvider(): RechargeProvider {
-  const done = new Map<string, string>();
+/** Where the sandbox keeps the recharges it carried out, one JSON line each, under the site folder. */
+export const SANDBOX_LEDGER = "sandbox-recharges.jsonl";
+
+/** The reference's line of the ledger, or undefined; a line cut short by a crash is no entry. */
+function ledgerEntry(line: string, reference: string): string | undefined {
+  try {
+    const entry = JSON.parse(line) as { reference?: unknown; txnId?: unknown };
+    return entry.reference === reference && typeof entry.txnId === "string" ? entry.txnId : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The development stand-in: every recharge succeeds with a fresh transaction id, written to its
+ *  ledger in the site folder before it answers, so that its status call tells it again in any
+ *  process that shares the folder, after a restart too; a reference it never saw was never
+ *  received. */
+export function sandboxRechargeProvider(siteDir: string): RechargeProvider {
+  const ledger = path.join(siteDir, SANDBOX_LEDGER);
   return {
     async recharge(request) {
       const txnId = `SANDBOX-${randomUUID()}`;
-      done.set(request.reference, txnId);
+      try {
+        // One short append per entry, so that entries of several processes never mix; each starts
+        // a line of its own, also after a line a crash cut short.
+        await appendFile(ledger, `\n${JSON.stringify({ reference: request.reference, txnId })}\n`, { mode: 0o600 });
+      } catch {
+        return { kind: "answered", answer: failedRecharge("The sandbox provider could not keep its ledger") };
+      }
       return { kind: "answered", answer: { status: "SUCCESS", data: { myPayTxnId: txnId, status: DONE } } };
     },
     async status(reference) {
-      const txnId = done.get(reference);
-      return txnId === undefined ? { kind: "failed" } : { kind: "done", txnId };
+      let text: string;
+      try {
+        text = await readFile(ledger, "utf8");
+      } catch (err) {
+        // No ledger yet: nothing was ever carried out; one that cannot be read cannot tell.
+        return (err as NodeJS.ErrnoException).code === "ENOENT" ? { kind: "failed" } : { kind: "pending" };
+      }
+      for (const line of text.split("\n")) {
+        const txnId = ledgerEntry(line, reference);
+        if (txnId !== undefined) return { kind: "done", txnId };
+      }
+      return { kind: "failed" };
     },
   };
 }

@@ -29,7 +29,7 @@ export function openOutsideServices(settings: Settings, log: FastifyBaseLogger):
       settings.recharge.provider === "http"
         ? httpRechargeProvider(settings.recharge, log)
         : settings.recharge.provider === "sandbox"
-          ? sandboxRechargeProvider()
+          ? sandboxRechargeProvider(settings.siteDir)
           : unconfiguredRechargeProvider,
   };
 }

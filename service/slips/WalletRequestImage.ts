@@ -9,6 +9,7 @@ import { SLIP_FOLDER } from "../platform/paths.js";
 import type { Settings } from "../platform/settings.js";
 import { slipJpeg } from "./decodePicture.js";
 import { clockTicks } from "./slipName.js";
+import { removeStaleParts } from "./staleParts.js";
 import { storeSlip } from "./storeSlip.js";
 import { HttpError } from "../http/errors.js";
 
@@ -16,6 +17,8 @@ export const UPLOAD_PATH = "/WalletRequestImage.ashx";
 
 // Only the first file part is used; these bound what the rest of a form can cost.
 const FORM_LIMITS = { files: 1, parts: 16, fields: 15, fieldSize: 1024, headerPairs: 64 };
+
+export const NO_ROOM = "There is no room to store the picture right now. Please try again later.";
 
 const sizeText = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`;
@@ -46,6 +49,10 @@ function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
       return refuse(413, "The upload has too many parts");
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return refuse(415, "The upload must be a multipart form");
+    // A full disk is a passing state of the site, not a fault of the picture.
+    case "ENOSPC":
+    case "EDQUOT":
+      return refuse(507, NO_ROOM);
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return refuse(status, "The upload could not be read");
@@ -69,6 +76,13 @@ async function firstFile(request: FastifyRequest): Promise<Buffer | undefined> {
 export async function walletRequestImage(scope: FastifyInstance, options: { db: Database; settings: Settings }): Promise<void> {
   const { db, settings } = options;
   const folder = path.join(settings.siteDir, SLIP_FOLDER);
+  // Uploads a crash cut off left their pictures half-written. A picture is written only once its
+  // upload is read whole, so one older than any request (and a minute, when requests have no
+  // time-out) is no upload's still.
+  const staleAfterMs = Math.max(settings.connections.requestTimeoutMs, 60_000);
+  await removeStaleParts(folder, staleAfterMs, scope.log).catch((err: unknown) => {
+    scope.log.warn({ folder, reason: (err as Error).message }, "half-written pictures could not be looked for");
+  });
 
   await scope.register(fastifyMultipart, { limits: { ...FORM_LIMITS, fileSize: settings.uploadMaxBytes } });
   await scope.register(fastifyRateLimit, {

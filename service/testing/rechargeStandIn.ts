@@ -7,6 +7,8 @@ import type { Settings } from "../platform/settings.js";
 export interface StandInBehaviour {
   outcome: "done" | "failed";
   answerAfterMs: number;
+  /** How long the status call takes to answer; at once when not given. */
+  statusAfterMs?: number;
 }
 
 /** A recharge provider over HTTP speaking the service's provider contract: POST / carries out
@@ -51,6 +53,7 @@ export async function rechargeStandIn(): Promise<RechargeStandIn> {
       const reference = String(body.reference ?? "");
       if (req.url === "/status") {
         standIn.statusAsked.push(reference);
+        await new Promise((resolve) => setTimeout(resolve, standIn.behaviour.statusAfterMs ?? 0));
         const txnId = standIn.done.get(reference);
         if (txnId !== undefined) return answer(res, "Transaction Successful", txnId, "SUCCESS");
         return answer(res, "Recharge failed", "", standIn.failed.has(reference) ? "FAILED" : "NOT_FOUND");

@@ -43,6 +43,18 @@ async function balanceOf(db: Database, customer: number): Promise<string | null>
     .WALLET_BALANCE;
 }
 
+/** The member's refunds, with the recharge each gives back. */
+const refunds = async (db: Database, customer: number) =>
+  rowsByName(
+    await db.query(
+      `SELECT f."REFUND_AMOUNT", r."ORDER_ID" FROM "MEMBER_RECHARGE_REFUND" f JOIN "MEMBER_RECHARGE_MASTER" r USING ("MEMBER_RECHARGE_ID")
+        WHERE f."MEMBER_ID" = $1`,
+      [customer],
+    ),
+    "REFUND_AMOUNT",
+    "ORDER_ID",
+  );
+
 const recharges = async (db: Database, customer: number) =>
   rowsByName(
     await db.query(`SELECT "MEMBER_RECHARGE_AMOUNT", "ORDER_ID" FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1`, [customer]),
@@ -174,12 +186,59 @@ describe.each(engines())("the wallet with a recharge provider over HTTP on the $
   const ask = async (me: { cookie: string }, amount: unknown) =>
     JSON.parse(await t().svc.d("prepaidRecharge", recharge(amount), { cookie: me.cookie })) as Answer;
 
-  it("a failed provider answer is passed on and leaves the balance as it was", async () => {
+  const askWithKey = async (me: { cookie: string }, key: string) => {
+    const res = await t().svc.post("prepaidRecharge", recharge(35), { cookie: me.cookie, headers: { "Idempotency-Key": key } });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { d: string }).d;
+  };
+
+  it("a repeated Idempotency-Key answers as the first request did and recharges once; another key recharges again", async () => {
+    const { db } = t();
+    const me = await member(t(), "20");
+    mode = "success";
+    const before = peer.requests.length;
+    const first = await askWithKey(me, "recharge-once");
+    expect(await askWithKey(me, "recharge-once")).toBe(first);
+    expect(peer.requests.length - before).toBe(1);
+    expect(await recharges(db, me.id)).toEqual([
+      { MEMBER_RECHARGE_AMOUNT: "10.00", ORDER_ID: (JSON.parse(first) as Answer).data.myPayTxnId },
+    ]);
+    expect(JSON.parse(await askWithKey(me, "recharge-twice")).data.status).toBe("SUCCESS");
+    expect(await recharges(db, me.id)).toHaveLength(2);
+    expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+
+  it("a repeat while the first is with the provider is told pending under the same recharge, which its follow-up finds", async () => {
+    const { db, svc } = t();
+    const me = await member(t(), "10");
+    mode = "slow";
+    const first = askWithKey(me, "recharge-at-once");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const repeat = JSON.parse(await askWithKey(me, "recharge-at-once")) as Answer;
+    expect(repeat).toEqual({ status: "PENDING", data: { myPayTxnId: expect.stringMatching(/^TOVIRA-/), status: "PENDING" } });
+    expect((JSON.parse(await first) as Answer).data.status).toBe("SUCCESS");
+    expect(await recharges(db, me.id)).toHaveLength(1);
+    expect(await svc.d("prepaidMobileRecharge", recording(String(me.id), repeat.data.myPayTxnId), { cookie: me.cookie })).toBe("[]");
+  });
+
+  it("a refusal for the balance is not kept for its key: the same key recharges once the wallet covers it", async () => {
+    const { db } = t();
+    const me = await member(t(), "5");
+    mode = "success";
+    expect(JSON.parse(await askWithKey(me, "after-top-up")).status).toBe("Insufficient Wallet Balance");
+    await insertRow(db, "MEMBER_COMMISSION", { MEMBER_COMMISSION_TO_MEMBER_ID: me.id, MEMBER_COMMISSION_AMOUNT: "5" });
+    expect(JSON.parse(await askWithKey(me, "after-top-up")).data.status).toBe("SUCCESS");
+    expect(await recharges(db, me.id)).toHaveLength(1);
+  });
+
+  it("a failed provider answer is passed on; the recharge stays recorded beside its refund and the balance as it was", async () => {
     const { db } = t();
     const me = await member(t(), "10");
     mode = "fail";
     expect(await ask(me, 35)).toEqual({ status: "Operator down", data: { myPayTxnId: "", status: "Failure" } });
-    expect(await recharges(db, me.id)).toEqual([]);
+    const [recorded] = await recharges(db, me.id);
+    expect(recorded).toEqual({ MEMBER_RECHARGE_AMOUNT: "10.00", ORDER_ID: expect.stringMatching(/^TOVIRA-/) });
+    expect(await refunds(db, me.id)).toEqual([{ REFUND_AMOUNT: "10.00", ORDER_ID: recorded.ORDER_ID }]);
     expect(await balanceOf(db, me.id)).toBe("10.00");
   });
 
@@ -210,13 +269,16 @@ describe.each(engines())("the wallet with no recharge provider on the $name engi
     recharge: { provider: "", url: "", statusUrl: "", user: "", key: "", timeoutMs: 1000, reconcileMs: 60_000 },
   });
 
-  it("refuses every recharge as not configured and records nothing", async () => {
+  it("refuses every recharge as not configured, each attempt refunded at once", async () => {
     const { db, svc } = t();
     const me = await member(t(), "10");
     expect(JSON.parse(await svc.d("prepaidRecharge", recharge(10), { cookie: me.cookie }))).toEqual({
       status: "Recharge service is not configured",
       data: { myPayTxnId: "", status: "FAILED" },
     });
-    expect(await recharges(db, me.id)).toEqual([]);
+    const recorded = await recharges(db, me.id);
+    expect(await refunds(db, me.id)).toEqual(recorded.map((r) => ({ REFUND_AMOUNT: r.MEMBER_RECHARGE_AMOUNT, ORDER_ID: r.ORDER_ID })));
+    expect(recorded).toHaveLength(1);
+    expect(await balanceOf(db, me.id)).toBe("10.00");
   });
 });

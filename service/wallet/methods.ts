@@ -2,6 +2,7 @@ import { ownsRecharge } from "../accounts/access.js";
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { funGetWalletBalance } from "../db/procedures.js";
 import { rechargeFromWallet } from "./recharges.js";
+import { idempotencyKey } from "../orders/idempotency.js";
 import { HttpError } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
@@ -26,15 +27,12 @@ export const walletMethods = [
     ],
     guard: "signedIn",
     reply:
-      'JSON text of the recharge answer: {"status": text, "data": {"myPayTxnId", "status"}}; data.status FAILED with the reason as status when nothing was recharged (e.g. "Insufficient Wallet Balance")',
-    refusals: [],
-    async handler(r, { db, customer, outside }) {
-      const answer = await rechargeFromWallet(db, outside.recharge, customer, {
-        number: r.rechargeNumber,
-        operator: r.rechargeOperator,
-        circle: r.rechargeCircle,
-        amount: r.rechargeAmount,
-      });
+      'JSON text of the recharge answer: {"status": text, "data": {"myPayTxnId", "status"}}; data.status FAILED with the reason as status when nothing was recharged (e.g. "Insufficient Wallet Balance"); PENDING with the service\'s reference as myPayTxnId when the outcome is not known yet; a repeated Idempotency-Key answers as the first request did and recharges nothing more',
+    refusals: [{ status: 400, when: '"The Idempotency-Key header must be 1 to 200 visible characters."' }],
+    async handler(r, { db, request, customer, outside }) {
+      const key = idempotencyKey(request);
+      const order = { number: r.rechargeNumber, operator: r.rechargeOperator, circle: r.rechargeCircle, amount: r.rechargeAmount };
+      const answer = await rechargeFromWallet(db, outside.recharge, customer, order, { key, log: request.log });
       return JSON.stringify(answer);
     },
   }),

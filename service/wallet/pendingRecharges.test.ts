@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase, type Database } from "../platform/database.js";
 import { httpRechargeProvider } from "../outside/recharge.js";
 import { signedInCustomer, useService, type ServiceUnderTest } from "../testing/customers.js";
@@ -7,7 +7,7 @@ import { rowsByName } from "../platform/rowsByName.js";
 import { recordingLog } from "../testing/peers.js";
 import { rechargeStandIn, type RechargeStandIn } from "../testing/rechargeStandIn.js";
 import { insertRow } from "../testing/tables.js";
-import { reconcileRecharges } from "./pendingRecharges.js";
+import { reconcileRecharges, startReconciler } from "./pendingRecharges.js";
 
 /** The service's time limit for one provider call; the stand-in answers well after it. */
 const LIMIT_MS = 300;
@@ -106,7 +106,11 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     } finally {
       if (other !== db) await other.close();
     }
-    expect(await pendingOf(db, me.id)).toEqual([pending(answer.data.myPayTxnId, "failed", null, null)]);
+    // The recharge stays recorded; one refund gives its units back.
+    expect(await pendingOf(db, me.id)).toEqual([pending(answer.data.myPayTxnId, "failed", null, answer.data.myPayTxnId)]);
+    expect((await db.query(`SELECT "REFUND_AMOUNT" FROM "MEMBER_RECHARGE_REFUND" WHERE "MEMBER_ID" = $1`, [me.id])).rows).toEqual([
+      ["100.00"],
+    ]);
     expect(await balanceOf(db, me.id)).toBe("100.00");
   });
 
@@ -132,5 +136,38 @@ describe.each(engines())("recharges whose provider answers after the time limit,
     await ask(me);
     expect(await reconcileRecharges(db, provider(), { minAgeMs: 60_000 })).toBe(0);
     expect(await balanceOf(db, me.id)).toBe("0.00");
+  });
+
+  it("asks a few at once, and a stop ends the pass after those and gives their claims back", async () => {
+    const { db } = t();
+    const me = await memberCoveringOne(t());
+    for (let i = 1; i <= 10; i++) {
+      await insertRow(db, "MEMBER_RECHARGE_PENDING", { RECHARGE_REFERENCE: `TOVIRA-waiting-${i}`, MEMBER_ID: me.id });
+      standIn.done.set(`TOVIRA-waiting-${i}`, `STAND-IN-waiting-${i}`);
+    }
+    standIn.statusAsked.length = 0;
+    standIn.behaviour = { outcome: "done", answerAfterMs: 0, statusAfterMs: 200 };
+    const log = recordingLog();
+    const reconciler = startReconciler(
+      db,
+      provider(),
+      { minAgeMs: 0, claimMs: 60_000, parallel: 3, everyMs: 60_000, isReady: () => true, claimant: "stopping-process" },
+      log.log,
+    );
+    await vi.waitUntil(() => standIn.statusAsked.length > 0, { timeout: 5000 });
+    await reconciler.stop();
+    // Each of the three asked at once finished its call; none was taken after the stop.
+    expect(standIn.statusAsked).toHaveLength(3);
+    const rows = rowsByName(
+      await db.query(`SELECT "CLAIMED_BY", "OUTCOME" FROM "MEMBER_RECHARGE_PENDING" WHERE "MEMBER_ID" = $1`, [me.id]),
+      "CLAIMED_BY",
+      "OUTCOME",
+    );
+    // Earlier tests' recharges wait too: only this member's are counted.
+    const asked = standIn.statusAsked.filter((r) => r.startsWith("TOVIRA-waiting-")).length;
+    expect(asked).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.OUTCOME === "done")).toHaveLength(asked);
+    // Those left are free for the next process at once.
+    expect(rows.filter((r) => r.OUTCOME === null)).toEqual(Array(10 - asked).fill({ CLAIMED_BY: null, OUTCOME: null }));
   });
 });

@@ -1,10 +1,13 @@
 import { randomUUID } from "node:crypto";
-import type { Database } from "../platform/database.js";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { FastifyBaseLogger } from "fastify";
+import { isDatabaseUnavailable, type Database, type Queryable } from "../platform/database.js";
 import { rowsByName } from "../platform/rowsByName.js";
 import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
-import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "../outside/recharge.js";
+import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider, type RechargeRequest } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
-import { markPending, settleRecharge } from "./pendingRecharges.js";
+import { claimKey, keepReply } from "../orders/idempotency.js";
+import { markPending, settleRecharge, type Settlement } from "./pendingRecharges.js";
 
 const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
 const OPERATORS = codes(rechargeOperators);
@@ -28,65 +31,146 @@ function refusal(order: RechargeOrder): string | null {
   return null;
 }
 
+/** The answer for a recharge recorded under `reference` whose outcome is not known here. */
+const pendingAnswer = (reference: string): RechargeAnswer => ({ status: "PENDING", data: { myPayTxnId: reference, status: "PENDING" } });
+
+/** Waits before each further try to write a settlement: a database restarting is back within
+ *  these (or the reconciler settles the recharge later). */
+const SETTLE_RETRY_MS = [250, 750];
+
+/** Writes the provider's word on a recharge, trying again while the database is out of reach.
+ *  False when it could not be written: the recharge stays pending for the reconciler. */
+async function settleAfterAnswer(db: Database, reference: string, settlement: Settlement, log: FastifyBaseLogger): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await settleRecharge(db, reference, settlement);
+      return true;
+    } catch (err) {
+      if (!isDatabaseUnavailable(err) || attempt === SETTLE_RETRY_MS.length) {
+        log.warn({ reference, reason: (err as Error).message }, "a recharge the provider answered is left to the reconciler");
+        return false;
+      }
+      await sleep(SETTLE_RETRY_MS[attempt]);
+    }
+  }
+}
+
 /** Carries out a prepaid recharge paid from the customer's wallet. The balance test and the
  *  record are one step under the customer's row lock, taken and released before the provider is
  *  asked, so that a slow provider holds no connection while a second recharge at once already
- *  sees the first one's debit. A recharge the provider says failed removes its record again; one
- *  whose outcome is not known (no answer in time, an unreadable one) keeps its debit and waits for
- *  the provider's status call, and the customer is told it is pending. */
+ *  sees the first one's debit. A recharge the provider says failed is refunded; one whose outcome
+ *  is not known (no answer in time, an unreadable one) keeps its debit and waits for the
+ *  provider's status call, and the customer is told it is pending. Once the provider has
+ *  answered, its answer is the reply even when the database cannot take it down: the member is
+ *  told it is pending under the reference, and the reconciler settles it. With an idempotency
+ *  `key` the same key answers as the first request did and recharges once. */
 export async function rechargeFromWallet(
   db: Database,
   provider: RechargeProvider,
   customer: number,
   order: RechargeOrder,
+  options: { key: string | null; log: FastifyBaseLogger },
 ): Promise<RechargeAnswer> {
   const refused = refusal(order);
   if (refused) return failedRecharge(refused);
   const number = (order.number ?? "").trim();
   const amount = String(order.amount).trim();
   const reference = `TOVIRA-${randomUUID()}`;
+  const { key, log } = options;
 
-  const recorded = await db.transaction(async (tx) => {
-    await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
-    const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
-    const [cost] = rowsByName(
-      await tx.query(
-        `SELECT $1::numeric <= $2::numeric * wallet_rupees_per_unit() AS "COVERED", round($1::numeric / wallet_rupees_per_unit(), 2) AS "UNITS"`,
-        [amount, wallet.WALLET_BALANCE ?? "0"],
-      ),
-      "COVERED",
-      "UNITS",
-    );
-    if (cost.COVERED !== "t") return false;
-    // Recorded in wallet units, the unit the balance counts in.
-    await prepaidMobileRecharge(tx, {
-      rechargeType: "Prepaid",
-      rechargeNumber: number,
-      rechargeOperator: order.operator,
-      rechargeAmount: cost.UNITS,
-      memberID: customer,
-      orderID: reference,
+  const repeated = await db
+    .transaction(async (tx): Promise<RechargeAnswer | null> => {
+      if (key !== null) {
+        // Until the provider has answered, a repeat is told what is known: pending.
+        const claim = await claimKey(tx, customer, key, JSON.stringify(pendingAnswer(reference)));
+        if (!claim.claimed) return JSON.parse(claim.reply) as RechargeAnswer;
+      }
+      await recordDebit(tx, customer, { number, amount, operator: order.operator, reference });
+      return null;
+    })
+    .catch((err: unknown) => {
+      // The refusal rolled the key back with the record: nothing was done that a repeat would repeat.
+      if (err instanceof NotCovered) return failedRecharge("Insufficient Wallet Balance");
+      throw err;
     });
-    // The rupees beside the units, so that the statement shows what the recharge cost.
-    await tx.query(
-      `INSERT INTO "MEMBER_RECHARGE_RUPEES" ("MEMBER_RECHARGE_ID", "RECHARGE_RUPEES")
-       SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
-      [customer, reference, amount],
-    );
-    await markPending(tx, reference, customer);
-    return true;
-  });
-  if (!recorded) return failedRecharge("Insufficient Wallet Balance");
+  if (repeated !== null) return repeated;
 
-  const outcome = await provider.recharge({ number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference });
-  if (outcome.kind === "unknown") return { status: "PENDING", data: { myPayTxnId: reference, status: "PENDING" } };
+  const answer = await answerOf(
+    db,
+    provider,
+    { number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference },
+    log,
+  );
+  if (key !== null) {
+    await keepReply(db, customer, key, JSON.stringify(answer)).catch((err: unknown) => {
+      log.warn({ reason: (err as Error).message }, "a recharge's reply could not be kept for its key");
+    });
+  }
+  return answer;
+}
+
+/** Asks the provider and writes down its word; the provider's answer, or pending when it gave
+ *  none or its word could not be written. */
+async function answerOf(
+  db: Database,
+  provider: RechargeProvider,
+  request: RechargeRequest,
+  log: FastifyBaseLogger,
+): Promise<RechargeAnswer> {
+  const { reference } = request;
+  const outcome = await provider.recharge(request);
+  if (outcome.kind === "unknown") return pendingAnswer(reference);
   const answer = outcome.answer;
   if (isFailedRecharge(answer)) {
-    await settleRecharge(db, reference, { outcome: "failed" });
+    // Should the refund not be written, the reconciler asks again and refunds it then.
+    await settleAfterAnswer(db, reference, { outcome: "failed" }, log);
     return answer;
   }
   // The provider's id becomes the record's, so that the client's follow-up finds it.
   const txnId = answer.data.myPayTxnId && answer.data.myPayTxnId.length <= 100 ? answer.data.myPayTxnId : reference;
-  await settleRecharge(db, reference, { outcome: "done", txnId, renameRecord: txnId !== reference });
+  if (!(await settleAfterAnswer(db, reference, { outcome: "done", txnId, renameRecord: txnId !== reference }, log))) {
+    // The record keeps the reference until the reconciler settles it.
+    return pendingAnswer(reference);
+  }
   return { ...answer, data: { ...answer.data, myPayTxnId: txnId } };
+}
+
+/** The wallet does not cover a recharge. */
+class NotCovered extends Error {}
+
+/** Inside the caller's transaction: debits the recharge and marks it pending, or throws
+ *  NotCovered when the wallet does not cover it. */
+async function recordDebit(
+  tx: Queryable,
+  customer: number,
+  recharge: { number: string; amount: string; operator: string | null; reference: string },
+): Promise<void> {
+  const { number, amount, reference } = recharge;
+  await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
+  const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
+  const [cost] = rowsByName(
+    await tx.query(
+      `SELECT $1::numeric <= $2::numeric * wallet_rupees_per_unit() AS "COVERED", round($1::numeric / wallet_rupees_per_unit(), 2) AS "UNITS"`,
+      [amount, wallet.WALLET_BALANCE ?? "0"],
+    ),
+    "COVERED",
+    "UNITS",
+  );
+  if (cost.COVERED !== "t") throw new NotCovered();
+  // Recorded in wallet units, the unit the balance counts in.
+  await prepaidMobileRecharge(tx, {
+    rechargeType: "Prepaid",
+    rechargeNumber: number,
+    rechargeOperator: recharge.operator,
+    rechargeAmount: cost.UNITS,
+    memberID: customer,
+    orderID: reference,
+  });
+  // The rupees beside the units, so that the statement shows what the recharge cost.
+  await tx.query(
+    `INSERT INTO "MEMBER_RECHARGE_RUPEES" ("MEMBER_RECHARGE_ID", "RECHARGE_RUPEES")
+     SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
+    [customer, reference, amount],
+  );
+  await markPending(tx, reference, customer);
 }

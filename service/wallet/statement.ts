@@ -13,7 +13,7 @@ export interface StatementCursor {
 }
 
 // "<time to the microsecond, or -infinity>|<kind rank>|<id>", as the statement writes ENTRY_KEY.
-const ENTRY_KEY = /^(-infinity|\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6})\|([123])\|(\d{1,18})$/;
+const ENTRY_KEY = /^(-infinity|\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6})\|([1234])\|(\d{1,18})$/;
 
 /** The cursor an ENTRY_KEY names; null for no cursor (the first page); undefined when the text is
  *  no key the statement writes. */

@@ -11,7 +11,7 @@ import { reconcileRecharges } from "./pendingRecharges.js";
 
 interface StatementRow {
   ENTRY_KEY: string;
-  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE";
+  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE" | "REFUND";
   ENTRY_DATE: string | null;
   ENTRY_MONTH: string | null;
   ENTRY_AMOUNT: number;
@@ -20,6 +20,7 @@ interface StatementRow {
   MEMBER_RECHARGE_NUMBER: string | null;
   MEMBER_RECHARGE_OPERATOR: string | null;
   RECHARGE_RUPEES: number | null;
+  TRANSACTION_NO: string | null;
   BALANCE_AFTER: number;
   ENTRY_PENDING: boolean;
 }
@@ -196,7 +197,7 @@ describe.each(engines())("the wallet statement on the $name engine", (engine) =>
     ["a page of 101", { pageSize: 101 }],
     ["a page size that is no number", { pageSize: "ten" }],
     ["a cursor that is no entry key", { before: "yesterday" }],
-    ["a cursor with an unknown kind", { before: "2026-03-01 09:00:00.000000|4|1" }],
+    ["a cursor with an unknown kind", { before: "2026-03-01 09:00:00.000000|5|1" }],
     ["a cursor with a time that does not exist", { before: "2026-02-30 09:00:00.000000|2|1" }],
     ["no before member", { before: undefined }],
   ])("answers 400 for %s", async (_what, over) => {
@@ -238,13 +239,17 @@ describe.each(engines())("pending recharges in the wallet statement on the $name
     ]);
     expectBalancesAgree(pending, await balanceOf(t(), me.id));
 
-    // The provider says it failed: the debit goes, and with it the statement's row.
+    // The provider says it failed: the attempt stays listed, answered by its refund.
     await reconcileRecharges(db, httpRechargeProvider(standIn.settings(300), recordingLog().log), { minAgeMs: 0 });
     const settled = await page(t(), me, 30, "");
-    expect(settled.map((r) => [r.ENTRY_KIND, r.ENTRY_PENDING])).toEqual([
-      ["RECHARGE", false],
-      ["COMMISSION", false],
+    expect(settled.map((r) => [r.ENTRY_KIND, r.ENTRY_AMOUNT, r.ENTRY_PENDING])).toEqual([
+      ["REFUND", 10, false],
+      ["RECHARGE", -10, false],
+      ["RECHARGE", -10, false],
+      ["COMMISSION", 100, false],
     ]);
+    expect(settled[0].TRANSACTION_NO).toBe(settled[1].TRANSACTION_NO);
+    expect([settled[0].MEMBER_RECHARGE_NUMBER, settled[0].RECHARGE_RUPEES]).toEqual(["9876543210", 35]);
     expectBalancesAgree(settled, await balanceOf(t(), me.id));
     expect(await balanceOf(t(), me.id)).toBe(9000);
   });

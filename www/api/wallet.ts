@@ -28,15 +28,19 @@ export function getWalletBalance(service: WebMethodCaller, customerID: string | 
   return service.call("getWalletBalance", { customerID }, then);
 }
 
+/** Sends a recharge under its Idempotency-Key: the same key is one recharge, however often it arrives. */
 export function prepaidRecharge(
   service: WebMethodCaller,
   rechargeNumber: string,
   rechargeOperator: string,
   rechargeAmount: number,
   rechargeCircle: string,
+  idempotencyKey: string,
   then: Continuation,
 ): Promise<void> {
-  return service.call("prepaidRecharge", { rechargeNumber, rechargeOperator, rechargeAmount, rechargeCircle }, then);
+  return service.call("prepaidRecharge", { rechargeNumber, rechargeOperator, rechargeAmount, rechargeCircle }, then, {
+    "Idempotency-Key": idempotencyKey,
+  });
 }
 
 /** Records a recharge that went through; written out member by member to keep the order. */
@@ -61,7 +65,8 @@ export function prepaidMobileRecharge(service: WebMethodCaller, r: RechargeRecor
 export interface StatementRow {
   /** the cursor of the page after this row */
   ENTRY_KEY: string;
-  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE";
+  /** REFUND gives back a recharge the provider said failed; that recharge stays listed */
+  ENTRY_KIND: "COMMISSION" | "TOPUP" | "RECHARGE" | "REFUND";
   ENTRY_DATE2: string | null;
   /** "December 2026"; null for a movement without a time */
   ENTRY_MONTH: string | null;

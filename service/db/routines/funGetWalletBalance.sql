@@ -1,4 +1,5 @@
--- The wallet balance: approved top-ups plus commissions (gross) minus every recharge.
+-- The wallet balance: approved top-ups plus commissions (gross) minus every recharge, plus the
+-- refunds of recharges the provider said failed.
 CREATE OR REPLACE FUNCTION "funGetWalletBalance"("customerID" int)
 RETURNS TABLE ("WALLET_BALANCE" numeric(12,2)) LANGUAGE sql STABLE AS $$
   SELECT (
@@ -8,5 +9,7 @@ RETURNS TABLE ("WALLET_BALANCE" numeric(12,2)) LANGUAGE sql STABLE AS $$
                  WHERE m."MEMBER_COMMISSION_TO_MEMBER_ID" = "customerID"), 0)
     - coalesce((SELECT sum(r."MEMBER_RECHARGE_AMOUNT") FROM "MEMBER_RECHARGE_MASTER" r
                  WHERE r."MEMBER_ID" = "customerID"), 0)
+    + coalesce((SELECT sum(f."REFUND_AMOUNT") FROM "MEMBER_RECHARGE_REFUND" f
+                 WHERE f."MEMBER_ID" = "customerID"), 0)
   )::numeric(12,2)
 $$;

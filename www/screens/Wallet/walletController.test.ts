@@ -107,6 +107,19 @@ describe("the wallet screen", () => {
       "JIO · ₹1.00",
       "−0.29",
     ],
+    [
+      "the refund of a recharge that failed",
+      {
+        ENTRY_KIND: "REFUND",
+        ENTRY_AMOUNT: 0.29,
+        MEMBER_RECHARGE_NUMBER: "9876543210",
+        MEMBER_RECHARGE_OPERATOR: "JIO",
+        RECHARGE_RUPEES: 1,
+      },
+      "Refund of recharge 9876543210",
+      "JIO · ₹1.00",
+      "+0.29",
+    ],
   ])("shows %s", (_what, over, title, detail, amount) => {
     const { screen } = opened();
     const r = row(1, over);

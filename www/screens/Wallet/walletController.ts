@@ -84,6 +84,7 @@ export class walletController {
   title(row: StatementRow): string {
     if (row.ENTRY_KIND === "COMMISSION") return `Level ${row.MEMBER_COMMISSION_LEVEL ?? ""} commission`;
     if (row.ENTRY_KIND === "TOPUP") return "Wallet top-up";
+    if (row.ENTRY_KIND === "REFUND") return `Refund of recharge ${row.MEMBER_RECHARGE_NUMBER ?? ""}`;
     return `Recharge ${row.MEMBER_RECHARGE_NUMBER ?? ""}`;
   }
 

@@ -11,7 +11,7 @@ import { getMedicalList } from "@/api/stores";
 import { NO_REPLY } from "@/api/webMethod";
 import { DELIVERY_CHARGE } from "@common/delivery";
 import { openProductDetails } from "@/domain/openProductDetails";
-import { freshIdempotencyKey } from "./idempotencyKey";
+import { freshIdempotencyKey } from "@/domain/idempotencyKey";
 
 export const NO_NETWORK = "No network: your order will be sent as soon as you are online";
 

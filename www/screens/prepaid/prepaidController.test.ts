@@ -122,6 +122,18 @@ describe("the prepaid recharge screen", () => {
     expect(screen.rechargeNumber).toBe("9876543210");
   });
 
+  it("sends each recharge attempt under an Idempotency-Key of its own", () => {
+    const { f, screen } = opened(10);
+    filled(screen, "10");
+    screen.prepaidMobileRechargeDetail();
+    f.reply(rechargeCalls(f)[0], JSON.stringify({ status: "Recharge failed", data: { myPayTxnId: "", status: "FAILED" } }));
+    screen.prepaidMobileRechargeDetail();
+    const keys = rechargeCalls(f).map((c) => c.headers["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
   it.each([
     ["FAILED", "Insufficient Wallet Balance"],
     ["400", "Bad request"],

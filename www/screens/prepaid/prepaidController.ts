@@ -6,6 +6,7 @@ import { signedInCustomer } from "@/app/session";
 import { getWalletBalance, prepaidMobileRecharge, prepaidRecharge, type RechargeResult, type WalletRow } from "@/api/wallet";
 import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 import { walletRupees } from "@common/walletRate";
+import { freshIdempotencyKey } from "@/domain/idempotencyKey";
 
 /** The provider's words for a recharge that did not go through, compared exactly. */
 const failureWords: readonly string[] = ["FAILED", "400", "REFUND", "Failure", "Failed"];
@@ -89,7 +90,8 @@ export class prepaidController implements RechargeForm {
     const number = this.rechargeNumber;
     const operator = this.rechargeOperator;
     const circle = this.rechargeCircle;
-    void prepaidRecharge(this.ctx.service, number, operator, amount, circle, (d) => {
+    // Each press that sends is one recharge attempt, under a key of its own.
+    void prepaidRecharge(this.ctx.service, number, operator, amount, circle, freshIdempotencyKey(), (d) => {
       const result = JSON.parse(d) as RechargeResult;
       const data = result.data;
       if (typeof data !== "object" || data === null || failureWords.includes(textOf(data.status))) {

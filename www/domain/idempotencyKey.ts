@@ -1,4 +1,4 @@
-/** A fresh random key (UUID form) that names one order placement to the service. Built from
+/** A fresh random key (UUID form) that names one order placement or one recharge to the service. Built from
  *  getRandomValues, which pages served over plain http have as well. */
 export function freshIdempotencyKey(): string {
   const b = crypto.getRandomValues(new Uint8Array(16));
