@@ -4,7 +4,7 @@ import { databaseLocation } from "./platform/ConnectionFactory.js";
 import { isServerAddress } from "./platform/database.js";
 import { runService, type WorkerReport } from "./ops/runService.js";
 import { startFailureLine } from "./ops/startFailure.js";
-import { checkSiteFolder, outsideServiceWarnings, startLine } from "./ops/startReport.js";
+import { checkSiteFolder, durabilityWarnings, outsideServiceWarnings, startLine } from "./ops/startReport.js";
 import { runWorkers } from "./ops/workers.js";
 import { readSettings, SettingsError, type Settings } from "./platform/settings.js";
 
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
     const { address } = settings.workers > 1 ? await runWorkers(settings, say) : await runService(settings, say);
     say(startLine(settings, address));
-    (await outsideServiceWarnings(settings)).forEach(warn);
+    [...durabilityWarnings(settings), ...(await outsideServiceWarnings(settings))].forEach(warn);
   } catch (err) {
     console.error(startFailureLine(err, settings));
     process.exit(1);

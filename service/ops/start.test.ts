@@ -173,9 +173,10 @@ describe("a start that works", () => {
             `SMS http \\(no address\\), mail smtp 127\\.0\\.0\\.1:${closedPort}, recharge none\\)$`,
         ),
       );
-      await expect.poll(() => service.stderr().split("\n").filter(Boolean).length, { timeout: 10_000 }).toBe(3);
+      await expect.poll(() => service.stderr().split("\n").filter(Boolean).length, { timeout: 10_000 }).toBe(4);
       expect(service.stderr().split("\n").filter(Boolean)).toEqual([
         `warning: ${site}/settings.json: "connectionString" is not a setting and is ignored (the setting is "ConnectionString")`,
+        "warning: the embedded database survives a crash of the service but not a power loss or an operating-system crash (it does not sync to disk): use a PostgreSQL server for a shop that takes real orders",
         "warning: TOVIRA_SMS_URL is empty: password reminders cannot be sent (set it, or TOVIRA_SMS_TRANSPORT=outbox)",
         `warning: TOVIRA_SMTP_HOST 127.0.0.1:${closedPort} does not answer: vendor codes cannot be mailed (set the mail server, or TOVIRA_MAIL_TRANSPORT=outbox)`,
       ]);
@@ -220,5 +221,7 @@ describe("a start that works", () => {
       service.child.kill("SIGTERM");
     }
     expect((await service.exited).code).toBe(0);
+    // A server syncs its own writes: the embedded engine's warning is not said.
+    expect(service.stderr()).not.toContain("does not sync to disk");
   });
 });
