@@ -46,9 +46,11 @@ export function registerHealth(app: FastifyInstance, deps: { db: Database; lifec
       ? "stopping"
       : !lifecycle.ready
         ? "starting"
-        : (await databaseAnswers(db))
-          ? "ready"
-          : "database unreachable";
+        : !(await databaseAnswers(db))
+          ? "database unreachable"
+          : db.diskFull
+            ? "database disk full"
+            : "ready";
     if (state !== "ready") void reply.status(503);
     return { status: state };
   });

@@ -27,7 +27,9 @@ export async function runService(settings: Settings, say: (line: string) => void
   // Of several workers, the first process gathers the figures by asking each one.
   if (cluster.isWorker) answerFigureRequests();
   try {
-    db = await openDatabase(databaseLocation(settings));
+    db = await openDatabase(databaseLocation(settings), {
+      embedded: { freeSpaceMarginBytes: settings.embeddedDiskMarginBytes, tell: say },
+    });
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
     const app = await buildApp({ db, settings, logger, lifecycle });
     // Workers are numbered from 1 in the order started; any beyond the first ones are replacements.
