@@ -55,6 +55,11 @@ export function registerHealth(app: FastifyInstance, deps: { db: Database; lifec
     return { status: state };
   });
 
+  // While stopping, a reply ends its connection: a caller keeping it alive would hold the stop.
+  app.addHook("onSend", async (_request, reply) => {
+    if (lifecycle.stopping) void reply.header("connection", "close");
+  });
+
   // Until the schema is in place nothing but the health addresses is answered.
   app.addHook("onRequest", async (request, reply) => {
     if (lifecycle.ready || HEALTH_PATHS.has(request.url.split("?")[0])) return;

@@ -3,10 +3,9 @@ import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
 import type { WorkerReport } from "./runService.js";
 import { StartFailure } from "./startFailure.js";
+import { STOP_AFTER_GRACE_MS } from "./stopOnSignals.js";
 import { gatherWorkerFigures, isFiguresReply, type FiguresReply } from "./workerFigures.js";
 
-// A worker that does not end within this after SIGTERM is killed.
-const STOP_LIMIT_MS = 30_000;
 // A replacement is started after this pause, so that a worker that cannot start does not spin.
 const RESTART_PAUSE_MS = 1000;
 
@@ -24,7 +23,8 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
       const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
       if (alive.length === 0) return then();
       let left = alive.length;
-      const limit = setTimeout(() => alive.forEach((w) => w.process.kill("SIGKILL")), STOP_LIMIT_MS);
+      // Each worker ends itself within its grace period and a little more; one that does not is killed.
+      const limit = setTimeout(() => alive.forEach((w) => w.process.kill("SIGKILL")), settings.stopTimeoutMs + STOP_AFTER_GRACE_MS + 300);
       for (const w of alive) {
         w.once("exit", () => {
           if (--left === 0) {

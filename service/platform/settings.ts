@@ -291,7 +291,7 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     workers: workerCount(read),
     metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: read.text("TOVIRA_METRICS_HOST", "127.0.0.1") },
     logFormat: read.choice("TOVIRA_LOG_FORMAT", "json", ["json", "pretty"] as const),
-    // Below the ten seconds a container engine grants before it kills.
+    // With the second a stop may take beyond it, below the ten seconds a container engine grants before it kills.
     stopTimeoutMs: read.whole("TOVIRA_STOP_TIMEOUT_MS", 5000),
     embeddedDiskMarginBytes: read.whole("TOVIRA_EMBEDDED_DISK_MARGIN_BYTES", 64 * 1024 * 1024),
   };
