@@ -99,6 +99,14 @@ const cases: Case[] = [
     line: /^PORT \d+ on 127\.0\.0\.1 is already in use by another program$/,
   },
   {
+    // Workers bind the port only once ready: the first process finds it taken before they start
+    // (or they would name the missing database).
+    name: "a port in use with two workers, said before any migration",
+    server: true,
+    env: () => ({ PORT: String(takenPort), TOVIRA_WORKERS: "2", ConnectionString: serverAddress({ database: "no_such_shop" }) }),
+    line: /^PORT \d+ on 127\.0\.0\.1 is already in use by another program$/,
+  },
+  {
     name: "a site folder that cannot be written",
     env: (site) => ({ TOVIRA_SITE: path.join(site, "settings.json", "site") }),
     files: { "settings.json": "{}" },

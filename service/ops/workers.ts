@@ -1,26 +1,43 @@
 import cluster, { type Worker } from "node:cluster";
+import { createServer } from "node:net";
 import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
 import type { WorkerReport } from "./runService.js";
 import { StartFailure } from "./startFailure.js";
 import { STOP_AFTER_GRACE_MS } from "./stopOnSignals.js";
 import { gatherWorkerFigures, isFiguresReply, type FiguresReply } from "./workerFigures.js";
+import { announceReadiness } from "./workerReadiness.js";
 
 // A replacement is started after this pause, so that a worker that cannot start does not spin.
 const RESTART_PAUSE_MS = 1000;
 
+/** Rejects with the listen error when something else holds the port: the workers bind it only once
+ *  ready, and a port in use is said before any migration runs. */
+function checkPortFree(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen({ port, host }, () => probe.close(() => resolve()));
+  });
+}
+
 /** The first process of several: starts `settings.workers` service processes sharing the port,
- *  replaces one that dies, and on SIGTERM stops them all. Resolves with the address once every
- *  worker answers; rejects with the first worker's start-up failure, after stopping the others. */
-export function runWorkers(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+ *  replaces one that dies, tells them all whether every one is ready, and on SIGTERM stops them
+ *  all. Resolves with the address once every worker answers; rejects with the first worker's
+ *  start-up failure, after stopping the others. */
+export async function runWorkers(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+  await checkPortFree(settings.port, settings.host);
   let stopping = false;
   let started = false;
   const ready = new Set<Worker>();
+  const live = (): Worker[] => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+  const readinessChanged = (): void => announceReadiness(live(), ready.size, settings.workers);
 
   return new Promise((resolve, reject) => {
     const stopAll = (then: () => void): void => {
       stopping = true;
-      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+      const alive = live();
       if (alive.length === 0) return then();
       let left = alive.length;
       // Each worker ends itself within its grace period and a little more; one that does not is killed.
@@ -46,6 +63,7 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
           return;
         }
         ready.add(worker);
+        readinessChanged();
         if (!started && ready.size === settings.workers) {
           started = true;
           if (settings.metrics) {
@@ -60,6 +78,7 @@ export function runWorkers(settings: Settings, say: (line: string) => void): Pro
       worker.on("exit", (code, signal) => {
         const wasReady = ready.delete(worker);
         if (stopping) return;
+        readinessChanged();
         if (!started) {
           if (!wasReady) stopAll(() => reject(new StartFailure(`A worker ended while starting (${signal ?? `exit code ${code}`})`)));
           return;
