@@ -1,17 +1,13 @@
-import { spawn } from "node:child_process";
-import { createRequire } from "node:module";
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { migrate } from "../db/migrate.js";
 import { openDatabase, type Database } from "../platform/database.js";
-import { projectRoot } from "../platform/paths.js";
 import { TEST_ADMIN_PASSWORD } from "../testing/engines.js";
 import { startService } from "../testing/http.js";
 import { smallDisk, type SmallDisk } from "../testing/smallDisk.js";
 import { tempFolder } from "../testing/tempFolder.js";
-import { watchProcess } from "../testing/serviceProcess.js";
+import { spawnScript } from "../testing/serviceProcess.js";
 
 const MB = 1024 * 1024;
 const SEGMENT = 16 * MB;
@@ -108,11 +104,7 @@ describe.skipIf(!canMount)("an embedded engine that hangs on a full disk", () =>
     // Without the watchdog this process spins for good once a WAL write fails for want of space.
     const disk = diskOf(64) as SmallDisk;
     const folder = path.join(disk.dir, "db");
-    const loader = pathToFileURL(createRequire(path.join(projectRoot(), "package.json")).resolve("tsx")).href;
-    const script = path.join(projectRoot(), "service", "testing", "fillEmbeddedDisk.ts");
-    const child = watchProcess(
-      spawn(process.execPath, ["--import", loader, script, folder, "4000"], { stdio: ["ignore", "pipe", "pipe"] }),
-    );
+    const child = spawnScript("service/testing/fillEmbeddedDisk.ts", [folder, "4000"]);
 
     expect(await child.exited).toEqual({ code: null, signal: "SIGKILL" });
     const lines = child.stdout().trim().split("\n");

@@ -9,7 +9,7 @@ import { passwordCostEnv } from "../testing/passwordCost.js";
 import { alive } from "../testing/processes.js";
 import { methodHead, pause, rawClient, type RawClient } from "../testing/rawClient.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
-import { watchProcess, type ServiceProcess } from "../testing/serviceProcess.js";
+import { spawnScript, watchProcess, type ServiceProcess } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
 
 // Signals go to the process `npm run serve` started, as a process manager or container sends them.
@@ -169,6 +169,19 @@ beforeAll(() => {
   if (!existsSync(path.join(projectRoot(), "dist", "service", "server.js"))) {
     throw new Error("dist/service is missing: run `npm run build` before this test");
   }
+});
+
+describe("a stop whose work does not end by itself", () => {
+  it("exits 0 half a second after TOVIRA_STOP_TIMEOUT_MS, saying so", async () => {
+    const stuck = spawnScript("service/testing/stuckStop.ts", ["1000"]);
+    onTestFinished(() => void stuck.child.kill("SIGKILL"));
+    await stuck.line(/^stuck stop ready$/);
+    const signalled = performance.now();
+    stuck.child.kill("SIGTERM");
+    expect(await stuck.exited).toEqual({ code: 0, signal: null });
+    expect(performance.now() - signalled).toBeLessThan(1000 + 1000);
+    expect(stuck.stdout()).toContain("The stop had not ended 500 ms after TOVIRA_STOP_TIMEOUT_MS=1000: the process exits");
+  }, 30_000);
 });
 
 describe("stopping the service that npm run serve started", () => {
