@@ -118,6 +118,11 @@ const cases: Case[] = [
     line: /^A new database needs the initial back-office password: set TOVIRA_ADMIN_PASSWORD/,
   },
   {
+    name: "an embedded database on a disk without room",
+    env: () => ({ TOVIRA_EMBEDDED_DISK_MARGIN_BYTES: String(2 ** 50) }),
+    line: /^TOVIRA_EMBEDDED_DISK_MARGIN_BYTES: the disk of the embedded database in \/.*\/site\/db has too little room to start; free some space, or lower the margin$/,
+  },
+  {
     name: "several workers on the embedded database",
     env: () => ({ TOVIRA_WORKERS: "2" }),
     line: /^TOVIRA_WORKERS=2 needs a PostgreSQL server in ConnectionString/,
