@@ -14,7 +14,8 @@ const isNotice = (message: unknown): message is ReadinessNotice => hasKind(messa
  *  each one's `/readyz` speaks for the whole service, whichever worker a balancer asks. */
 export function announceReadiness(live: readonly Worker[], readyCount: number, wanted: number): void {
   const notice: ReadinessNotice = { kind: "every worker ready", ready: readyCount === wanted };
-  for (const worker of live) if (worker.isConnected()) worker.send(notice);
+  // A worker that has just gone cannot be told; it is replaced, and the word goes out again then.
+  for (const worker of live) if (worker.isConnected()) worker.send(notice, undefined, undefined, () => undefined);
 }
 
 /** In a worker: keeps `everyWorkerReady` as the first process says it. */

@@ -10,6 +10,9 @@ import { announceReadiness } from "./workerReadiness.js";
 
 // A replacement is started after this pause, so that a worker that cannot start does not spin.
 const RESTART_PAUSE_MS = 1000;
+// A stopping worker exits by itself by its grace period and STOP_AFTER_GRACE_MS; one still there
+// this much later is killed, so that the whole stop stays within the grace period and a second.
+const KILL_AFTER_MS = 300;
 
 /** Rejects with the listen error when something else holds the port: the workers bind it only once
  *  ready, and a port in use is said before any migration runs. */
@@ -40,8 +43,10 @@ export async function runWorkers(settings: Settings, say: (line: string) => void
       const alive = live();
       if (alive.length === 0) return then();
       let left = alive.length;
-      // Each worker ends itself within its grace period and a little more; one that does not is killed.
-      const limit = setTimeout(() => alive.forEach((w) => w.process.kill("SIGKILL")), settings.stopTimeoutMs + STOP_AFTER_GRACE_MS + 300);
+      const limit = setTimeout(
+        () => alive.forEach((w) => w.process.kill("SIGKILL")),
+        settings.stopTimeoutMs + STOP_AFTER_GRACE_MS + KILL_AFTER_MS,
+      );
       for (const w of alive) {
         w.once("exit", () => {
           if (--left === 0) {
