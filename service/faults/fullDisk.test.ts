@@ -104,7 +104,7 @@ describe.skipIf(!canMount)("an embedded engine that hangs on a full disk", () =>
     // Without the watchdog this process spins for good once a WAL write fails for want of space.
     const disk = diskOf(64) as SmallDisk;
     const folder = path.join(disk.dir, "db");
-    const child = spawnScript("service/testing/fillEmbeddedDisk.ts", [folder, "4000"]);
+    const child = spawnScript("service/testing/fillEmbeddedDisk.ts", [folder, "8000"]);
 
     expect(await child.exited).toEqual({ code: null, signal: "SIGKILL" });
     const lines = child.stdout().trim().split("\n");
@@ -114,7 +114,7 @@ describe.skipIf(!canMount)("an embedded engine that hangs on a full disk", () =>
     const last = JSON.parse(lines[lines.length - 1]) as { level: number; msg: string };
     expect(last).toMatchObject({
       level: 60,
-      msg: "The embedded database finished no statement within 4000 ms: the process ends so that it can be started again",
+      msg: "The embedded database finished no statement within 8000 ms: the process ends so that it can be started again",
     });
 
     disk.resize(128);

@@ -5,6 +5,8 @@
 import { openDatabase } from "../platform/database.js";
 
 const [folder, limitMs] = process.argv.slice(2);
+// Made first without the watchdog: a new folder takes seconds to set up on a busy machine.
+await (await openDatabase(folder)).close();
 const db = await openDatabase(folder, {
   embedded: { freeSpaceMarginBytes: 0, statementLimitMs: Number(limitMs), readFreeBytes: async () => Number.MAX_SAFE_INTEGER },
 });
