@@ -8,7 +8,7 @@ import { compile as compileTrust } from "@fastify/proxy-addr";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import pino from "pino";
 import { ReplyCache } from "./catalogue/replyCache.js";
-import { isDatabaseUnavailable, isStatementTimeout, type Database } from "./platform/database.js";
+import { isDatabaseUnavailable, isStatementTimeout, isWriteRefused, type Database } from "./platform/database.js";
 import { guardConnections, serverTimeouts } from "./http/connectionGuards.js";
 import { registerReplyBudget, ReplyBudget } from "./http/replyBudget.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
@@ -138,6 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (isDatabaseUnavailable(err) || isDatabaseUnavailable(err.cause)) {
       request.log.error({ err }, "the database is out of reach");
       void reply.status(503).header("retry-after", "5").type("application/json; charset=utf-8").send({ Message: UNAVAILABLE });
+      return;
+    }
+    // No room for a write: nothing was stored, and reads still work meanwhile.
+    if (isWriteRefused(err) || isWriteRefused(err.cause)) {
+      request.log.error({ reason: err.message }, "a write was refused: the database disk is full");
+      void reply.status(507).type("application/json; charset=utf-8").send({ Message: REFUSAL_TEXT.diskFull });
       return;
     }
     // A catalogue query that outran its time-out: the database is busy, not broken.

@@ -85,7 +85,7 @@ describe.each(engines())("pending recharges when the reconciling process ends mi
         standIn.behaviour = { outcome: "done", answerAfterMs: 0, statusAfterMs: 60_000 };
         standIn.statusAsked.length = 0;
         const first = spawnService(env);
-        await first.line(/^Tovira is running at /);
+        await first.started();
         while (standIn.statusAsked.length < 4) await pause(20);
         first.child.kill(signal);
         await first.exited;
@@ -94,7 +94,7 @@ describe.each(engines())("pending recharges when the reconciling process ends mi
         standIn.behaviour = { outcome: "done", answerAfterMs: 0 };
         const next = spawnService(env);
         try {
-          await next.line(/^Tovira is running at /);
+          await next.started();
           const started = Date.now();
           while (settledIn(next) < PENDING && Date.now() - started < INTERVAL_MS) await pause(50);
           expect(settledIn(next)).toBe(PENDING);

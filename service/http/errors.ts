@@ -25,5 +25,6 @@ export const REFUSAL_TEXT = {
   signIn: "Please sign in.",
   notYours: "This belongs to another customer.",
   fault: "The service could not complete the request.",
+  diskFull: "The shop cannot save anything right now: its disk is full. Please try again later.",
   bad: "Bad request.",
 } as const;

@@ -44,6 +44,7 @@ const COMMON_REFUSALS: readonly Refusal[] = [
     status: 503,
     when: "with `Retry-After` while the database is out of reach, a query outran its time-out, too many password hashes are waiting, or the service is starting",
   },
+  { status: 507, when: `"${REFUSAL_TEXT.diskFull}" for a method that writes, while the embedded database's disk is full` },
   { status: 500, when: `"${REFUSAL_TEXT.fault}" for a fault of the service` },
 ];
 

@@ -6,9 +6,11 @@ import type { Database } from "../platform/database.js";
 export interface Lifecycle {
   ready: boolean;
   stopping: boolean;
+  /** Of several workers, whether all of them are ready (the first process says); alone, true. */
+  everyWorkerReady: boolean;
 }
 
-export const readyLifecycle = (): Lifecycle => ({ ready: true, stopping: false });
+export const readyLifecycle = (): Lifecycle => ({ ready: true, stopping: false, everyWorkerReady: true });
 
 const READY_WITHIN_MS = 1000;
 const HEALTH_PATHS = new Set(["/healthz", "/readyz"]);
@@ -46,11 +48,20 @@ export function registerHealth(app: FastifyInstance, deps: { db: Database; lifec
       ? "stopping"
       : !lifecycle.ready
         ? "starting"
-        : (await databaseAnswers(db))
-          ? "ready"
-          : "database unreachable";
+        : !lifecycle.everyWorkerReady
+          ? "workers starting"
+          : !(await databaseAnswers(db))
+            ? "database unreachable"
+            : db.diskFull
+              ? "database disk full"
+              : "ready";
     if (state !== "ready") void reply.status(503);
     return { status: state };
+  });
+
+  // While stopping, a reply ends its connection: a caller keeping it alive would hold the stop.
+  app.addHook("onSend", async (_request, reply) => {
+    if (lifecycle.stopping) void reply.header("connection", "close");
   });
 
   // Until the schema is in place nothing but the health addresses is answered.

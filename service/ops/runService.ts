@@ -13,27 +13,31 @@ import type { ServiceLog } from "./serviceLog.js";
 import { resolveServerHost } from "./startFailure.js";
 import { stopOnSignals } from "./stopOnSignals.js";
 import { answerFigureRequests } from "./workerFigures.js";
+import { followReadiness } from "./workerReadiness.js";
 
 /** What a service process tells the first process of several. */
 export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"; line: string };
 
 /** One service process: the port is bound first, so that a port in use is said before any
- *  migration runs; web methods are answered once the schema is in place. A worker that replaces
- *  one that died joins the port only once ready: the port is surely free, and the first process
- *  hands connections to every worker that listens, so one still starting would refuse callers
- *  the others could serve. */
+ *  migration runs; web methods are answered once the schema is in place. A worker joins the port
+ *  only once ready: the first process hands connections to every worker that listens, so one
+ *  still starting would refuse callers the others could serve (the first process has found the
+ *  port free before it started them). */
 export async function runService(settings: Settings, log: ServiceLog): Promise<{ address: string }> {
-  const lifecycle: Lifecycle = { ready: false, stopping: false };
+  const lifecycle: Lifecycle = { ready: false, stopping: false, everyWorkerReady: cluster.isPrimary };
   let db: Database | undefined;
-  // Of several workers, the first process gathers the figures by asking each one.
-  if (cluster.isWorker) answerFigureRequests();
+  // Of several workers, the first process gathers the figures by asking each one, and says when all are ready.
+  if (cluster.isWorker) {
+    answerFigureRequests();
+    followReadiness(lifecycle);
+  }
   try {
-    db = await openDatabase(databaseLocation(settings));
+    db = await openDatabase(databaseLocation(settings), {
+      embedded: { freeSpaceMarginBytes: settings.embeddedDiskMarginBytes, tell: (line) => log.warn(line) },
+    });
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
     const app = await buildApp({ db, settings, logger, lifecycle });
-    // Workers are numbered from 1 in the order started; any beyond the first ones are replacements.
-    const replacement = cluster.isWorker && (cluster.worker?.id ?? 0) > settings.workers;
-    if (!replacement) await app.listen({ port: settings.port, host: settings.host });
+    if (cluster.isPrimary) await app.listen({ port: settings.port, host: settings.host });
     stopOnSignals(app, db, lifecycle, settings.stopTimeoutMs);
 
     if (db.engine === "server") await resolveServerHost(settings.connectionString);
@@ -49,7 +53,7 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
     }
     if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, processFigures, log);
     lifecycle.ready = true;
-    if (replacement) await app.listen({ port: settings.port, host: settings.host });
+    if (cluster.isWorker) await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     return { address: `http://${shown}:${(app.server.address() as { port: number }).port}/` };
   } catch (err) {

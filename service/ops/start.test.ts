@@ -103,6 +103,14 @@ const cases: Case[] = [
     line: /^PORT \d+ on 127\.0\.0\.1 is already in use by another program$/,
   },
   {
+    // Workers bind the port only once ready: the first process finds it taken before they start
+    // (or they would name the missing database).
+    name: "a port in use with two workers, said before any migration",
+    server: true,
+    env: () => ({ PORT: String(takenPort), TOVIRA_WORKERS: "2", ConnectionString: serverAddress({ database: "no_such_shop" }) }),
+    line: /^PORT \d+ on 127\.0\.0\.1 is already in use by another program$/,
+  },
+  {
     name: "a site folder that cannot be written",
     env: (site) => ({ TOVIRA_SITE: path.join(site, "settings.json", "site") }),
     files: { "settings.json": "{}" },
@@ -112,6 +120,11 @@ const cases: Case[] = [
     name: "a new database without the back-office password",
     env: () => ({ TOVIRA_ADMIN_PASSWORD: "" }),
     line: /^A new database needs the initial back-office password: set TOVIRA_ADMIN_PASSWORD/,
+  },
+  {
+    name: "an embedded database on a disk without room",
+    env: () => ({ TOVIRA_EMBEDDED_DISK_MARGIN_BYTES: String(2 ** 50) }),
+    line: /^TOVIRA_EMBEDDED_DISK_MARGIN_BYTES: the disk of the embedded database in \/.*\/site\/db has too little room to start; free some space, or lower the margin$/,
   },
   {
     name: "several workers on the embedded database",
@@ -184,9 +197,10 @@ describe("a start that works", () => {
         logLines(service.stdout())
           .filter((l) => l.level === 40)
           .map((l) => l.msg);
-      await expect.poll(() => warnings().length, { timeout: 10_000 }).toBe(4);
+      await expect.poll(() => warnings().length, { timeout: 10_000 }).toBe(5);
       expect(warnings()).toEqual([
         `${site}/settings.json: "connectionString" is not a setting and is ignored (the setting is "ConnectionString")`,
+        "The embedded database survives a crash of the service but not a power loss or an operating-system crash (it does not sync to disk): use a PostgreSQL server for a shop that takes real orders",
         "No recharge provider is configured: every recharge is refused",
         "TOVIRA_SMS_URL is empty: password reminders cannot be sent (set it, or TOVIRA_SMS_TRANSPORT=outbox)",
         `TOVIRA_SMTP_HOST 127.0.0.1:${closedPort} does not answer: vendor codes cannot be mailed (set the mail server, or TOVIRA_MAIL_TRANSPORT=outbox)`,
@@ -230,6 +244,8 @@ describe("a start that works", () => {
       service.child.kill("SIGTERM");
     }
     expect((await service.exited).code).toBe(0);
+    // A server syncs its own writes: the embedded engine's warning is not said.
+    expect(service.stdout()).not.toContain("does not sync to disk");
   });
 });
 

@@ -1,7 +1,10 @@
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
+import path from "node:path";
 import pg from "pg";
 import { SchemaRefusal } from "../db/migrate.js";
+import { databaseLocation } from "../platform/ConnectionFactory.js";
+import { isWriteRefused } from "../platform/database.js";
 import { SettingsError, type Settings } from "../platform/settings.js";
 
 /** A start-up failure already said in one line that names the setting or file. */
@@ -92,6 +95,8 @@ export function startFailureLine(
     if (/^postgres(ql)?:\/\//i.test(settings.connectionString.trim())) {
       const line = serverFailure(err, settings.connectionString);
       if (line) return line;
+    } else if (isWriteRefused(err)) {
+      return `TOVIRA_EMBEDDED_DISK_MARGIN_BYTES: the disk of the embedded database in ${path.resolve(databaseLocation(settings))} has too little room to start; free some space, or lower the margin`;
     }
   }
   const message = err instanceof Error ? err.message : String(err);

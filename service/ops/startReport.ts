@@ -52,6 +52,15 @@ export function standInNotices(settings: Settings): string[] {
   return notices;
 }
 
+/** The embedded engine's file layer does not sync to disk: said once at start, so that nobody
+ *  takes real orders on it unaware. */
+export function durabilityWarnings(settings: Pick<Settings, "connectionString" | "siteDir">): string[] {
+  if (isServerAddress(databaseLocation(settings))) return [];
+  return [
+    "The embedded database survives a crash of the service but not a power loss or an operating-system crash (it does not sync to disk): use a PostgreSQL server for a shop that takes real orders",
+  ];
+}
+
 /** Whether something answers TCP at host:port within the time. */
 function answersTcp(host: string, port: number, withinMs: number): Promise<boolean> {
   return new Promise((resolve) => {

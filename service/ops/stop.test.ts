@@ -4,10 +4,12 @@ import { connect, createServer } from "node:net";
 import path from "node:path";
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { projectRoot } from "../platform/paths.js";
+import { DEMO_USER_NAME } from "../demo/members.js";
 import { passwordCostEnv } from "../testing/passwordCost.js";
 import { alive } from "../testing/processes.js";
 import { methodHead, pause, rawClient, type RawClient } from "../testing/rawClient.js";
-import { watchProcess, type ServiceProcess } from "../testing/serviceProcess.js";
+import { scratchDatabase } from "../testing/scratchDatabase.js";
+import { spawnScript, watchProcess, type ServiceProcess } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
 
 // Signals go to the process `npm run serve` started, as a process manager or container sends them.
@@ -113,10 +115,72 @@ async function expectNothingLeft(served: Served): Promise<void> {
   expect(await canListen(served.port)).toBe(true);
 }
 
+const GRACE_MS = 2000;
+const DEMO_PASSWORD = "stop-Demo-1";
+const workerCounts = process.env.TEST_DATABASE_URL ? [1, 2] : [1];
+
+/** A database of its own on the test's PostgreSQL server, for a service of several workers. */
+function serverDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  return scratchDatabase(process.env.TEST_DATABASE_URL as string, "tovira_stop");
+}
+
+/** The session cookie of the demo member. */
+async function demoSession(base: string): Promise<string> {
+  const res = await fetch(`${base}webservices/select.asmx/checkLogin`, {
+    method: "POST",
+    headers: { "content-type": "application/json;charset=utf-8" },
+    body: JSON.stringify({ userName: DEMO_USER_NAME, password: DEMO_PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  return res.headers
+    .getSetCookie()
+    .map((c) => c.split(";")[0])
+    .join("; ");
+}
+
+/** A signed-in photo upload of 1 MB whose body arrives at 1.5 KB a second, above the least rate. */
+async function slowUpload(base: string, cookie: string): Promise<RawClient> {
+  const client = await rawClient(base);
+  const boundary = "slowslowslow";
+  const head = `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="slip.png"\r\ncontent-type: image/png\r\n\r\n`;
+  const bytes = Buffer.byteLength(head) + 1024 * 1024;
+  client.socket.write(
+    [
+      "POST /WalletRequestImage.ashx HTTP/1.1",
+      "host: 127.0.0.1",
+      `cookie: ${cookie}`,
+      `content-type: multipart/form-data; boundary=${boundary}`,
+      `content-length: ${bytes}`,
+      "",
+      head,
+    ].join("\r\n"),
+  );
+  const drip = setInterval(() => {
+    if (client.isClosed()) clearInterval(drip);
+    else client.socket.write(Buffer.alloc(150, 0x41));
+  }, 100);
+  void client.closed.then(() => clearInterval(drip));
+  onTestFinished(() => clearInterval(drip));
+  return client;
+}
+
 beforeAll(() => {
   if (!existsSync(path.join(projectRoot(), "dist", "service", "server.js"))) {
     throw new Error("dist/service is missing: run `npm run build` before this test");
   }
+});
+
+describe("a stop whose work does not end by itself", () => {
+  it("exits 0 half a second after TOVIRA_STOP_TIMEOUT_MS, saying so", async () => {
+    const stuck = spawnScript("service/testing/stuckStop.ts", ["1000"]);
+    onTestFinished(() => void stuck.child.kill("SIGKILL"));
+    await stuck.line(/^stuck stop ready$/);
+    const signalled = performance.now();
+    stuck.child.kill("SIGTERM");
+    expect(await stuck.exited).toEqual({ code: 0, signal: null });
+    expect(performance.now() - signalled).toBeLessThan(1000 + 1000);
+    expect(stuck.stdout()).toContain("The stop had not ended 500 ms after TOVIRA_STOP_TIMEOUT_MS=1000: the process exits");
+  }, 30_000);
 });
 
 describe("stopping the service that npm run serve started", () => {
@@ -147,6 +211,50 @@ describe("stopping the service that npm run serve started", () => {
       await expectNothingLeft(served);
     },
     90_000,
+  );
+
+  it("answers a keep-alive caller with Connection: close while stopping, and ends without waiting for it", async () => {
+    const served = await serve();
+    const client = await rawClient(served.base);
+    client.socket.write(methodHead("checkLogin", Buffer.byteLength(SIGN_IN), { expect: "100-continue" }));
+    await eventually(() => client.text().includes("100 Continue"), "the service takes the request");
+    signal(served, "SIGTERM");
+    await eventually(() => refuses(served.port), "the port stops accepting");
+
+    client.socket.write(SIGN_IN);
+    // The service ends the connection after the reply, as a browser would keep it open.
+    await client.closed;
+    expect(client.text()).toMatch(/\r\n\r\nHTTP\/1\.1 200 OK\r\n/);
+    expect(client.text()).toMatch(/\r\nconnection: close\r\n/i);
+    expect(client.text()).not.toMatch(/keep-alive/i);
+    expect(await served.npm.exited).toEqual({ code: 0, signal: null });
+    expect(served.npm.stdout()).not.toContain("Requests still under way");
+    await expectNothingLeft(served);
+  }, 90_000);
+
+  it.each(workerCounts)(
+    "with %i worker(s), ends within TOVIRA_STOP_TIMEOUT_MS and a second while an upload arrives at 1.5 KB/s",
+    async (workers) => {
+      const database = workers > 1 ? await serverDatabase() : undefined;
+      onTestFinished(() => database?.drop());
+      const served = await serve({
+        TOVIRA_STOP_TIMEOUT_MS: String(GRACE_MS),
+        TOVIRA_DEMO: "1",
+        TOVIRA_DEMO_PASSWORD: DEMO_PASSWORD,
+        ...(database ? { TOVIRA_WORKERS: String(workers), ConnectionString: database.url } : {}),
+      });
+      const upload = await slowUpload(served.base, await demoSession(served.base));
+      await pause(1500); // under way, well above the least rate
+      expect(upload.isClosed()).toBe(false);
+      const signalled = performance.now();
+      signal(served, "SIGTERM");
+
+      expect(await served.npm.exited).toEqual({ code: 0, signal: null });
+      expect(performance.now() - signalled).toBeLessThan(GRACE_MS + 1000);
+      await upload.closed;
+      await expectNothingLeft(served);
+    },
+    120_000,
   );
 
   it("cuts a request still under way after TOVIRA_STOP_TIMEOUT_MS and ends", async () => {

@@ -15,7 +15,7 @@ export type FiguresReply = { kind: "figures"; id: number } & ({ work: Figures; p
 // than showing sums that lack one worker's part.
 const ANSWER_LIMIT_MS = 1000;
 
-const hasKind = (message: unknown, kind: string): boolean =>
+export const hasKind = (message: unknown, kind: string): boolean =>
   typeof message === "object" && message !== null && (message as { kind?: unknown }).kind === kind;
 
 const isRequest = (message: unknown): message is FiguresRequest => hasKind(message, "figures?");

@@ -71,6 +71,58 @@ function status(url: string): Promise<number> {
   });
 }
 
+/** One GET on a connection of its own: its status (0 when refused) and its body. */
+function answer(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve) => {
+    const req = get(url, { agent: false }, (res) => {
+      let body = "";
+      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      res.once("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.once("error", () => resolve({ status: 0, body: "" }));
+  });
+}
+
+describe.skipIf(!serverAvailable)("two workers starting on a new database", () => {
+  it("take no connection until ready, and /readyz answers 200 only once both are", async () => {
+    const database = await serverDatabase();
+    const port = await freePort();
+    const service = spawnService({
+      TOVIRA_WORKERS: "2",
+      ConnectionString: database.url,
+      TOVIRA_SITE: tempFolder("tovira-workers-site"),
+      PORT: String(port),
+      TOVIRA_ADMIN_PASSWORD: "admin",
+      TOVIRA_SMS_TRANSPORT: "outbox",
+      TOVIRA_MAIL_TRANSPORT: "outbox",
+    });
+    try {
+      // From the first moment until well after the start, on new connections that fall to either worker.
+      const base = `http://127.0.0.1:${port}`;
+      const seen: { readyz: { status: number; body: string }; method: number }[] = [];
+      let after = 0;
+      while (after < 40 && service.child.exitCode === null) {
+        seen.push({ readyz: await answer(`${base}/readyz`), method: await call(base, "getCategoryName", {}) });
+        if (service.stdout().includes("Tovira is running at")) after++;
+      }
+      expect(after).toBe(40);
+      // Before any worker is ready nothing listens; a web method is never told the service is starting.
+      expect(new Set(seen.map((s) => s.method))).toEqual(new Set(seen[0].method === 0 ? [0, 200] : [200]));
+      const firstReady = seen.findIndex((s) => s.readyz.status === 200);
+      expect(firstReady).toBeGreaterThanOrEqual(0);
+      for (const { readyz } of seen.slice(0, firstReady)) {
+        expect([0, 503]).toContain(readyz.status);
+        if (readyz.status === 503) expect(JSON.parse(readyz.body)).toEqual({ status: "workers starting" });
+      }
+      expect(seen.slice(firstReady).every((s) => s.readyz.status === 200)).toBe(true);
+    } finally {
+      service.child.kill("SIGTERM");
+      await service.exited;
+      await database.drop();
+    }
+  }, 120_000);
+});
+
 describe.skipIf(!serverAvailable)("two workers", () => {
   let database: { url: string; drop(): Promise<void> };
   let service: ServiceProcess;
@@ -122,6 +174,8 @@ describe.skipIf(!serverAvailable)("two workers", () => {
 
     process.kill(first[0], "SIGKILL");
     await service.line(/"msg":"A worker ended \(SIGKILL\); starting another"/, 30_000);
+    // The one left answers work, but the service is not whole until the replacement is ready.
+    expect(await answer(`${base}/readyz`)).toEqual({ status: 503, body: JSON.stringify({ status: "workers starting" }) });
     // Meanwhile, and afterwards, every new connection is answered by a live worker.
     const during: number[] = [];
     for (let i = 0; i < 10; i++) during.push(await status(`${base}/healthz`));

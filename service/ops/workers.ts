@@ -1,31 +1,53 @@
 import cluster, { type Worker } from "node:cluster";
+import { createServer } from "node:net";
 import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
 import type { WorkerReport } from "./runService.js";
 import type { ServiceLog } from "./serviceLog.js";
 import { StartFailure } from "./startFailure.js";
+import { STOP_AFTER_GRACE_MS } from "./stopOnSignals.js";
 import { gatherWorkerFigures, isFiguresReply, type FiguresReply } from "./workerFigures.js";
+import { announceReadiness } from "./workerReadiness.js";
 
-// A worker that does not end within this after SIGTERM is killed.
-const STOP_LIMIT_MS = 30_000;
 // A replacement is started after this pause, so that a worker that cannot start does not spin.
 const RESTART_PAUSE_MS = 1000;
+// A stopping worker exits by itself by its grace period and STOP_AFTER_GRACE_MS; one still there
+// this much later is killed, so that the whole stop stays within the grace period and a second.
+const KILL_AFTER_MS = 300;
+
+/** Rejects with the listen error when something else holds the port: the workers bind it only once
+ *  ready, and a port in use is said before any migration runs. */
+function checkPortFree(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen({ port, host }, () => probe.close(() => resolve()));
+  });
+}
 
 /** The first process of several: starts `settings.workers` service processes sharing the port,
- *  replaces one that dies, and on SIGTERM stops them all. Resolves with the address once every
- *  worker answers; rejects with the first worker's start-up failure, after stopping the others. */
-export function runWorkers(settings: Settings, log: ServiceLog): Promise<{ address: string }> {
+ *  replaces one that dies, tells them all whether every one is ready, and on SIGTERM stops them
+ *  all. Resolves with the address once every worker answers; rejects with the first worker's
+ *  start-up failure, after stopping the others. */
+export async function runWorkers(settings: Settings, log: ServiceLog): Promise<{ address: string }> {
+  await checkPortFree(settings.port, settings.host);
   let stopping = false;
   let started = false;
   const ready = new Set<Worker>();
+  const live = (): Worker[] => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+  const readinessChanged = (): void => announceReadiness(live(), ready.size, settings.workers);
 
   return new Promise((resolve, reject) => {
     const stopAll = (then: () => void): void => {
       stopping = true;
-      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+      const alive = live();
       if (alive.length === 0) return then();
       let left = alive.length;
-      const limit = setTimeout(() => alive.forEach((w) => w.process.kill("SIGKILL")), STOP_LIMIT_MS);
+      const limit = setTimeout(
+        () => alive.forEach((w) => w.process.kill("SIGKILL")),
+        settings.stopTimeoutMs + STOP_AFTER_GRACE_MS + KILL_AFTER_MS,
+      );
       for (const w of alive) {
         w.once("exit", () => {
           if (--left === 0) {
@@ -48,6 +70,7 @@ export function runWorkers(settings: Settings, log: ServiceLog): Promise<{ addre
         }
         ready.add(worker);
         if (started) log.info("A replacement worker is serving");
+        readinessChanged();
         if (!started && ready.size === settings.workers) {
           started = true;
           if (settings.metrics) {
@@ -62,6 +85,7 @@ export function runWorkers(settings: Settings, log: ServiceLog): Promise<{ addre
       worker.on("exit", (code, signal) => {
         const wasReady = ready.delete(worker);
         if (stopping) return;
+        readinessChanged();
         if (!started) {
           if (!wasReady) stopAll(() => reject(new StartFailure(`A worker ended while starting (${signal ?? `exit code ${code}`})`)));
           return;

@@ -3,7 +3,9 @@ import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 import { stalledSince, watchEventLoop } from "./eventLoopStalls.js";
+import { watchFreeSpace, type FreeSpaceWatch } from "./freeSpace.js";
 import { metrics, secondsSince } from "./metrics.js";
+import { watchStatements, type StatementWatch } from "./statementWatchdog.js";
 
 /** One result column: its name as the query gave it and its PostgreSQL type id. */
 export interface Column {
@@ -48,6 +50,8 @@ export interface Database extends Queryable {
   /** Whether a notification is heard before the statement that sent it returns: true in one
    *  process; from a server it travels a connection of its own and arrives a moment later. */
   readonly hearsNoticesAtOnce: boolean;
+  /** Whether writes are refused because the disk under the database is (nearly) full. */
+  readonly diskFull: boolean;
   /** Listens on `channel`. Until `resumed` is first called, nothing is being heard. */
   subscribe(channel: string, listener: ChannelListener): Subscription;
   /** Runs `work` in one transaction on one connection: all of it stays or none of it. */
@@ -74,18 +78,95 @@ function paramsFor(params: readonly unknown[]): unknown[] {
   return params.map((p) => (p === undefined ? null : p));
 }
 
+/** What keeps an embedded engine in a folder from taking the service down with it. */
+export interface EmbeddedGuards {
+  /** Writes are refused while the folder's disk has less free than this plus one WAL segment:
+   *  the engine hangs for good once a WAL write fails for want of space. */
+  freeSpaceMarginBytes: number;
+  /** A statement under way for this long with none finished ends the process. */
+  statementLimitMs?: number;
+  /** Says when writes start and stop being refused. */
+  tell?: (line: string) => void;
+  /** Reads the free bytes of a folder's file system; statfs when not given. */
+  readFreeBytes?: (folder: string) => Promise<number>;
+}
+
+// Well beyond any statement of this service; the server ends its own at the same bound.
+const EMBEDDED_STATEMENT_LIMIT_MS = 30_000;
+
+/** The SQLSTATE of a write in a read-only transaction: how the engine refuses writes on a full disk. */
+export function isWriteRefused(err: unknown): boolean {
+  return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "25006";
+}
+
 class EmbeddedDatabase implements Database {
   readonly engine = "embedded";
   readonly hearsNoticesAtOnce = true;
-  constructor(private readonly db: PGlite) {}
+  private space: FreeSpaceWatch | undefined;
+  private constructor(
+    private readonly db: PGlite,
+    private readonly watch: StatementWatch | undefined,
+  ) {}
 
-  static async open(dataDir: string | undefined): Promise<EmbeddedDatabase> {
+  static async open(dataDir: string | undefined, guards: EmbeddedGuards | undefined): Promise<EmbeddedDatabase> {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
+    const limitMs = guards?.statementLimitMs ?? EMBEDDED_STATEMENT_LIMIT_MS;
+    const watch = guards
+      ? watchStatements(
+          limitMs,
+          `The embedded database finished no statement within ${limitMs} ms: the process ends so that it can be started again`,
+        )
+      : undefined;
     // pg_trgm backs the product name search index; the server build ships it as contrib.
     const db = new PGlite({ dataDir, extensions: { pg_trgm } });
-    await db.waitReady;
-    await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
-    return new EmbeddedDatabase(db);
+    const embedded = new EmbeddedDatabase(db, watch);
+    try {
+      await embedded.guarded(async () => {
+        await db.waitReady;
+        await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
+      });
+      if (guards && dataDir) embedded.space = await embedded.refuseWritesWhenFull(dataDir, guards);
+    } catch (err) {
+      await embedded.close().catch(() => undefined);
+      throw err;
+    }
+    return embedded;
+  }
+
+  /** Below the margin every transaction is read-only: reads go on, writes fail at once, before
+   *  the engine can reach a WAL write that fails. */
+  private async refuseWritesWhenFull(dataDir: string, guards: EmbeddedGuards): Promise<FreeSpaceWatch> {
+    const segment = await this.query(`SELECT setting FROM pg_settings WHERE name = 'wal_segment_size'`);
+    const minimumBytes = Number(segment.rows[0]?.[0] ?? 16 * 1024 * 1024) + guards.freeSpaceMarginBytes;
+    return watchFreeSpace(
+      dataDir,
+      minimumBytes,
+      async (low, freeBytes) => {
+        await this.exec(`SET default_transaction_read_only = ${low ? "on" : "off"}`);
+        const free = `${Math.floor(freeBytes / 1048576)} MB free of the ${Math.ceil(minimumBytes / 1048576)} MB needed`;
+        guards.tell?.(
+          low
+            ? `The disk of the embedded database is full (${free}): writes are refused`
+            : `The disk of the embedded database has room again: writes are taken`,
+        );
+      },
+      guards.readFreeBytes,
+    );
+  }
+
+  get diskFull(): boolean {
+    return this.space?.low ?? false;
+  }
+
+  /** Runs engine work with the watchdog told, so that a statement that never returns ends the process. */
+  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.watch) return work();
+    this.watch.begin();
+    try {
+      return await work();
+    } finally {
+      this.watch.end();
+    }
   }
 
   private static async run(target: PGlite | Transaction, sql: string, params: readonly unknown[]): Promise<Result> {
@@ -97,11 +178,11 @@ class EmbeddedDatabase implements Database {
   }
 
   query(sql: string, params: readonly unknown[] = []): Promise<Result> {
-    return EmbeddedDatabase.run(this.db, sql, params);
+    return this.guarded(() => EmbeddedDatabase.run(this.db, sql, params));
   }
 
   async exec(sql: string): Promise<void> {
-    await this.db.exec(sql);
+    await this.guarded(() => this.db.exec(sql));
   }
 
   // In-process: a notification is heard before the statement that sent it returns.
@@ -116,11 +197,13 @@ class EmbeddedDatabase implements Database {
   }
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) =>
-      work({
-        query: (sql, params = []) => EmbeddedDatabase.run(tx, sql, params),
-        exec: async (sql) => void (await tx.exec(sql)),
-      }),
+    return this.guarded(() =>
+      this.db.transaction((tx) =>
+        work({
+          query: (sql, params = []) => this.guarded(() => EmbeddedDatabase.run(tx, sql, params)),
+          exec: (sql) => this.guarded(async () => void (await tx.exec(sql))),
+        }),
+      ),
     );
   }
 
@@ -129,7 +212,12 @@ class EmbeddedDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.db.close();
+    this.space?.stop();
+    try {
+      await this.db.close();
+    } finally {
+      await this.watch?.stop();
+    }
   }
 }
 
@@ -253,6 +341,8 @@ function openPool(connectionString: string, max: number, connectTimeoutMs: numbe
 class ServerDatabase implements Database {
   readonly engine = "server";
   readonly hearsNoticesAtOnce = false;
+  // A server keeps its own disk; a full one refuses a statement, which fails as any other.
+  readonly diskFull = false;
   private readonly limitedPools = new Map<number, ServerDatabase>();
   constructor(
     private readonly pool: pg.Pool,
@@ -361,9 +451,9 @@ export function isServerAddress(connectionString: string): boolean {
  *  server, anything else is the folder of an embedded database (empty: in memory). */
 export async function openDatabase(
   connectionString: string,
-  options: { poolSize?: number; connectTimeoutMs?: number } = {},
+  options: { poolSize?: number; connectTimeoutMs?: number; embedded?: EmbeddedGuards } = {},
 ): Promise<Database> {
   const target = connectionString.trim();
   if (isServerAddress(target)) return ServerDatabase.open(target, options.poolSize, options.connectTimeoutMs);
-  return EmbeddedDatabase.open(target || undefined);
+  return EmbeddedDatabase.open(target || undefined, options.embedded);
 }

@@ -69,6 +69,8 @@ export interface Settings {
   logFormat: "json" | "pretty";
   /** How long a stop waits for the requests under way before it closes their connections. */
   stopTimeoutMs: number;
+  /** Free bytes beyond one WAL segment below which the embedded engine refuses writes. */
+  embeddedDiskMarginBytes: number;
 }
 
 export type SettingSource = Record<string, string | undefined>;
@@ -289,8 +291,9 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     workers: workerCount(read),
     metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: read.text("TOVIRA_METRICS_HOST", "127.0.0.1") },
     logFormat: read.choice("TOVIRA_LOG_FORMAT", "json", ["json", "pretty"] as const),
-    // Below the ten seconds a container engine grants before it kills.
+    // With the second a stop may take beyond it, below the ten seconds a container engine grants before it kills.
     stopTimeoutMs: read.whole("TOVIRA_STOP_TIMEOUT_MS", 5000),
+    embeddedDiskMarginBytes: read.whole("TOVIRA_EMBEDDED_DISK_MARGIN_BYTES", 64 * 1024 * 1024),
   };
   read.names.add("TOVIRA_SITE");
   read.names.add("TOVIRA_METRICS_HOST");

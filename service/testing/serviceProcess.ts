@@ -34,13 +34,21 @@ export const logLines = (text: string): LogLine[] =>
     .filter((line) => line !== "")
     .map((line) => JSON.parse(line) as LogLine);
 
+// The TypeScript loader by its file, so that any working folder will do.
+const tsxLoader = (): string => pathToFileURL(createRequire(path.join(projectRoot(), "package.json")).resolve("tsx")).href;
+
+/** Runs a TypeScript file of the project (its path from the project's root) with `args`, in this
+ *  process's environment. */
+export function spawnScript(script: string, args: string[]): ServiceProcess {
+  const file = path.join(projectRoot(), script);
+  return watchProcess(spawn(process.execPath, ["--import", tsxLoader(), file, ...args], { stdio: ["ignore", "pipe", "pipe"] }));
+}
+
 /** Runs the service's entry point from source as an operator would start it, with only the
  *  given environment (and PATH, and the test's password cost), in `cwd`. */
 export function spawnService(env: Record<string, string>, options: { cwd?: string } = {}): ServiceProcess {
   const server = path.join(projectRoot(), "service", "server.ts");
-  // The TypeScript loader by its file, so that any working folder will do.
-  const loader = pathToFileURL(createRequire(path.join(projectRoot(), "package.json")).resolve("tsx")).href;
-  const child = spawn(process.execPath, ["--import", loader, server], {
+  const child = spawn(process.execPath, ["--import", tsxLoader(), server], {
     cwd: options.cwd ?? projectRoot(),
     env: { PATH: process.env.PATH ?? "", TMPDIR: process.env.TMPDIR ?? "/tmp", ...passwordCostEnv(), ...env },
     stdio: ["ignore", "pipe", "pipe"],
