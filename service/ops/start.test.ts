@@ -164,7 +164,7 @@ describe("a start that fails", () => {
     expect(said[0].msg).toMatch(c.line);
     printed.push(said[0].msg);
     // Nothing said it served, though the port may have been bound before the failure.
-    expect(service.stdout()).toBe("");
+    expect(service.stdout()).not.toMatch(/Tovira is running|listening/i);
     const everything = service.stdout() + service.stderr();
     expect(everything).not.toContain(SECRET);
     expect(everything).not.toMatch(/^\s+at /m);

@@ -20,6 +20,9 @@ export function losingConnections(real: Database): LosingDatabase {
   const db: Database = {
     engine: real.engine,
     hearsNoticesAtOnce: real.hearsNoticesAtOnce,
+    get diskFull() {
+      return real.diskFull;
+    },
     query: (sql, params, options) => (failing() ? lost() : real.query(sql, params, options)),
     exec: (sql) => (failing() ? lost() : real.exec(sql)),
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => (failing() ? lost() : real.transaction(work)),
