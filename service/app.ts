@@ -156,7 +156,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, "request failed");
     else request.log.info({ reason: err.message }, "request refused");
-    const message = err instanceof HttpError ? err.publicMessage : status >= 500 ? REFUSAL_TEXT.fault : REFUSAL_TEXT.bad;
+    const message =
+      err instanceof HttpError
+        ? err.publicMessage
+        : status === 413
+          ? REFUSAL_TEXT.tooLarge
+          : status >= 500
+            ? REFUSAL_TEXT.fault
+            : REFUSAL_TEXT.bad;
     void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -9,19 +9,12 @@ import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
 import { BadMember, HttpError, REFUSAL_TEXT } from "./errors.js";
+import { nestsDeeperThan } from "./jsonNesting.js";
 import { readMember } from "./members.js";
 import type { Args, GuardedCall, MethodTable, WebMethod } from "./webMethod.js";
 
-/** Depth of nesting of a parsed JSON value, stopping once past `limit`. */
-export function jsonDepth(value: unknown, limit: number, depth = 0): number {
-  if (depth > limit || value === null || typeof value !== "object") return depth;
-  let deepest = depth + 1;
-  for (const v of Object.values(value as object)) {
-    deepest = Math.max(deepest, jsonDepth(v, limit, depth + 1));
-    if (deepest > limit) break;
-  }
-  return deepest;
-}
+/** Every member is a scalar (JSON text travels in a string), so a body is one flat object. */
+const BODY_DEPTH = 1;
 
 // SQLSTATE classes of values that do not fit: data exceptions (22...) and check violations.
 function isBadValue(err: unknown): boolean {
@@ -84,15 +77,15 @@ export function registerWebMethods(
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+      if (nestsDeeperThan(body as string, BODY_DEPTH)) {
+        done(new HttpError(400, REFUSAL_TEXT.tooDeep), undefined);
+        return;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(body as string);
       } catch {
         done(new HttpError(400, REFUSAL_TEXT.notJson), undefined);
-        return;
-      }
-      if (jsonDepth(parsed, settings.jsonMaxDepth) > settings.jsonMaxDepth) {
-        done(new HttpError(400, REFUSAL_TEXT.tooDeep), undefined);
         return;
       }
       done(null, parsed);

@@ -1,4 +1,5 @@
 import { BadMember } from "./errors.js";
+import { nestsDeeperThan } from "./jsonNesting.js";
 
 /** How a request member is read. Each form turns the JSON value into what the
  *  procedure's parameter takes, or refuses it with a message for the log. */
@@ -13,12 +14,16 @@ export type MemberForm =
   | "number"
   /** a date as text; "" or null become NULL */
   | "date"
-  /** JSON text carried in a string */
+  /** JSON text carried in a string: a list of flat rows (order lines) */
   | "json";
 
 /** The longest search term: a product name is far shorter, and a long pattern of wildcards
  *  costs the database seconds per call. */
 export const SEARCH_TERM_MAX = 100;
+
+/** The deepest JSON text of the "json" form: a list of flat rows. Deeper text is refused
+ *  before it is parsed. */
+export const JSON_TEXT_DEPTH = 2;
 
 /** What each form gives the handler. */
 export interface FormValues {
@@ -80,6 +85,7 @@ export function readMember(name: string, form: MemberForm, value: unknown): Memb
     }
     case "json": {
       if (typeof value !== "string") throw new BadMember(`${name}: not JSON text`);
+      if (nestsDeeperThan(value, JSON_TEXT_DEPTH)) throw new BadMember(`${name}: nested deeper than ${JSON_TEXT_DEPTH}`);
       try {
         return JSON.parse(value) as unknown;
       } catch {

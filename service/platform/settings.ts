@@ -17,8 +17,8 @@ export interface Settings {
   adminPassword: string | undefined;
   /** Origins allowed to call the service across origins (the packaged app). */
   corsOrigins: string[];
+  /** Largest request body of a web method (the upload has its own limit). */
   bodyLimitBytes: number;
-  jsonMaxDepth: number;
   /** Requests per minute and address for sign-in, reminders, one-time codes and uploads. */
   sensitiveRatePerMinute: number;
   /** Registrations (and registration codes) per hour and address. */
@@ -245,8 +245,8 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    bodyLimitBytes: read.whole("TOVIRA_BODY_LIMIT", 1024 * 1024),
-    jsonMaxDepth: read.whole("TOVIRA_JSON_MAX_DEPTH", 32),
+    // The largest real request is an order: 1,000 lines of six-digit ids (about 53 KB) fit.
+    bodyLimitBytes: read.whole("TOVIRA_BODY_LIMIT", 64 * 1024),
     sensitiveRatePerMinute: read.whole("TOVIRA_RATE_LIMIT", 30),
     signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
