@@ -35,6 +35,8 @@ export interface Settings {
   replyBytesInFlight: number;
   /** Statement time-out of the catalogue's queries, which anyone may ask for. */
   catalogueTimeoutMs: number;
+  /** Rows a product search answers at most. */
+  searchMaxRows: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   sms: { transport: "http" | "outbox"; url: string; token: string; timeoutMs: number };
@@ -259,6 +261,8 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     connections: connectionLimits(read),
     replyBytesInFlight: read.whole("TOVIRA_REPLY_BYTES_IN_FLIGHT", 256 * 1024 * 1024),
     catalogueTimeoutMs: read.whole("TOVIRA_CATALOGUE_TIMEOUT_MS", 5000),
+    // Far more than a person reads through; a term matching the whole catalogue stays cheap.
+    searchMaxRows: Math.max(1, read.whole("TOVIRA_SEARCH_MAX_ROWS", 1000)),
     sms: {
       transport: read.choice("TOVIRA_SMS_TRANSPORT", "http", ["http", "outbox"] as const),
       url: read.text("TOVIRA_SMS_URL"),
