@@ -2,6 +2,7 @@ import negotiate from "@fastify/accept-negotiator";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ReplyCache } from "../catalogue/replyCache.js";
+import { leaveUncompressed } from "./compression.js";
 import { matchesEtag, type ReplyForms } from "./replyForms.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
 import type { Database } from "../platform/database.js";
@@ -47,13 +48,17 @@ function catalogueKey(method: WebMethod, args: Args): string {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-/** Sends a kept reply in the form the caller accepts, or 304 when the caller holds it. */
+/** Sends a kept reply in the kept form the caller accepts (plain when it accepts neither), or 304
+ *  when the caller holds it. */
 function sendKept(request: FastifyRequest, reply: FastifyReply, forms: ReplyForms): FastifyReply {
   reply.header("etag", forms.etag).header("vary", "Accept-Encoding");
   if (matchesEtag(request.headers["if-none-match"], forms.etag)) return reply.code(304).send();
   const encoding = negotiate(request.headers["accept-encoding"] ?? "", ["br", "gzip"]);
   reply.type(JSON_TYPE);
-  if (encoding === null) return reply.send(forms.identity);
+  if (encoding === null) {
+    leaveUncompressed(request);
+    return reply.send(forms.identity);
+  }
   return reply.header("content-encoding", encoding).send(forms[encoding]);
 }
 

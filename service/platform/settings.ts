@@ -90,6 +90,8 @@ export interface ConnectionLimits {
   replyStallMs: number;
   /** Open connections from one address; 0: no limit. */
   perAddress: number;
+  /** Requests one connection may have waiting for their answers (pipelined); 0: no limit. */
+  pipelinedRequests: number;
 }
 
 /** A setting or settings file that cannot be used; its message is one line naming it. */
@@ -220,6 +222,8 @@ function connectionLimits(read: SettingReader): ConnectionLimits {
     bodyRateWindowMs: read.whole("TOVIRA_BODY_RATE_WINDOW_MS", 10_000),
     replyStallMs: read.whole("TOVIRA_REPLY_STALL_MS", 30_000),
     perAddress: read.whole("TOVIRA_CONNECTIONS_PER_ADDRESS", 128),
+    // Browsers and phone web views never pipeline; a tool that does rarely sends more.
+    pipelinedRequests: read.whole("TOVIRA_PIPELINED_REQUESTS", 16),
   };
   // Node refuses a headers limit longer than the whole request's.
   if (limits.requestTimeoutMs > 0 && limits.headersTimeoutMs > limits.requestTimeoutMs) {
