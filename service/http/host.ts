@@ -6,6 +6,7 @@ import { leaveUncompressed } from "./compression.js";
 import { matchesEtag, type ReplyForms } from "./replyForms.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
 import type { Database } from "../platform/database.js";
+import { addressGroup } from "./addressGroup.js";
 import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
@@ -111,17 +112,17 @@ export function registerWebMethods(
     await scope.register(rateLimit, {
       global: false,
       // Counted in the database, so that every process of the service counts the same requests.
-      store: databaseRateLimitStore(db),
+      store: databaseRateLimitStore(db, settings.rateLimitRows),
       errorResponseBuilder: (_request, context) => new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
     });
     const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
-    // Counted per method and address: guessable secrets per minute, new accounts per hour; other
+    // Counted per method and address group (an IPv6 /64 is one caller): guessable secrets per minute, new accounts per hour; other
     // methods are not counted. One hook, since the plugin counts a request once.
     const signUp = (request: FastifyRequest): boolean => methods.get(methodOf(request))?.signUpLimited === true;
     const limited = scope.rateLimit({
       max: (request) => (signUp(request) ? settings.signUpRatePerHour : settings.sensitiveRatePerMinute),
       timeWindow: (request) => (signUp(request) ? 3_600_000 : 60_000),
-      keyGenerator: (request) => `${methodOf(request)}|${request.ip}`,
+      keyGenerator: (request) => `${methodOf(request)}|${addressGroup(request.ip)}`,
       allowList: (request) => {
         const method = methods.get(methodOf(request));
         return !method?.rateLimited && !method?.signUpLimited;

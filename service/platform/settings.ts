@@ -23,6 +23,8 @@ export interface Settings {
   sensitiveRatePerMinute: number;
   /** Registrations (and registration codes) per hour and address. */
   signUpRatePerHour: number;
+  /** Rate-limit counts kept in the database at most (one per limit and address group). */
+  rateLimitRows: number;
   /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
@@ -255,6 +257,7 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     bodyLimitBytes: read.whole("TOVIRA_BODY_LIMIT", 64 * 1024),
     sensitiveRatePerMinute: read.whole("TOVIRA_RATE_LIMIT", 30),
     signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
+    rateLimitRows: Math.max(1, read.whole("TOVIRA_RATE_LIMIT_ROWS", 50_000)),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
     // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
     // same round trip either way: compressing it costs the service and saves the caller nothing.
