@@ -11,6 +11,7 @@ import { processFigures, startMetricsServer } from "./metricsServer.js";
 import { prettyStream } from "./prettyLogs.js";
 import { resolveServerHost } from "./startFailure.js";
 import { stopOnSignals } from "./stopOnSignals.js";
+import { warnOfTrustProxy } from "./trustProxyWarning.js";
 import { answerFigureRequests } from "./workerFigures.js";
 
 /** What a service process tells the first process of several. */
@@ -30,6 +31,8 @@ export async function runService(settings: Settings, say: (line: string) => void
     db = await openDatabase(databaseLocation(settings));
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
     const app = await buildApp({ db, settings, logger, lifecycle });
+    // Of several workers, the first process says it, once.
+    if (cluster.isPrimary) warnOfTrustProxy(settings, app.log);
     // Workers are numbered from 1 in the order started; any beyond the first ones are replacements.
     const replacement = cluster.isWorker && (cluster.worker?.id ?? 0) > settings.workers;
     if (!replacement) await app.listen({ port: settings.port, host: settings.host });

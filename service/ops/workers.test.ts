@@ -6,6 +6,7 @@ import { scratchDatabase } from "../testing/scratchDatabase.js";
 import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
 import { alive } from "../testing/processes.js";
 import { tempFolder } from "../testing/tempFolder.js";
+import { trustProxyWarnings } from "../testing/logLines.js";
 
 const programs = await postgresPrograms();
 const RATE_LIMIT = 4;
@@ -88,6 +89,8 @@ describe.skipIf(!serverAvailable)("two workers", () => {
       PORT: "0",
       TOVIRA_ADMIN_PASSWORD: "admin",
       TOVIRA_RATE_LIMIT: String(RATE_LIMIT),
+      // A hop count without a proxy in front: the peer, loopback, is the client either way.
+      TOVIRA_TRUST_PROXY: "1",
       TOVIRA_SMS_TRANSPORT: "outbox",
       TOVIRA_MAIL_TRANSPORT: "outbox",
     });
@@ -99,6 +102,10 @@ describe.skipIf(!serverAvailable)("two workers", () => {
   afterAll(async () => {
     if (service && service.child.exitCode === null) service.child.kill("SIGKILL");
     await database?.drop();
+  });
+
+  it("warn of a hop-count proxy setting once, from the first process", () => {
+    expect(trustProxyWarnings(service.stdout())).toHaveLength(1);
   });
 
   it("share the port, and a killed worker is replaced while the service keeps answering", async () => {

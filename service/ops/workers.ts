@@ -1,6 +1,9 @@
 import cluster, { type Worker } from "node:cluster";
+import pino from "pino";
 import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
+import { prettyStream } from "./prettyLogs.js";
+import { warnOfTrustProxy } from "./trustProxyWarning.js";
 import type { WorkerReport } from "./runService.js";
 import { StartFailure } from "./startFailure.js";
 import { gatherWorkerFigures, isFiguresReply, type FiguresReply } from "./workerFigures.js";
@@ -10,10 +13,16 @@ const STOP_LIMIT_MS = 30_000;
 // A replacement is started after this pause, so that a worker that cannot start does not spin.
 const RESTART_PAUSE_MS = 1000;
 
+/** The first process's own log lines, in the form the workers write theirs. */
+async function primaryLogger(settings: Settings): Promise<pino.Logger> {
+  return pino({ level: "info" }, settings.logFormat === "pretty" ? await prettyStream() : pino.destination({ dest: 1, sync: true }));
+}
+
 /** The first process of several: starts `settings.workers` service processes sharing the port,
  *  replaces one that dies, and on SIGTERM stops them all. Resolves with the address once every
  *  worker answers; rejects with the first worker's start-up failure, after stopping the others. */
-export function runWorkers(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+export async function runWorkers(settings: Settings, say: (line: string) => void): Promise<{ address: string }> {
+  warnOfTrustProxy(settings, await primaryLogger(settings));
   let stopping = false;
   let started = false;
   const ready = new Set<Worker>();

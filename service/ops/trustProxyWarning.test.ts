@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { spawnService } from "../testing/serviceProcess.js";
+import { trustProxyWarnings } from "../testing/logLines.js";
+import { tempFolder } from "../testing/tempFolder.js";
+
+describe("the start with a proxy setting", () => {
+  it.each([
+    ["1", 1],
+    ["loopback", 0],
+    ["off", 0],
+  ])(
+    "TOVIRA_TRUST_PROXY=%s prints %d warning",
+    async (trust, warnings) => {
+      const service = spawnService({
+        TOVIRA_SITE: tempFolder("tovira-trust-site"),
+        PORT: "0",
+        TOVIRA_ADMIN_PASSWORD: "admin",
+        TOVIRA_SMS_TRANSPORT: "outbox",
+        TOVIRA_MAIL_TRANSPORT: "outbox",
+        TOVIRA_TRUST_PROXY: trust,
+      });
+      try {
+        await service.line(/^Tovira is running at /, 60_000);
+        // The log is written off the start's path: give it a moment to arrive.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const found = trustProxyWarnings(service.stdout());
+        expect(found).toHaveLength(warnings);
+        for (const warning of found) {
+          expect(warning).toMatchObject({
+            level: 40,
+            hops: Number(trust),
+            msg: expect.stringMatching(/trusts every peer.*forge X-Forwarded-For/),
+          });
+        }
+      } finally {
+        service.child.kill("SIGTERM");
+        await service.exited;
+      }
+    },
+    90_000,
+  );
+});
