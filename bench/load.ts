@@ -3,14 +3,13 @@
 // for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and recharges on loopback;
 // then the figures side by side, and each run's books checked against what was answered.
 // Beside the traffic, hostile callers (stalled readers, slow bodies, picture bombs, wildcard
-// searches) run from other loopback addresses; LOAD_HOSTILE=0 leaves them out.
+// searches, deflate pipeliners, nested bodies, match-all terms) run from other loopback
+// addresses; LOAD_HOSTILE=0 leaves them out. LOAD_PRODUCTS adds that many products to the demo
+// shop, so that the full list is as large as a real catalogue's (50000: about 27 MB).
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { cpus } from "node:os";
-import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { httpRechargeProvider } from "../service/outside/recharge.js";
 import { recordingLog } from "../service/testing/peers.js";
 import { spawnService } from "../service/testing/serviceProcess.js";
@@ -19,16 +18,20 @@ import { removeTempFolders } from "../service/testing/tempFolder.js";
 import { reconcileRecharges } from "../service/wallet/pendingRecharges.js";
 import { checkBooks, type BookCheck, type ProviderRecharge } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
-import { HOLD_MS, type HostileFigures, type HostilePlan } from "./loadHostile.js";
+import { HOLD_MS, type HostileFigures, type HostilePlan, type HostileReport } from "./loadHostile.js";
+import { fillCatalogue } from "../service/testing/bigCatalogue.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
 import { fixed, printTable } from "./measure.js";
+import { runChild, sampleMemory, treeRss } from "./processes.js";
 
 const MEMBERS = 10;
 const START_BALANCE = 2000;
 const WORKER_COUNTS = [1, 4] as const;
 /** Registrations in flight while a member signs in. */
 const BURST = 300;
+/** How long after the callers leave the service's memory is read again. */
+const SETTLE_MS = 10_000;
 
 function wholeFromEnv(name: string, fallback: number): number {
   const value = process.env[name];
@@ -70,40 +73,6 @@ async function ledgerProvider(): Promise<{ url: string; ledger: Map<string, Prov
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/recharge`, ledger, server };
 }
 
-/** Runs a script of this folder in a child process, hands it the plan and waits for its report. */
-function runChild<Plan, Report>(script: string, plan: Plan): Promise<Report> {
-  return new Promise((resolve, reject) => {
-    // The child runs with this process's flags, which load TypeScript.
-    const child = fork(fileURLToPath(new URL(script, import.meta.url)));
-    child.once("message", (record: Report) => resolve(record));
-    child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`${script} ended with code ${code} before reporting`)));
-    child.send(plan as object);
-  });
-}
-
-/** Resident bytes of process `pid` and all its descendants (Linux /proc); 0 where unknown. */
-function treeRss(pid: number): number {
-  const status = `/proc/${pid}/status`;
-  if (!existsSync(status)) return 0;
-  const own = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(status, "utf8"))?.[1] ?? 0) * 1024;
-  const childrenFile = `/proc/${pid}/task/${pid}/children`;
-  const children = existsSync(childrenFile) ? readFileSync(childrenFile, "utf8").trim().split(/\s+/).filter(Boolean).map(Number) : [];
-  return own + children.reduce((n, child) => n + treeRss(child), 0);
-}
-
-/** The largest resident memory of the service's processes, sampled until `stop`. */
-function sampleMemory(pid: number): { stop(): number } {
-  let peak = treeRss(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
-  return {
-    stop() {
-      clearInterval(timer);
-      return peak;
-    },
-  };
-}
-
 const megabytes = (bytes: number): string => (bytes === 0 ? "n/a" : fixed(bytes / (1024 * 1024), 0));
 
 const percentile = (sorted: readonly number[], q: number): number =>
@@ -133,9 +102,10 @@ interface Round {
   settled: number;
   checks: BookCheck[];
   errorsByStatus: Map<string, number>;
-  hostile: HostileFigures[];
-  /** Resident bytes of the service's processes once started, and the most during the traffic. */
-  memory: { idle: number; peak: number };
+  hostile: HostileReport;
+  /** Resident bytes of the service's processes once started, the most during the traffic, and
+   *  `SETTLE_MS` after the traffic and the hostile callers left. */
+  memory: { idle: number; peak: number; after: number };
 }
 
 const hostileOn = process.env.LOAD_HOSTILE !== "0";
@@ -144,7 +114,9 @@ const hostileOn = process.env.LOAD_HOSTILE !== "0";
  *  is a refusal; any other 5xx, a failure or a connection left open is not. */
 function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
   const outcomes = figures.flatMap((k) => Object.entries(k.outcomes).map(([outcome, n]) => ({ kind: k.kind, outcome, n })));
-  const unexpected = outcomes.filter(({ outcome }) => /: (50[0-24-9]|5[1-9]\d|failed)/.test(outcome) || outcome.startsWith("still open"));
+  const unexpected = outcomes.filter(
+    ({ outcome }) => /: (50[0-24-9]|5[1-9]\d|failed)/.test(outcome) || outcome.startsWith("still open") || outcome.startsWith("all "),
+  );
   return {
     name: "hostile callers were refused or cut off, never failed or left holding a connection",
     pass: unexpected.length === 0 && outcomes.length > 0,
@@ -156,13 +128,14 @@ function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
 }
 
 /** One run of the traffic against the service with `workers` processes over a new database. */
-async function round(serverUrl: string, workers: number, connections: number, seconds: number): Promise<Round> {
+async function round(serverUrl: string, workers: number, connections: number, seconds: number, products: number): Promise<Round> {
   const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
   const { db, url, dispose } = await freshServerDatabase(serverUrl);
   const provider = await ledgerProvider();
   try {
     process.stderr.write(`${workers} worker(s): loading the demo shop and the load members...\n`);
     const dataset = await buildLoadDataset(db, settings, MEMBERS, START_BALANCE);
+    if (products > 0) await fillCatalogue(db, products);
     const service = spawnService({
       ConnectionString: url,
       TOVIRA_WORKERS: String(workers),
@@ -181,8 +154,8 @@ async function round(serverUrl: string, workers: number, connections: number, se
     });
     let record: TrafficRecord;
     let burst: BurstRecord;
-    let hostile: HostileFigures[] = [];
-    const memory = { idle: 0, peak: 0 };
+    let hostile: HostileReport = { kinds: [], healthzMs: [] };
+    const memory = { idle: 0, peak: 0, after: 0 };
     try {
       const line = await service.line(/^Tovira is running at /, 120_000);
       const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
@@ -193,9 +166,11 @@ async function round(serverUrl: string, workers: number, connections: number, se
       const member = { userName: dataset.members[0].userName, password: dataset.password };
       [record, hostile] = await Promise.all([
         runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset }),
-        hostileOn ? runChild<HostilePlan, HostileFigures[]>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve([]),
+        hostileOn ? runChild<HostilePlan, HostileReport>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve(hostile),
       ]);
       memory.peak = sampling.stop();
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      memory.after = treeRss(pid);
       process.stderr.write(`${workers} worker(s): a sign-in while ${BURST} registrations are in flight...\n`);
       burst = await runChild<BurstPlan, BurstRecord>("./signUpBurst.ts", {
         base,
@@ -222,7 +197,7 @@ async function round(serverUrl: string, workers: number, connections: number, se
       for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
     const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
     checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
-    if (hostileOn) checks.push(hostileCheck(hostile));
+    if (hostileOn) checks.push(hostileCheck(hostile.kinds));
     return { workers, record, burst, settled, checks, errorsByStatus, hostile, memory };
   } finally {
     provider.server.close();
@@ -238,9 +213,10 @@ async function main(): Promise<number> {
   }
   const connections = wholeFromEnv("LOAD_CONNECTIONS", 200);
   const seconds = wholeFromEnv("LOAD_SECONDS", 30);
+  const products = process.env.LOAD_PRODUCTS ? wholeFromEnv("LOAD_PRODUCTS", 1) : 0;
   const rounds: Round[] = [];
   try {
-    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds));
+    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds, products));
   } finally {
     removeTempFolders();
   }
@@ -263,19 +239,27 @@ async function main(): Promise<number> {
     rows,
   );
   console.log(
-    `\nService memory (all its processes): ${rounds.map((r) => `${r.workers} worker(s) ${megabytes(r.memory.idle)} MB started, at most ${megabytes(r.memory.peak)} MB under the traffic`).join("; ")}`,
+    `\nService memory (all its processes): ${rounds.map((r) => `${r.workers} worker(s) ${megabytes(r.memory.idle)} MB started, at most ${megabytes(r.memory.peak)} MB under the traffic, ${megabytes(r.memory.after)} MB ${SETTLE_MS / 1000} s after the callers left`).join("; ")}`,
   );
   if (hostileOn) {
     const outcomes = [
-      ...new Set(rounds.flatMap((r) => r.hostile.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`)))),
+      ...new Set(rounds.flatMap((r) => r.hostile.kinds.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`)))),
     ].sort();
     printTable(
       "Hostile callers beside the traffic, from other addresses (times each outcome)",
       ["kind", "outcome", ...rounds.map((r) => `×${r.workers}`)],
       outcomes.map((key) => {
         const [kind, outcome] = key.split("\u0000");
-        return [kind, outcome, ...rounds.map((r) => String(r.hostile.find((k) => k.kind === kind)?.outcomes[outcome] ?? 0))];
+        return [kind, outcome, ...rounds.map((r) => String(r.hostile.kinds.find((k) => k.kind === kind)?.outcomes[outcome] ?? 0))];
       }),
+    );
+    console.log(
+      `\n/healthz beside the hostile callers: ${rounds
+        .map((r) => {
+          const sorted = [...r.hostile.healthzMs].sort((a, b) => a - b);
+          return `${r.workers} worker(s) p50 ${fixed(percentile(sorted, 0.5))} ms, p99 ${fixed(percentile(sorted, 0.99))} ms`;
+        })
+        .join("; ")}`,
     );
   }
   let pass = true;
