@@ -288,7 +288,7 @@ class Hostile {
   /** Terms that match every product, each one the reply cache has not seen: %, %%, %%% … */
   private async termRotator(n: number): Promise<void> {
     for (let i = n; this.running; i += TERM_ROTATORS) {
-      const subCategoryName = (i % 2 === 0 ? "" : " ") + "%".repeat(1 + (Math.floor(i / 2) % 100));
+      const subCategoryName = (i % 2 === 0 ? "" : " ") + "%".repeat(1 + (Math.floor(i / 2) % 99));
       try {
         const res = await fetch(`${this.plan.base}/webservices/select.asmx/getSubcategoryProducts`, {
           method: "POST",
