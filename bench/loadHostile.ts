@@ -280,7 +280,10 @@ class Hostile {
         await res.arrayBuffer();
         this.count("nested body", `1 MB of [: ${res.status}`);
       } catch (err) {
-        this.count("nested body", `1 MB of [: failed (${(err as Error).name})`);
+        // A refusal before the body is all sent ends the connection under the sender.
+        const code = ((err as Error).cause as { code?: string } | undefined)?.code;
+        const cutOff = code === "ECONNRESET" || code === "EPIPE" || code === "UND_ERR_SOCKET";
+        this.count("nested body", cutOff ? "1 MB of [: cut off while sending" : `1 MB of [: failed (${(err as Error).name})`);
       }
     }
   }
