@@ -116,8 +116,9 @@ export function registerWebMethods(
       errorResponseBuilder: (_request, context) => new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
     });
     const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
-    // Counted per method and address group (an IPv6 /64 is one caller): guessable secrets per minute, new accounts per hour; other
-    // methods are not counted. One hook, since the plugin counts a request once.
+    // Counted per method and address group (an IPv6 /64 is one caller): guessable secrets per
+    // minute, new accounts per hour; other methods are not counted. One hook, since the plugin
+    // counts a request once.
     const signUp = (request: FastifyRequest): boolean => methods.get(methodOf(request))?.signUpLimited === true;
     const limited = scope.rateLimit({
       max: (request) => (signUp(request) ? settings.signUpRatePerHour : settings.sensitiveRatePerMinute),
