@@ -4,8 +4,8 @@
 // then the figures side by side, and each run's books checked against what was answered.
 // Beside the traffic, hostile callers (stalled readers, slow bodies, picture bombs, wildcard
 // searches, deflate pipeliners, nested bodies, match-all terms) run from other loopback
-// addresses; LOAD_HOSTILE=0 leaves them out. LOAD_PRODUCTS adds that many products to the demo
-// shop, so that the full list is as large as a real catalogue's (50000: about 27 MB).
+// addresses; LOAD_HOSTILE=0 leaves them out. bench/hostileAlone.ts runs the catalogue's hostile
+// callers one at a time over a catalogue of a real size.
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { cpus } from "node:os";
@@ -19,7 +19,6 @@ import { reconcileRecharges } from "../service/wallet/pendingRecharges.js";
 import { checkBooks, type BookCheck, type ProviderRecharge } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
 import { HOLD_MS, type HostileFigures, type HostilePlan, type HostileReport } from "./loadHostile.js";
-import { fillCatalogue } from "../service/testing/bigCatalogue.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
 import { fixed, printTable } from "./measure.js";
@@ -114,9 +113,7 @@ const hostileOn = process.env.LOAD_HOSTILE !== "0";
  *  is a refusal; any other 5xx, a failure or a connection left open is not. */
 function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
   const outcomes = figures.flatMap((k) => Object.entries(k.outcomes).map(([outcome, n]) => ({ kind: k.kind, outcome, n })));
-  const unexpected = outcomes.filter(
-    ({ outcome }) => /: (50[0-24-9]|5[1-9]\d|failed)/.test(outcome) || outcome.startsWith("still open") || outcome.startsWith("all "),
-  );
+  const unexpected = outcomes.filter(({ outcome }) => /: (50[0-24-9]|5[1-9]\d|failed)/.test(outcome) || outcome.startsWith("still open"));
   return {
     name: "hostile callers were refused or cut off, never failed or left holding a connection",
     pass: unexpected.length === 0 && outcomes.length > 0,
@@ -128,14 +125,13 @@ function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
 }
 
 /** One run of the traffic against the service with `workers` processes over a new database. */
-async function round(serverUrl: string, workers: number, connections: number, seconds: number, products: number): Promise<Round> {
+async function round(serverUrl: string, workers: number, connections: number, seconds: number): Promise<Round> {
   const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
   const { db, url, dispose } = await freshServerDatabase(serverUrl);
   const provider = await ledgerProvider();
   try {
     process.stderr.write(`${workers} worker(s): loading the demo shop and the load members...\n`);
     const dataset = await buildLoadDataset(db, settings, MEMBERS, START_BALANCE);
-    if (products > 0) await fillCatalogue(db, products);
     const service = spawnService({
       ConnectionString: url,
       TOVIRA_WORKERS: String(workers),
@@ -213,10 +209,9 @@ async function main(): Promise<number> {
   }
   const connections = wholeFromEnv("LOAD_CONNECTIONS", 200);
   const seconds = wholeFromEnv("LOAD_SECONDS", 30);
-  const products = process.env.LOAD_PRODUCTS ? wholeFromEnv("LOAD_PRODUCTS", 1) : 0;
   const rounds: Round[] = [];
   try {
-    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds, products));
+    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds));
   } finally {
     removeTempFolders();
   }
