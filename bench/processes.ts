@@ -170,8 +170,7 @@ export function runChild<Plan, Report>(script: string, plan: Plan): Promise<Repo
     const child = fork(fileURLToPath(new URL(script, import.meta.url)));
     child.once("message", (record: Report) => resolve(record));
     child.once("error", reject);
-    // "close", not "exit": a large report may still be on its way when the process has ended.
-    child.once("close", (code) => reject(new Error(`${script} ended with code ${code} before reporting`)));
+    child.once("exit", (code) => reject(new Error(`${script} ended with code ${code} before reporting`)));
     child.send(plan as object);
   });
 }
