@@ -3,14 +3,13 @@
 // for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and recharges on loopback;
 // then the figures side by side, and each run's books checked against what was answered.
 // Beside the traffic, hostile callers (stalled readers, slow bodies, picture bombs, wildcard
-// searches) run from other loopback addresses; LOAD_HOSTILE=0 leaves them out.
+// searches, deflate pipeliners, nested bodies, match-all terms) run from other loopback
+// addresses; LOAD_HOSTILE=0 leaves them out. bench/hostileAlone.ts runs the catalogue's hostile
+// callers one at a time over a catalogue of a real size.
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { cpus } from "node:os";
-import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { httpRechargeProvider } from "../service/outside/recharge.js";
 import { recordingLog } from "../service/testing/peers.js";
 import { spawnService } from "../service/testing/serviceProcess.js";
@@ -19,16 +18,19 @@ import { removeTempFolders } from "../service/testing/tempFolder.js";
 import { reconcileRecharges } from "../service/wallet/pendingRecharges.js";
 import { checkBooks, type BookCheck, type ProviderRecharge } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
-import { HOLD_MS, type HostileFigures, type HostilePlan } from "./loadHostile.js";
+import { HOLD_MS, type HostileFigures, type HostilePlan, type HostileReport } from "./loadHostile.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
 import { fixed, printTable } from "./measure.js";
+import { runChild, sampleMemory, treeRss } from "./processes.js";
 
 const MEMBERS = 10;
 const START_BALANCE = 2000;
 const WORKER_COUNTS = [1, 4] as const;
 /** Registrations in flight while a member signs in. */
 const BURST = 300;
+/** How long after the callers leave the service's memory is read again. */
+const SETTLE_MS = 10_000;
 
 function wholeFromEnv(name: string, fallback: number): number {
   const value = process.env[name];
@@ -70,40 +72,6 @@ async function ledgerProvider(): Promise<{ url: string; ledger: Map<string, Prov
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/recharge`, ledger, server };
 }
 
-/** Runs a script of this folder in a child process, hands it the plan and waits for its report. */
-function runChild<Plan, Report>(script: string, plan: Plan): Promise<Report> {
-  return new Promise((resolve, reject) => {
-    // The child runs with this process's flags, which load TypeScript.
-    const child = fork(fileURLToPath(new URL(script, import.meta.url)));
-    child.once("message", (record: Report) => resolve(record));
-    child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`${script} ended with code ${code} before reporting`)));
-    child.send(plan as object);
-  });
-}
-
-/** Resident bytes of process `pid` and all its descendants (Linux /proc); 0 where unknown. */
-function treeRss(pid: number): number {
-  const status = `/proc/${pid}/status`;
-  if (!existsSync(status)) return 0;
-  const own = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(status, "utf8"))?.[1] ?? 0) * 1024;
-  const childrenFile = `/proc/${pid}/task/${pid}/children`;
-  const children = existsSync(childrenFile) ? readFileSync(childrenFile, "utf8").trim().split(/\s+/).filter(Boolean).map(Number) : [];
-  return own + children.reduce((n, child) => n + treeRss(child), 0);
-}
-
-/** The largest resident memory of the service's processes, sampled until `stop`. */
-function sampleMemory(pid: number): { stop(): number } {
-  let peak = treeRss(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
-  return {
-    stop() {
-      clearInterval(timer);
-      return peak;
-    },
-  };
-}
-
 const megabytes = (bytes: number): string => (bytes === 0 ? "n/a" : fixed(bytes / (1024 * 1024), 0));
 
 const percentile = (sorted: readonly number[], q: number): number =>
@@ -133,9 +101,10 @@ interface Round {
   settled: number;
   checks: BookCheck[];
   errorsByStatus: Map<string, number>;
-  hostile: HostileFigures[];
-  /** Resident bytes of the service's processes once started, and the most during the traffic. */
-  memory: { idle: number; peak: number };
+  hostile: HostileReport;
+  /** Resident bytes of the service's processes once started, the most during the traffic, and
+   *  `SETTLE_MS` after the traffic and the hostile callers left. */
+  memory: { idle: number; peak: number; after: number };
 }
 
 const hostileOn = process.env.LOAD_HOSTILE !== "0";
@@ -181,8 +150,8 @@ async function round(serverUrl: string, workers: number, connections: number, se
     });
     let record: TrafficRecord;
     let burst: BurstRecord;
-    let hostile: HostileFigures[] = [];
-    const memory = { idle: 0, peak: 0 };
+    let hostile: HostileReport = { kinds: [], healthzMs: [] };
+    const memory = { idle: 0, peak: 0, after: 0 };
     try {
       const base = (await service.started(120_000)).address.slice(0, -1);
       process.stderr.write(`${workers} worker(s): sending for ${seconds} s${hostileOn ? ", with the hostile callers" : ""}...\n`);
@@ -192,9 +161,11 @@ async function round(serverUrl: string, workers: number, connections: number, se
       const member = { userName: dataset.members[0].userName, password: dataset.password };
       [record, hostile] = await Promise.all([
         runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset }),
-        hostileOn ? runChild<HostilePlan, HostileFigures[]>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve([]),
+        hostileOn ? runChild<HostilePlan, HostileReport>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve(hostile),
       ]);
       memory.peak = sampling.stop();
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      memory.after = treeRss(pid);
       process.stderr.write(`${workers} worker(s): a sign-in while ${BURST} registrations are in flight...\n`);
       burst = await runChild<BurstPlan, BurstRecord>("./signUpBurst.ts", {
         base,
@@ -221,7 +192,7 @@ async function round(serverUrl: string, workers: number, connections: number, se
       for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
     const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
     checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
-    if (hostileOn) checks.push(hostileCheck(hostile));
+    if (hostileOn) checks.push(hostileCheck(hostile.kinds));
     return { workers, record, burst, settled, checks, errorsByStatus, hostile, memory };
   } finally {
     provider.server.close();
@@ -262,19 +233,27 @@ async function main(): Promise<number> {
     rows,
   );
   console.log(
-    `\nService memory (all its processes): ${rounds.map((r) => `${r.workers} worker(s) ${megabytes(r.memory.idle)} MB started, at most ${megabytes(r.memory.peak)} MB under the traffic`).join("; ")}`,
+    `\nService memory (all its processes): ${rounds.map((r) => `${r.workers} worker(s) ${megabytes(r.memory.idle)} MB started, at most ${megabytes(r.memory.peak)} MB under the traffic, ${megabytes(r.memory.after)} MB ${SETTLE_MS / 1000} s after the callers left`).join("; ")}`,
   );
   if (hostileOn) {
     const outcomes = [
-      ...new Set(rounds.flatMap((r) => r.hostile.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`)))),
+      ...new Set(rounds.flatMap((r) => r.hostile.kinds.flatMap((k) => Object.keys(k.outcomes).map((o) => `${k.kind}\u0000${o}`)))),
     ].sort();
     printTable(
       "Hostile callers beside the traffic, from other addresses (times each outcome)",
       ["kind", "outcome", ...rounds.map((r) => `×${r.workers}`)],
       outcomes.map((key) => {
         const [kind, outcome] = key.split("\u0000");
-        return [kind, outcome, ...rounds.map((r) => String(r.hostile.find((k) => k.kind === kind)?.outcomes[outcome] ?? 0))];
+        return [kind, outcome, ...rounds.map((r) => String(r.hostile.kinds.find((k) => k.kind === kind)?.outcomes[outcome] ?? 0))];
       }),
+    );
+    console.log(
+      `\n/healthz beside the hostile callers: ${rounds
+        .map((r) => {
+          const sorted = [...r.hostile.healthzMs].sort((a, b) => a - b);
+          return `${r.workers} worker(s) p50 ${fixed(percentile(sorted, 0.5))} ms, p99 ${fixed(percentile(sorted, 0.99))} ms`;
+        })
+        .join("; ")}`,
     );
   }
   let pass = true;

@@ -1,6 +1,8 @@
 // The load test's hostile callers, beside the normal traffic and in a process of their own:
-// readers that never read, bodies sent a byte at a time, picture bombs and wildcard searches,
-// each from loopback addresses of its own (any 127.x address reaches the service).
+// readers that never read, bodies sent a byte at a time, picture bombs, wildcard searches,
+// pipeliners of lists that only deflate may compress, deeply nested bodies and match-all terms
+// each new to the reply cache, each from loopback addresses of its own (any 127.x address
+// reaches the service). Beside them /healthz is timed, as a small caller would find the service.
 import { connect, type Socket } from "node:net";
 import { rleBitmap } from "../service/testing/rleBitmap.js";
 
@@ -9,12 +11,31 @@ export interface HostilePlan {
   seconds: number;
   /** A member the picture bombs sign in as. */
   member: { userName: string; password: string };
+  /** Only these kinds of caller (all when not given). */
+  kinds?: HostileKind[];
 }
+
+export const HOSTILE_KINDS = [
+  "stalled reader",
+  "slow body",
+  "picture bomb",
+  "wildcard term",
+  "deflate pipeliner",
+  "nested body",
+  "match-all term",
+] as const;
+export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
 /** Per kind of hostile caller: how each attempt ended. */
 export interface HostileFigures {
   kind: string;
   outcomes: Record<string, number>;
+}
+
+export interface HostileReport {
+  kinds: HostileFigures[];
+  /** Milliseconds of each /healthz asked meanwhile, one after another. */
+  healthzMs: number[];
 }
 
 /** Callers per kind, and what each sends. */
@@ -27,6 +48,13 @@ const SLOW_BODIES = 150;
 const SLOW_BYTE_EVERY_MS = 2000;
 const BOMBERS = 2;
 const SEARCHERS = 4;
+/** 20 connections pipelining 100 requests each: the figures of the probe that found it. */
+const PIPELINERS = 20;
+const PIPELINE_DEPTH = 100;
+const NESTED_SENDERS = 16;
+const NESTED_BYTES = 1024 * 1024;
+const TERM_ROTATORS = 4;
+const HEALTHZ_EVERY_MS = 50;
 const UPLOAD_PATH = "/WalletRequestImage.ashx";
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -202,18 +230,117 @@ class Hostile {
     }
   }
 
-  async run(): Promise<HostileFigures[]> {
-    const cookie = await this.signIn();
+  /** Asks for the full product list `PIPELINE_DEPTH` times on one connection, accepting only
+   *  deflate, and reads every answer: the service must not compress a kept list afresh for each. */
+  private async deflatePipeliner(n: number): Promise<void> {
+    const body = JSON.stringify({ subCategoryID: "", productID: "" });
+    const request =
+      `POST /webservices/select.asmx/getProuctDetails HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json;charset=utf-8\r\n` +
+      `accept-encoding: deflate\r\ncontent-length: ${body.length}\r\n\r\n${body}`;
+    const { hostname, port } = new URL(this.plan.base);
+    while (this.running) {
+      const outcome = await new Promise<string>((resolve) => {
+        const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.5.${1 + (n % 8)}` });
+        this.open.add(socket);
+        let answers = 0;
+        let tail = "";
+        socket.on("data", (chunk: Buffer) => {
+          // Status lines, also where one is split between chunks (the lists hold no such text).
+          const text = tail + chunk.toString("latin1");
+          answers += text.match(/HTTP\/1\.1 \d{3} /g)?.length ?? 0;
+          tail = text.slice(-16);
+          if (answers >= PIPELINE_DEPTH) socket.destroy();
+        });
+        socket.on("error", () => undefined);
+        socket.once("connect", () => socket.write(request.repeat(PIPELINE_DEPTH)));
+        const stop = setTimeout(() => socket.destroy(), Math.max(0, this.deadline - performance.now()));
+        socket.once("close", () => {
+          clearTimeout(stop);
+          this.open.delete(socket);
+          if (answers >= PIPELINE_DEPTH) resolve(`all ${PIPELINE_DEPTH} answered`);
+          else if (!this.running) resolve("open at the end");
+          else resolve(`closed by the service after ${answers < 20 ? "under 20" : "20 or more"} answers`);
+        });
+      });
+      this.count("deflate pipeliner", outcome);
+    }
+  }
+
+  /** A body of 1 MB of "[": refused before it costs a parse. */
+  private async nestedBody(): Promise<void> {
+    const body = "[".repeat(NESTED_BYTES);
+    while (this.running) {
+      try {
+        const res = await fetch(`${this.plan.base}/webservices/select.asmx/getMedicalList`, {
+          method: "POST",
+          headers: { "content-type": "application/json;charset=utf-8" },
+          body,
+          signal: AbortSignal.timeout(20_000),
+        });
+        await res.arrayBuffer();
+        this.count("nested body", `1 MB of [: ${res.status}`);
+      } catch (err) {
+        // A refusal before the body is all sent ends the connection under the sender.
+        const code = ((err as Error).cause as { code?: string } | undefined)?.code;
+        const cutOff = code === "ECONNRESET" || code === "EPIPE" || code === "UND_ERR_SOCKET";
+        this.count("nested body", cutOff ? "1 MB of [: cut off while sending" : `1 MB of [: failed (${(err as Error).name})`);
+      }
+    }
+  }
+
+  /** Terms that match every product, each one the reply cache has not seen: %, %%, %%% … */
+  private async termRotator(n: number): Promise<void> {
+    for (let i = n; this.running; i += TERM_ROTATORS) {
+      const subCategoryName = (i % 2 === 0 ? "" : " ") + "%".repeat(1 + (Math.floor(i / 2) % 99));
+      try {
+        const res = await fetch(`${this.plan.base}/webservices/select.asmx/getSubcategoryProducts`, {
+          method: "POST",
+          headers: { "content-type": "application/json;charset=utf-8", "accept-encoding": "gzip" },
+          body: JSON.stringify({ subCategoryName }),
+          signal: AbortSignal.timeout(20_000),
+        });
+        await res.arrayBuffer();
+        this.count("match-all term", `a new run of %: ${res.status}`);
+      } catch (err) {
+        this.count("match-all term", `a new run of %: failed (${(err as Error).name})`);
+      }
+    }
+  }
+
+  /** /healthz one after another while the callers run, each answer's time in ms. */
+  private async healthz(): Promise<number[]> {
+    const times: number[] = [];
+    while (this.running) {
+      const started = performance.now();
+      try {
+        const res = await fetch(`${this.plan.base}/healthz`, { signal: AbortSignal.timeout(20_000) });
+        await res.arrayBuffer();
+        times.push(performance.now() - started);
+      } catch {
+        times.push(performance.now() - started);
+      }
+      await pause(HEALTHZ_EVERY_MS);
+    }
+    return times;
+  }
+
+  async run(): Promise<HostileReport> {
+    const wanted = new Set<HostileKind>(this.plan.kinds ?? HOSTILE_KINDS);
+    const cookie = wanted.has("picture bomb") ? await this.signIn() : "";
     this.deadline = performance.now() + this.plan.seconds * 1000;
-    const callers = [
-      ...Array.from({ length: STALLED_READERS }, (_, n) => this.stalledReader(n)),
-      ...Array.from({ length: SLOW_BODIES }, (_, n) => this.slowBody(n)),
-      ...Array.from({ length: BOMBERS }, () => this.bomber(cookie)),
-      ...Array.from({ length: SEARCHERS }, () => this.searcher()),
-    ];
-    await Promise.all(callers);
+    const callers: Record<HostileKind, () => Promise<void>[]> = {
+      "stalled reader": () => Array.from({ length: STALLED_READERS }, (_, n) => this.stalledReader(n)),
+      "slow body": () => Array.from({ length: SLOW_BODIES }, (_, n) => this.slowBody(n)),
+      "picture bomb": () => Array.from({ length: BOMBERS }, () => this.bomber(cookie)),
+      "wildcard term": () => Array.from({ length: SEARCHERS }, () => this.searcher()),
+      "deflate pipeliner": () => Array.from({ length: PIPELINERS }, (_, n) => this.deflatePipeliner(n)),
+      "nested body": () => Array.from({ length: NESTED_SENDERS }, () => this.nestedBody()),
+      "match-all term": () => Array.from({ length: TERM_ROTATORS }, (_, n) => this.termRotator(n)),
+    };
+    const healthzMs = this.healthz();
+    await Promise.all(HOSTILE_KINDS.filter((k) => wanted.has(k)).flatMap((k) => callers[k]()));
     for (const socket of this.open) socket.destroy();
-    return [...this.kinds.values()];
+    return { kinds: [...this.kinds.values()], healthzMs: await healthzMs };
   }
 }
 

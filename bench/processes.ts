@@ -1,5 +1,5 @@
 import { fork, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createServer } from "node:net";
@@ -161,4 +161,38 @@ export async function databaseCpuMeter(admin: pg.Client): Promise<() => number> 
   const used = (): number => childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
   const start = used();
   return () => used() - start;
+}
+
+/** Runs a script of this folder in a child process, hands it the plan and waits for its report. */
+export function runChild<Plan, Report>(script: string, plan: Plan): Promise<Report> {
+  return new Promise((resolve, reject) => {
+    // The child runs with this process's flags, which load TypeScript.
+    const child = fork(fileURLToPath(new URL(script, import.meta.url)));
+    child.once("message", (record: Report) => resolve(record));
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`${script} ended with code ${code} before reporting`)));
+    child.send(plan as object);
+  });
+}
+
+/** Resident bytes of process `pid` and all its descendants (Linux /proc); 0 where unknown. */
+export function treeRss(pid: number): number {
+  const status = `/proc/${pid}/status`;
+  if (!existsSync(status)) return 0;
+  const own = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(status, "utf8"))?.[1] ?? 0) * 1024;
+  const childrenFile = `/proc/${pid}/task/${pid}/children`;
+  const children = existsSync(childrenFile) ? readFileSync(childrenFile, "utf8").trim().split(/\s+/).filter(Boolean).map(Number) : [];
+  return own + children.reduce((n, child) => n + treeRss(child), 0);
+}
+
+/** The largest resident memory of the service's processes, sampled until `stop`. */
+export function sampleMemory(pid: number): { stop(): number } {
+  let peak = treeRss(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
 }

@@ -1,7 +1,5 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { constants as zlibConstants } from "node:zlib";
-import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import { compile as compileTrust } from "@fastify/proxy-addr";
@@ -11,6 +9,7 @@ import { ReplyCache } from "./catalogue/replyCache.js";
 import { isDatabaseUnavailable, isStatementTimeout, isWriteRefused, type Database } from "./platform/database.js";
 import { guardConnections, serverTimeouts } from "./http/connectionGuards.js";
 import { registerReplyBudget, ReplyBudget } from "./http/replyBudget.js";
+import { registerCompression } from "./http/compression.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { readyLifecycle, registerHealth, type Lifecycle } from "./ops/health.js";
 import { registerRequestMetrics } from "./ops/requestMetrics.js";
@@ -102,13 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, { clientDir });
   // Before compression, so that it sees the whole reply.
   registerReplyBudget(app, new ReplyBudget(settings.replyBytesInFlight));
-  // Replies shrink for callers that accept it; brotli at a low quality, since its top settings
-  // cost more time than they save on a phone link. Kept catalogue replies come compressed.
-  await app.register(compress, {
-    threshold: settings.compressMinBytes,
-    encodings: ["br", "gzip", "deflate"],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  await registerCompression(app, settings.compressMinBytes);
   registerSessionRenewal(app);
   keepSessions(app, db);
   // Only the listed origins (the app packaged on a phone) may call across origins. Such a page
@@ -165,7 +158,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (status >= 500) request.log.error({ err }, "request failed");
     else request.log.info({ reason: err.message }, "request refused");
-    const message = err instanceof HttpError ? err.publicMessage : status >= 500 ? REFUSAL_TEXT.fault : REFUSAL_TEXT.bad;
+    const message =
+      err instanceof HttpError
+        ? err.publicMessage
+        : status === 413
+          ? REFUSAL_TEXT.tooLarge
+          : status >= 500
+            ? REFUSAL_TEXT.fault
+            : REFUSAL_TEXT.bad;
     void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
   });
   app.setNotFoundHandler((_request, reply) => {

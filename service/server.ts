@@ -5,7 +5,14 @@ import { isServerAddress } from "./platform/database.js";
 import { runService, type WorkerReport } from "./ops/runService.js";
 import { serviceLog, type ServiceLog } from "./ops/serviceLog.js";
 import { startFailureLine } from "./ops/startFailure.js";
-import { checkSiteFolder, durabilityWarnings, outsideServiceWarnings, standInNotices, startLine } from "./ops/startReport.js";
+import {
+  checkSiteFolder,
+  durabilityWarnings,
+  outsideServiceWarnings,
+  standInNotices,
+  startLine,
+  trustProxyWarnings,
+} from "./ops/startReport.js";
 import { runWorkers } from "./ops/workers.js";
 import { readSettings, SettingsError, type Settings } from "./platform/settings.js";
 
@@ -43,9 +50,12 @@ async function main(): Promise<void> {
     cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
     const { address } = settings.workers > 1 ? await runWorkers(settings, log) : await runService(settings, log);
     log.info(startLine(settings, address), { address });
-    [...durabilityWarnings(settings), ...standInNotices(settings), ...(await outsideServiceWarnings(settings))].forEach((line) =>
-      log.warn(line),
-    );
+    [
+      ...durabilityWarnings(settings),
+      ...trustProxyWarnings(settings),
+      ...standInNotices(settings),
+      ...(await outsideServiceWarnings(settings)),
+    ].forEach((line) => log.warn(line));
   } catch (err) {
     log.fatal(startFailureLine(err, settings));
     process.exit(1);

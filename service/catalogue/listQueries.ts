@@ -41,8 +41,9 @@ export function categoryProducts(q: Queryable, p: { categoryID: number | null })
 }
 
 /** `getSubCategoryProducts`: the term inside product or sub-category names, % and _ as
- *  wildcards; a NULL term selects nothing. */
-export function subCategoryProducts(q: Queryable, p: { subCategoryName: string | null }): Promise<Result> {
+ *  wildcards; a NULL term selects nothing. At most `maxRows` rows, the lowest product ids, so
+ *  that a term matching nearly everything costs no more than a list of that many. */
+export function subCategoryProducts(q: Queryable, p: { subCategoryName: string | null; maxRows: number }): Promise<Result> {
   return q.query(
     `SELECT r.* FROM "PRODUCT_LIST_ROW" r
       WHERE ${LIVE}
@@ -53,8 +54,10 @@ export function subCategoryProducts(q: Queryable, p: { subCategoryName: string |
               UNION
               SELECT p."PRODUCT_ID" FROM "PRODUCT_MASTER" p
                 JOIN "SUB_CATEGORY_MASTER" s ON s."SUB_CATEGORY_ID" = p."SUB_CATEGORY_ID"
-               WHERE s."SUB_CATEGORY_NAME" ILIKE '%' || $1::text || '%' ESCAPE '')`,
-    [p.subCategoryName],
+               WHERE s."SUB_CATEGORY_NAME" ILIKE '%' || $1::text || '%' ESCAPE '')
+      ORDER BY r."PRODUCT_ID"
+      LIMIT $2`,
+    [p.subCategoryName, p.maxRows],
     { name: "subCategoryProducts" },
   );
 }

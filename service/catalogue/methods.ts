@@ -59,9 +59,10 @@ export const catalogueMethods = [
     members: [["subCategoryName", "term"]],
     guard: "anonymous",
     reply:
-      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the products whose name or sub-category name holds the term",
+      "product list rows: the PRODUCT_MASTER columns with PRODUCT_UPLOAD_DATE, SUB_CATEGORY_NAME and PRODUCT_IMAGE_PATH (the first picture), of the products whose name or sub-category name holds the term (blanks at its ends and repeated or outer % wildcards do not count), at most `TOVIRA_SEARCH_MAX_ROWS` of them, lowest product ids first",
     refusals: [],
-    handler: async ({ subCategoryName }, { db }) => rowListEnvelope(await subCategoryProducts(db, { subCategoryName })),
+    handler: async ({ subCategoryName }, { db, settings }) =>
+      rowListEnvelope(await subCategoryProducts(db, { subCategoryName, maxRows: settings.searchMaxRows })),
   }),
   webMethod({
     name: "getCategoryProducts",

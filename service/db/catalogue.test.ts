@@ -140,7 +140,7 @@ describe.each(engines())("catalogue lists on the $name engine", (engine) => {
   it.each(["paracetamol", "para%500", "_ough", "\\", "", null])(
     "the service's statement for the term %j gives the routine's rows",
     async (term) => {
-      const ours = await subCategoryProducts(db(), { subCategoryName: term });
+      const ours = await subCategoryProducts(db(), { subCategoryName: term, maxRows: 1_000_000 });
       expect(sorted(ours)).toEqual(sorted(await getSubCategoryProducts(db(), { subCategoryName: term })));
     },
   );

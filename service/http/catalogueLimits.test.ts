@@ -30,7 +30,7 @@ describe.each(engines())("the catalogue against costly callers on the $name engi
     ["a term of 100 wildcards", 200, "_".repeat(100)],
     ["a term of 100 characters", 200, "Paracetamol ".repeat(9).slice(0, 100)],
     ["a term of 101 characters", 400, "a".repeat(101)],
-    ["a term of 200,000 wildcards", 400, "_".repeat(200_000)],
+    ["a term of 60,000 wildcards (a body within the limit)", 400, "_".repeat(60_000)],
   ])("answers %s with %d", async (_what, status, subCategoryName) => {
     const res = await svc.post("getSubcategoryProducts", { subCategoryName });
     expect(res.status).toBe(status);

@@ -12,6 +12,7 @@ const LIMITS = {
   bodyRateWindowMs: 500,
   replyStallMs: 700,
   perAddress: 6,
+  pipelinedRequests: 16,
 };
 const FULL_LIST = JSON.stringify({ subCategoryID: "", productID: "" });
 

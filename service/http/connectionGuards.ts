@@ -1,4 +1,4 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ConnectionLimits } from "../platform/settings.js";
@@ -39,6 +39,8 @@ const kernelQueue = (socket: Socket): number =>
 interface Watched {
   socket: Socket;
   address: string | undefined;
+  /** Requests read on the connection and not yet answered (more than one when pipelined). */
+  unanswered: number;
   /** Reply bytes pending when last looked at, in Node's buffer and in the kernel's. */
   buffered: number;
   queued: number;
@@ -52,7 +54,9 @@ interface Watched {
  * - at most `perAddress` open connections per peer address (trusted proxies exempt);
  * - a reply that the caller takes no byte of for `replyStallMs` closes the connection;
  * - a request body arriving slower than `bodyMinBytesPerSecond`, judged over each window
- *   of `bodyRateWindowMs`, closes the connection.
+ *   of `bodyRateWindowMs`, closes the connection;
+ * - more than `pipelinedRequests` requests waiting for their answers on one connection close it:
+ *   each holds its reply until those before it are sent.
  * The headers and whole-request limits are Node's own (see `serverTimeouts`).
  */
 export function guardConnections(app: FastifyInstance, limits: ConnectionLimits, trusted: TrustedPeer): void {
@@ -71,7 +75,7 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits,
       }
       perAddress.set(counted, open + 1);
     }
-    watched.set(socket, { socket, address: counted, buffered: 0, queued: 0, stalledSince: undefined, body: undefined });
+    watched.set(socket, { socket, address: counted, unanswered: 0, buffered: 0, queued: 0, stalledSince: undefined, body: undefined });
     socket.once("close", () => {
       watched.delete(socket);
       if (counted === undefined) return;
@@ -80,6 +84,19 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits,
       else perAddress.set(counted, left);
     });
   });
+
+  if (limits.pipelinedRequests > 0) {
+    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      const entry = watched.get(req.socket);
+      if (!entry) return;
+      if (++entry.unanswered > limits.pipelinedRequests) {
+        app.log.info({ remoteAddress: req.socket.remoteAddress }, "too many pipelined requests, connection closed");
+        req.socket.destroy();
+        return;
+      }
+      res.once("close", () => entry.unanswered--);
+    });
+  }
 
   if (limits.bodyMinBytesPerSecond > 0 && limits.bodyRateWindowMs > 0) {
     app.addHook("onRequest", async (request) => {

@@ -17,6 +17,7 @@ export const REFUSAL_TEXT = {
   notJsonType: "The request must be JSON (application/json).",
   notJson: "The request body is not JSON.",
   tooDeep: "The request body is nested too deeply.",
+  tooLarge: "The request body is too large.",
   notObject: "The request body must be a JSON object.",
   badMember: "A request member is missing or has the wrong form.",
   badValue: "A value does not fit.",

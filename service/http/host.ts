@@ -2,26 +2,21 @@ import negotiate from "@fastify/accept-negotiator";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ReplyCache } from "../catalogue/replyCache.js";
+import { leaveUncompressed } from "./compression.js";
 import { matchesEtag, type ReplyForms } from "./replyForms.js";
 import type { FinishedEnvelope } from "../platform/ConnectionFactory.js";
 import type { Database } from "../platform/database.js";
+import { addressGroup } from "./addressGroup.js";
 import { databaseRateLimitStore } from "./databaseRateLimit.js";
 import type { OutsideServices } from "../outside/services.js";
 import type { Settings } from "../platform/settings.js";
 import { BadMember, HttpError, REFUSAL_TEXT } from "./errors.js";
+import { nestsDeeperThan } from "./jsonNesting.js";
 import { readMember } from "./members.js";
 import type { Args, GuardedCall, MethodTable, WebMethod } from "./webMethod.js";
 
-/** Depth of nesting of a parsed JSON value, stopping once past `limit`. */
-export function jsonDepth(value: unknown, limit: number, depth = 0): number {
-  if (depth > limit || value === null || typeof value !== "object") return depth;
-  let deepest = depth + 1;
-  for (const v of Object.values(value as object)) {
-    deepest = Math.max(deepest, jsonDepth(v, limit, depth + 1));
-    if (deepest > limit) break;
-  }
-  return deepest;
-}
+/** Every member is a scalar (JSON text travels in a string), so a body is one flat object. */
+const BODY_DEPTH = 1;
 
 // SQLSTATE classes of values that do not fit: data exceptions (22...) and check violations.
 function isBadValue(err: unknown): boolean {
@@ -54,13 +49,17 @@ function catalogueKey(method: WebMethod, args: Args): string {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-/** Sends a kept reply in the form the caller accepts, or 304 when the caller holds it. */
+/** Sends a kept reply in the kept form the caller accepts (plain when it accepts neither), or 304
+ *  when the caller holds it. */
 function sendKept(request: FastifyRequest, reply: FastifyReply, forms: ReplyForms): FastifyReply {
   reply.header("etag", forms.etag).header("vary", "Accept-Encoding");
   if (matchesEtag(request.headers["if-none-match"], forms.etag)) return reply.code(304).send();
   const encoding = negotiate(request.headers["accept-encoding"] ?? "", ["br", "gzip"]);
   reply.type(JSON_TYPE);
-  if (encoding === null) return reply.send(forms.identity);
+  if (encoding === null) {
+    leaveUncompressed(request);
+    return reply.send(forms.identity);
+  }
   return reply.header("content-encoding", encoding).send(forms[encoding]);
 }
 
@@ -84,15 +83,15 @@ export function registerWebMethods(
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+      if (nestsDeeperThan(body as string, BODY_DEPTH)) {
+        done(new HttpError(400, REFUSAL_TEXT.tooDeep), undefined);
+        return;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(body as string);
       } catch {
         done(new HttpError(400, REFUSAL_TEXT.notJson), undefined);
-        return;
-      }
-      if (jsonDepth(parsed, settings.jsonMaxDepth) > settings.jsonMaxDepth) {
-        done(new HttpError(400, REFUSAL_TEXT.tooDeep), undefined);
         return;
       }
       done(null, parsed);
@@ -113,17 +112,18 @@ export function registerWebMethods(
     await scope.register(rateLimit, {
       global: false,
       // Counted in the database, so that every process of the service counts the same requests.
-      store: databaseRateLimitStore(db),
+      store: databaseRateLimitStore(db, settings.rateLimitRows),
       errorResponseBuilder: (_request, context) => new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
     });
     const methodOf = (request: FastifyRequest): string => (request.params as { method: string }).method;
-    // Counted per method and address: guessable secrets per minute, new accounts per hour; other
-    // methods are not counted. One hook, since the plugin counts a request once.
+    // Counted per method and address group (an IPv6 /64 is one caller): guessable secrets per
+    // minute, new accounts per hour; other methods are not counted. One hook, since the plugin
+    // counts a request once.
     const signUp = (request: FastifyRequest): boolean => methods.get(methodOf(request))?.signUpLimited === true;
     const limited = scope.rateLimit({
       max: (request) => (signUp(request) ? settings.signUpRatePerHour : settings.sensitiveRatePerMinute),
       timeWindow: (request) => (signUp(request) ? 3_600_000 : 60_000),
-      keyGenerator: (request) => `${methodOf(request)}|${request.ip}`,
+      keyGenerator: (request) => `${methodOf(request)}|${addressGroup(request.ip)}`,
       allowList: (request) => {
         const method = methods.get(methodOf(request));
         return !method?.rateLimited && !method?.signUpLimited;

@@ -1,11 +1,12 @@
 import { BadMember } from "./errors.js";
+import { nestsDeeperThan } from "./jsonNesting.js";
 
 /** How a request member is read. Each form turns the JSON value into what the
  *  procedure's parameter takes, or refuses it with a message for the log. */
 export type MemberForm =
   /** text as sent; JSON null stays null */
   | "text"
-  /** a search term: text of at most SEARCH_TERM_MAX characters */
+  /** a search term: text of at most SEARCH_TERM_MAX characters, normalised (`normalisedTerm`) */
   | "term"
   /** a whole-number id as text or number, read as a number; "" or null become NULL */
   | "id"
@@ -13,12 +14,23 @@ export type MemberForm =
   | "number"
   /** a date as text; "" or null become NULL */
   | "date"
-  /** JSON text carried in a string */
+  /** JSON text carried in a string: a list of flat rows (order lines) */
   | "json";
 
 /** The longest search term: a product name is far shorter, and a long pattern of wildcards
  *  costs the database seconds per call. */
 export const SEARCH_TERM_MAX = 100;
+
+/** The deepest JSON text of the "json" form: a list of flat rows. Deeper text is refused
+ *  before it is parsed. */
+export const JSON_TEXT_DEPTH = 2;
+
+/** A search term as it is matched, so that terms matching alike are one kept reply and one
+ *  query: blanks trimmed from both ends, each run of % one %, and a % at either end dropped (a
+ *  term is matched anywhere in a name). Wildcards alone become "", the term matching every product. */
+export function normalisedTerm(term: string): string {
+  return term.trim().replace(/%+/g, "%").replace(/^%|%$/g, "");
+}
 
 /** What each form gives the handler. */
 export interface FormValues {
@@ -61,7 +73,7 @@ export function readMember(name: string, form: MemberForm, value: unknown): Memb
     case "term": {
       const term = readMember(name, "text", value) as string | null;
       if (term !== null && [...term].length > SEARCH_TERM_MAX) throw new BadMember(`${name}: longer than ${SEARCH_TERM_MAX} characters`);
-      return term;
+      return term === null ? null : normalisedTerm(term);
     }
     case "id": {
       const id = readNumber(name, value, true);
@@ -80,6 +92,7 @@ export function readMember(name: string, form: MemberForm, value: unknown): Memb
     }
     case "json": {
       if (typeof value !== "string") throw new BadMember(`${name}: not JSON text`);
+      if (nestsDeeperThan(value, JSON_TEXT_DEPTH)) throw new BadMember(`${name}: nested deeper than ${JSON_TEXT_DEPTH}`);
       try {
         return JSON.parse(value) as unknown;
       } catch {

@@ -33,12 +33,12 @@ const NOT_OWN: Record<(typeof GUARD_MEMBERS)[Guard][number], string> = {
 
 const COMMON_REFUSALS: readonly Refusal[] = [
   { status: 400, when: `"${REFUSAL_TEXT.notJsonType}" for another content type` },
-  { status: 400, when: `"${REFUSAL_TEXT.notJson}" or "${REFUSAL_TEXT.tooDeep}"` },
+  { status: 400, when: `"${REFUSAL_TEXT.notJson}", or "${REFUSAL_TEXT.tooDeep}" for a body holding anything but one flat object` },
   { status: 400, when: `"${REFUSAL_TEXT.notObject}"` },
   { status: 400, when: `"${REFUSAL_TEXT.badMember}" when a member of the method is missing or not of its form` },
   { status: 400, when: `"${REFUSAL_TEXT.badValue}" when the database refuses a value (out of range, too long, failing a check)` },
   { status: 404, when: `"${REFUSAL_TEXT.noMethod}"` },
-  { status: 413, when: `"${REFUSAL_TEXT.bad}" for a body longer than \`TOVIRA_BODY_LIMIT\` bytes` },
+  { status: 413, when: `"${REFUSAL_TEXT.tooLarge}" for a body longer than \`TOVIRA_BODY_LIMIT\` bytes` },
   { status: 405, when: `"${REFUSAL_TEXT.postOnly}" for any other verb, with \`Allow: POST\`` },
   {
     status: 503,

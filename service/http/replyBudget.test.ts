@@ -21,6 +21,17 @@ describe("the budget of reply bytes", () => {
     expect(budget.bytesInFlight).toBe(0);
   });
 
+  it("counts each reply naming a holder of its own, though they start from one buffer", () => {
+    const budget = new ReplyBudget(1000);
+    const shared = Buffer.alloc(400);
+    const first = budget.take(shared, {});
+    expect(budget.take(shared, {})).toBeDefined();
+    expect(budget.bytesInFlight).toBe(800);
+    expect(budget.take(shared, {})).toBeUndefined();
+    first?.();
+    expect(budget.bytesInFlight).toBe(400);
+  });
+
   it("lets one reply larger than the bound through when nothing else is in flight", () => {
     const budget = new ReplyBudget(1000);
     const release = budget.take(Buffer.alloc(5000));

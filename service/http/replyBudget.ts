@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { compressedOnTheFly } from "./compression.js";
 
 /** Replies from this size on are counted and written with back-pressure; smaller ones cost little. */
 export const LARGE_REPLY_BYTES = 64 * 1024;
@@ -13,7 +14,7 @@ const BUSY = "The service is busy for a moment. Please try again.";
  */
 export class ReplyBudget {
   private used = 0;
-  private readonly holders = new Map<Buffer, number>();
+  private readonly holders = new Map<object, number>();
 
   constructor(readonly limitBytes: number) {}
 
@@ -22,24 +23,26 @@ export class ReplyBudget {
   }
 
   /** Counts `bytes` for one more reply and returns its release, or undefined when they do not fit.
-   *  A reply larger than the whole bound is let through when nothing else is in flight. */
-  take(bytes: Buffer): (() => void) | undefined {
-    const holders = this.holders.get(bytes) ?? 0;
+   *  Replies that name one `holder` (by default the buffer itself) are counted once together; a
+   *  reply whose bytes are its own alone names a holder of its own. A reply larger than the whole
+   *  bound is let through when nothing else is in flight. */
+  take(bytes: Buffer, holder: object = bytes): (() => void) | undefined {
+    const holders = this.holders.get(holder) ?? 0;
     if (holders === 0) {
       if (this.used > 0 && this.used + bytes.length > this.limitBytes) return undefined;
       this.used += bytes.length;
     }
-    this.holders.set(bytes, holders + 1);
+    this.holders.set(holder, holders + 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const left = (this.holders.get(bytes) ?? 1) - 1;
+      const left = (this.holders.get(holder) ?? 1) - 1;
       if (left > 0) {
-        this.holders.set(bytes, left);
+        this.holders.set(holder, left);
         return;
       }
-      this.holders.delete(bytes);
+      this.holders.delete(holder);
       this.used -= bytes.length;
     };
   }
@@ -72,14 +75,15 @@ const largeBytes = (payload: unknown): Buffer | undefined => {
  * Writes every large reply with back-pressure (no more of it queued than the socket takes)
  * and counts it against `budget` until the connection is done with it; a reply that does not
  * fit is answered 503 with Retry-After instead of growing the process. Registered before the
- * compression, so that it counts what compression would hold while it works.
+ * compression, so that it counts what compression would hold while it works: a reply compressed
+ * on the fly is counted on its own, even when it starts from a buffer other replies share.
  */
 export function registerReplyBudget(app: FastifyInstance, budget: ReplyBudget): void {
   app.addHook("onSend", async (request, reply, payload) => {
     if (request.method === "HEAD") return payload;
     const bytes = largeBytes(payload);
     if (bytes === undefined) return payload;
-    const release = budget.take(bytes);
+    const release = budget.take(bytes, compressedOnTheFly(request, reply) ? {} : bytes);
     if (release === undefined) {
       request.log.warn({ bytes: bytes.length, inFlight: budget.bytesInFlight }, "reply refused: too many reply bytes in flight");
       for (const header of ["content-encoding", "content-length", "etag", "last-modified", "cache-control"]) reply.removeHeader(header);

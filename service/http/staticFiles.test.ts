@@ -23,6 +23,12 @@ describe("static files", () => {
     const outside = tempFolder("tovira-outside");
     writeFileSync(path.join(outside, "secret.txt"), "secret");
     symlinkSync(outside, path.join(site, "ADMINPANEL", "escape"));
+    // Names that hold an escape sequence themselves: the request names them escaped once more.
+    writeFileSync(path.join(outside, "x.jpg"), "secret");
+    symlinkSync(path.join(outside, "x.jpg"), path.join(site, "DEALERPANEL", "c%41.jpg"));
+    symlinkSync(path.join(outside, "x.jpg"), path.join(site, "DEALERPANEL", "e%25.jpg"));
+    symlinkSync(outside, path.join(site, "DEALERPANEL", "dir%41"));
+    writeFileSync(path.join(site, "DEALERPANEL", "real%41.jpg"), "picture");
   });
   afterAll(async () => {
     await svc.close();
@@ -46,7 +52,16 @@ describe("static files", () => {
     expect(res.headers.get("cache-control")).toMatch(/max-age=\d{6,}/);
   });
 
+  it("serves a picture whose name holds an escape sequence, decoded once", async () => {
+    const res = await get("/DEALERPANEL/real%2541.jpg");
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe("picture");
+  });
+
   it.each([
+    "/DEALERPANEL/c%2541.jpg",
+    "/DEALERPANEL/e%2525.jpg",
+    "/DEALERPANEL/dir%2541/x.jpg",
     "/TransactionSlip/202401010000000000.jpg",
     "/TransactionSlip/",
     "/DEALERPANEL/../settings.json",

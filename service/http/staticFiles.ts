@@ -10,21 +10,18 @@ const YEAR = 365 * 24 * 3600;
 // What the picture folders hold; anything else there (a page, a script) is never served.
 const PICTURE_TYPES = new Set([".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp", ".svg"]);
 
-/** True when the file that `urlPath` names under `root` resolves inside it, links followed.
- *  A path that cannot be decoded is refused: what it names cannot be checked. */
-export function staysInside(root: string, urlPath: string): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  if (decoded.includes("\0")) return false;
+/** True when the file that `filePath` names under `root` resolves inside it, links followed.
+ *  `filePath` is judged exactly as the static handler opens it: it has decoded the address once
+ *  already, and a second decoding here would judge a name that is not the one opened. */
+export function staysInside(root: string, filePath: string): boolean {
+  if (filePath.includes("\0")) return false;
   let real: string;
   try {
-    real = realpathSync(path.join(root, decoded));
-  } catch {
-    return true; // nothing there: the static handler answers 404 itself
+    real = realpathSync(path.join(root, filePath));
+  } catch (err) {
+    // Nothing there: the static handler answers 404 itself. Anything else cannot be judged.
+    const code = (err as NodeJS.ErrnoException).code;
+    return code === "ENOENT" || code === "ENOTDIR";
   }
   const realRoot = realpathSync(root);
   return real === realRoot || real.startsWith(realRoot + path.sep);

@@ -52,6 +52,19 @@ export function standInNotices(settings: Settings): string[] {
   return notices;
 }
 
+/** A hop count trusts every peer as a proxy, so that whoever reaches the service around the proxy
+ *  can say who they are: said once at start. */
+export function trustProxyWarnings(settings: Pick<Settings, "trustProxy">): string[] {
+  const hops = settings.trustProxy;
+  if (typeof hops !== "number") return [];
+  return [
+    `TOVIRA_TRUST_PROXY=${hops} trusts every peer as a proxy: a caller that reaches the service directly ` +
+      "can forge X-Forwarded-For (its address for rate limits and log lines) and X-Forwarded-Proto, and " +
+      "TOVIRA_CONNECTIONS_PER_ADDRESS holds no peer back. Give the proxies' addresses instead, or make " +
+      "sure nothing but the proxy can reach the service",
+  ];
+}
+
 /** The embedded engine's file layer does not sync to disk: said once at start, so that nobody
  *  takes real orders on it unaware. */
 export function durabilityWarnings(settings: Pick<Settings, "connectionString" | "siteDir">): string[] {

@@ -3,7 +3,7 @@ import { get, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
-import { logLines, spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
+import { logLines, spawnService, type LogLine, type ServiceProcess } from "../testing/serviceProcess.js";
 import { alive } from "../testing/processes.js";
 import { tempFolder } from "../testing/tempFolder.js";
 
@@ -140,6 +140,8 @@ describe.skipIf(!serverAvailable)("two workers", () => {
       PORT: "0",
       TOVIRA_ADMIN_PASSWORD: "admin",
       TOVIRA_RATE_LIMIT: String(RATE_LIMIT),
+      // A hop count without a proxy in front: the peer, loopback, is the client either way.
+      TOVIRA_TRUST_PROXY: "1",
       TOVIRA_SMS_TRANSPORT: "outbox",
       TOVIRA_MAIL_TRANSPORT: "outbox",
     });
@@ -164,6 +166,13 @@ describe.skipIf(!serverAvailable)("two workers", () => {
       expect.stringMatching(/^SMS are not sent: they are written to /),
       expect.stringMatching(/^Mail is not sent: it is written to /),
     ]);
+  });
+
+  it("warn of a hop-count proxy setting once, from the first process", async () => {
+    const proxyWarnings = (): LogLine[] =>
+      logLines(service.stdout()).filter((l) => l.level === 40 && l.msg.startsWith("TOVIRA_TRUST_PROXY="));
+    await expect.poll(() => proxyWarnings().length).toBeGreaterThanOrEqual(1);
+    expect(proxyWarnings()).toHaveLength(1);
   });
 
   it("share the port, and a killed worker is replaced while the service keeps answering", async () => {

@@ -17,12 +17,14 @@ export interface Settings {
   adminPassword: string | undefined;
   /** Origins allowed to call the service across origins (the packaged app). */
   corsOrigins: string[];
+  /** Largest request body of a web method (the upload has its own limit). */
   bodyLimitBytes: number;
-  jsonMaxDepth: number;
   /** Requests per minute and address for sign-in, reminders, one-time codes and uploads. */
   sensitiveRatePerMinute: number;
   /** Registrations (and registration codes) per hour and address. */
   signUpRatePerHour: number;
+  /** Rate-limit counts kept in the database at most (one per limit and address group). */
+  rateLimitRows: number;
   /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
@@ -35,6 +37,8 @@ export interface Settings {
   replyBytesInFlight: number;
   /** Statement time-out of the catalogue's queries, which anyone may ask for. */
   catalogueTimeoutMs: number;
+  /** Rows a product search answers at most. */
+  searchMaxRows: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   sms: { transport: "http" | "outbox"; url: string; token: string; timeoutMs: number };
@@ -90,6 +94,8 @@ export interface ConnectionLimits {
   replyStallMs: number;
   /** Open connections from one address; 0: no limit. */
   perAddress: number;
+  /** Requests one connection may have waiting for their answers (pipelined); 0: no limit. */
+  pipelinedRequests: number;
 }
 
 /** A setting or settings file that cannot be used; its message is one line naming it. */
@@ -220,6 +226,8 @@ function connectionLimits(read: SettingReader): ConnectionLimits {
     bodyRateWindowMs: read.whole("TOVIRA_BODY_RATE_WINDOW_MS", 10_000),
     replyStallMs: read.whole("TOVIRA_REPLY_STALL_MS", 30_000),
     perAddress: read.whole("TOVIRA_CONNECTIONS_PER_ADDRESS", 128),
+    // Browsers and phone web views never pipeline; a tool that does rarely sends more.
+    pipelinedRequests: read.whole("TOVIRA_PIPELINED_REQUESTS", 16),
   };
   // Node refuses a headers limit longer than the whole request's.
   if (limits.requestTimeoutMs > 0 && limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -247,10 +255,11 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    bodyLimitBytes: read.whole("TOVIRA_BODY_LIMIT", 1024 * 1024),
-    jsonMaxDepth: read.whole("TOVIRA_JSON_MAX_DEPTH", 32),
+    // The largest real request is an order: 1,000 lines of six-digit ids (about 53 KB) fit.
+    bodyLimitBytes: read.whole("TOVIRA_BODY_LIMIT", 64 * 1024),
     sensitiveRatePerMinute: read.whole("TOVIRA_RATE_LIMIT", 30),
     signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
+    rateLimitRows: Math.max(1, read.whole("TOVIRA_RATE_LIMIT_ROWS", 50_000)),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
     // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
     // same round trip either way: compressing it costs the service and saves the caller nothing.
@@ -261,6 +270,8 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     connections: connectionLimits(read),
     replyBytesInFlight: read.whole("TOVIRA_REPLY_BYTES_IN_FLIGHT", 256 * 1024 * 1024),
     catalogueTimeoutMs: read.whole("TOVIRA_CATALOGUE_TIMEOUT_MS", 5000),
+    // Far more than a person reads through; a term matching the whole catalogue stays cheap.
+    searchMaxRows: Math.max(1, read.whole("TOVIRA_SEARCH_MAX_ROWS", 1000)),
     sms: {
       transport: read.choice("TOVIRA_SMS_TRANSPORT", "http", ["http", "outbox"] as const),
       url: read.text("TOVIRA_SMS_URL"),

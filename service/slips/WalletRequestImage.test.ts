@@ -89,6 +89,15 @@ describe("the photo upload", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 64, 48]);
   });
 
+  it("stores a photo larger than a web method's body may be: the upload has its own limit", async () => {
+    const photo = await noise(300, 300).jpeg({ quality: 100 }).toBuffer();
+    expect(photo.length).toBeGreaterThan(svc.settings.bodyLimitBytes);
+    expect(photo.length).toBeLessThan(svc.settings.uploadMaxBytes);
+    const res = await upload(form({ name: "slip.jpg", bytes: photo, type: "image/jpeg" }));
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/^TransactionSlip\/\d{18}\.jpg$/);
+  });
+
   it("names uploads a second apart differently in their first fourteen digits", async () => {
     const png = await solid(8, 8).png().toBuffer();
     const first = await (await upload(form({ name: "a.png", bytes: png }))).text();

@@ -4,6 +4,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { requireSessionCustomer } from "../accounts/access.js";
 import type { Database } from "../platform/database.js";
+import { addressGroup } from "../http/addressGroup.js";
 import { databaseRateLimitStore } from "../http/databaseRateLimit.js";
 import { SLIP_FOLDER } from "../platform/paths.js";
 import type { Settings } from "../platform/settings.js";
@@ -87,8 +88,8 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
   await scope.register(fastifyMultipart, { limits: { ...FORM_LIMITS, fileSize: settings.uploadMaxBytes } });
   await scope.register(fastifyRateLimit, {
     global: false,
-    store: databaseRateLimitStore(db),
-    keyGenerator: (request) => `upload|${request.ip}`,
+    store: databaseRateLimitStore(db, settings.rateLimitRows),
+    keyGenerator: (request) => `upload|${addressGroup(request.ip)}`,
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
 
