@@ -405,3 +405,8 @@ export function insertWalletRequest(
     p,
   );
 }
+
+/** Approves (1) or refuses (2) a waiting wallet top-up request, once. */
+export function decideWalletRequest(q: Queryable, p: { requestID: SqlValue; decision: SqlValue }): Promise<void> {
+  return callProcedure(q, "decideWalletRequest", ["requestID", "decision"], p);
+}

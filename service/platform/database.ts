@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
+import { lockEmbeddedFolder } from "./embeddedLock.js";
 import { stalledSince, watchEventLoop } from "./eventLoopStalls.js";
 import { metrics, secondsSince } from "./metrics.js";
 
@@ -77,15 +78,24 @@ function paramsFor(params: readonly unknown[]): unknown[] {
 class EmbeddedDatabase implements Database {
   readonly engine = "embedded";
   readonly hearsNoticesAtOnce = true;
-  constructor(private readonly db: PGlite) {}
+  constructor(
+    private readonly db: PGlite,
+    private readonly unlock: () => void,
+  ) {}
 
   static async open(dataDir: string | undefined): Promise<EmbeddedDatabase> {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    // pg_trgm backs the product name search index; the server build ships it as contrib.
-    const db = new PGlite({ dataDir, extensions: { pg_trgm } });
-    await db.waitReady;
-    await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
-    return new EmbeddedDatabase(db);
+    const unlock = dataDir ? lockEmbeddedFolder(dataDir) : () => undefined;
+    try {
+      // pg_trgm backs the product name search index; the server build ships it as contrib.
+      const db = new PGlite({ dataDir, extensions: { pg_trgm } });
+      await db.waitReady;
+      await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
+      return new EmbeddedDatabase(db, unlock);
+    } catch (err) {
+      unlock();
+      throw err;
+    }
   }
 
   private static async run(target: PGlite | Transaction, sql: string, params: readonly unknown[]): Promise<Result> {
@@ -129,7 +139,11 @@ class EmbeddedDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.db.close();
+    try {
+      await this.db.close();
+    } finally {
+      this.unlock();
+    }
   }
 }
 
