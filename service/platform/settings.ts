@@ -69,6 +69,8 @@ export interface Settings {
   logFormat: "json" | "pretty";
   /** How long a stop waits for the requests under way before it closes their connections. */
   stopTimeoutMs: number;
+  /** The name the shop commands record with every move they make; empty: the system user's name. */
+  operator: string;
 }
 
 export type SettingSource = Record<string, string | undefined>;
@@ -291,6 +293,7 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     logFormat: read.choice("TOVIRA_LOG_FORMAT", "json", ["json", "pretty"] as const),
     // Below the ten seconds a container engine grants before it kills.
     stopTimeoutMs: read.whole("TOVIRA_STOP_TIMEOUT_MS", 5000),
+    operator: read.text("TOVIRA_OPERATOR").trim(),
   };
   read.names.add("TOVIRA_SITE");
   read.names.add("TOVIRA_METRICS_HOST");
