@@ -52,12 +52,6 @@ function invocation<P extends Partial<Record<keyof P, Arg>>>(name: string, param
   return [`"${name}"(${parts.join(", ")})`, values];
 }
 
-/** The identity the last insert into `table` took on this connection: `q` must be a transaction. */
-export async function lastIdentity(q: Queryable, table: string, column: string): Promise<string> {
-  const r = await q.query(`SELECT currval(pg_get_serial_sequence($1, $2))`, [`"${table}"`, column]);
-  return String(r.rows[0]?.[0]);
-}
-
 /** Each call text is a statement the server plans once per connection and runs again from
  *  its plan, instead of parsing and planning the call anew every time. */
 function planned(sql: string): QueryOptions {

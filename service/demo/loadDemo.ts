@@ -6,9 +6,9 @@ import {
   dealerRegistration,
   insertMedicalRegistration,
   insertProduct,
-  lastIdentity,
   showProductOnDekstop,
 } from "../db/procedures.js";
+import { lastIdentity } from "../db/lastIdentity.js";
 import { hashPassword } from "../accounts/passwords.js";
 import { insertCategory, insertSubCategory } from "../catalogue/categoryRows.js";
 import type { Settings } from "../platform/settings.js";

@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { insertCategory, insertSubCategory } from "../catalogue/categoryRows.js";
-import { insertProduct, lastIdentity, showProductOnDekstop, updateProduct } from "../db/procedures.js";
+import { insertProduct, showProductOnDekstop, updateProduct } from "../db/procedures.js";
+import { lastIdentity } from "../db/lastIdentity.js";
 import type { Queryable } from "../platform/database.js";
 import { rowsByName } from "../platform/rowsByName.js";
 import type { ShopContext } from "./command.js";
