@@ -11,7 +11,7 @@ import { openDatabase, type Database } from "../service/platform/database.js";
 import { loadSettings } from "../service/platform/settings.js";
 import { importCatalogue } from "../service/shop/catalogueImport.js";
 import { scratchDatabase } from "../service/testing/scratchDatabase.js";
-import { tempFolder } from "../service/testing/tempFolder.js";
+import { removeTempFolders, tempFolder } from "../service/testing/tempFolder.js";
 
 const PRODUCTS = Number(process.argv[2] ?? 50_000);
 const SUB_CATEGORIES = 500;
@@ -173,3 +173,4 @@ await addDealer(plain.db);
 const sql = await measured(() => plainSql(plain.db));
 console.log(`  plain SQL:       ${sql.seconds.toFixed(1)} s for the same rows, no pictures re-encoded (peak ${sql.peakMb.toFixed(0)} MB)`);
 await plain.dispose();
+removeTempFolders();
