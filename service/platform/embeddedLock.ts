@@ -35,10 +35,14 @@ function holderOf(file: string): number | undefined {
   }
 }
 
+// The folders this process holds: a lock naming this process but none of these was left by an
+// earlier process of the same id (a container's first process is always 1).
+const held = new Set<string>();
+
 /** Takes the folder's lock, or throws EmbeddedDatabaseInUse; a lock left by a process that has
  *  ended is taken over. Returns the release. */
 export function lockEmbeddedFolder(dataDir: string): () => void {
-  const file = path.join(dataDir, LOCK_FILE);
+  const file = path.resolve(dataDir, LOCK_FILE);
   for (;;) {
     try {
       const fd = openSync(file, "wx");
@@ -47,14 +51,17 @@ export function lockEmbeddedFolder(dataDir: string): () => void {
       } finally {
         closeSync(fd);
       }
+      held.add(file);
       return () => {
+        held.delete(file);
         if (holderOf(file) === process.pid) rmSync(file, { force: true });
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
     }
     const holder = holderOf(file);
-    if (holder !== undefined && isRunning(holder)) throw new EmbeddedDatabaseInUse(dataDir, holder);
+    const alive = holder === process.pid ? held.has(file) : holder !== undefined && isRunning(holder);
+    if (alive) throw new EmbeddedDatabaseInUse(dataDir, holder as number);
     rmSync(file, { force: true });
   }
 }
