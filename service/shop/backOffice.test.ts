@@ -160,5 +160,8 @@ describe.each(engines())("prescriptions, dealers, stores and top-ups on the $nam
     const stored = path.join(ctx.settings.siteDir, "ADMINPANEL", row?.MEDICAL_IMAGE ?? "");
     expect(existsSync(stored) && (await sharp(stored).metadata()).format).toBe("jpeg");
     expect(Number((await db.query(`SELECT count(*) FROM "MEDICAL_MASTER"`)).rows[0][0])).toBe(Number(before) + 1);
+    await expect(runCommand(ctx, "add-store", [], { ...store, user: "Care", picture: photo })).rejects.toThrow(
+      new ShopRefusal('The user name "Care" is taken already.'),
+    );
   });
 });

@@ -6,6 +6,7 @@ import { dealerRegistration, getDealerList, insertMedicalRegistration, updateDea
 import { lastIdentity } from "../db/lastIdentity.js";
 import { clockTicks } from "../slips/slipName.js";
 import { storeSlip } from "../slips/storeSlip.js";
+import type { Queryable } from "../platform/database.js";
 import { firstRowByName, rowsByName } from "../platform/rowsByName.js";
 import {
   asOperator,
@@ -124,6 +125,19 @@ async function passwordHash(ctx: ShopContext, values: OptionValues): Promise<str
   return hashPassword(password);
 }
 
+/** A second account of a user name could never be told from the first at sign-in. The table is
+ *  locked so that two commands at once cannot both find the name free. */
+async function refuseTakenUserName(
+  tx: Queryable,
+  table: "DEALER_MASTER" | "MEDICAL_MASTER",
+  column: string,
+  userName: string,
+): Promise<void> {
+  await tx.query(`LOCK TABLE "${table}" IN SHARE ROW EXCLUSIVE MODE`);
+  const taken = await tx.query(`SELECT 1 FROM "${table}" WHERE lower("${column}") = lower($1)`, [userName]);
+  if (taken.rows.length > 0) throw new ShopRefusal(`The user name "${userName}" is taken already.`);
+}
+
 const PASSWORD_OPTION = {
   "password-stdin": {
     type: "boolean",
@@ -158,6 +172,7 @@ const addDealerCommand: Command = {
     };
     const password = await passwordHash(ctx, values);
     const id = await asOperator(ctx, async (tx) => {
+      await refuseTakenUserName(tx, "DEALER_MASTER", "DEALER_USER_NAME", fields.userName);
       await dealerRegistration(tx, { ...fields, gender: null, status: true, password });
       return lastIdentity(tx, "DEALER_MASTER", "DEALER_ID");
     });
@@ -199,6 +214,7 @@ const addStoreCommand: Command = {
     await mkdir(folder, { recursive: true });
     const imagePath = `${STORE_PICTURES}/${await storeSlip(folder, picture.jpeg, clockTicks())}`;
     const id = await asOperator(ctx, async (tx) => {
+      await refuseTakenUserName(tx, "MEDICAL_MASTER", "MEDICAL_USER_ID", fields.userName);
       await insertMedicalRegistration(tx, { ...fields, imagePath, password });
       return lastIdentity(tx, "MEDICAL_MASTER", "MEDICAL_ID");
     });
