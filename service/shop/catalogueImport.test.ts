@@ -191,4 +191,27 @@ describe.each(engines())("importing a catalogue on the $name engine", (engine) =
     });
     expect(await catalogueVersion(db)).toBe(before);
   });
+
+  it("adds a category or sub-category named twice in a file once", async () => {
+    const file = catalogueFile([
+      JSON.stringify({ kind: "category", name: "Baby Care" }),
+      JSON.stringify({ kind: "category", name: "Baby Care", picture: "sample-catalogue/medicines.png" }),
+      JSON.stringify({ kind: "subCategory", category: "Baby Care", name: "Diapers" }),
+      JSON.stringify({ kind: "subCategory", category: "Baby Care", name: "Diapers" }),
+      product({ key: "diapers-s", category: "Baby Care", subCategory: "Diapers", name: "Diapers S" }),
+    ]);
+    expect(await importCatalogue(ctx, file, { dryRun: true, dealer: null })).toMatchObject({
+      problems: [],
+      categoriesAdded: 1,
+      subCategoriesAdded: 1,
+    });
+    expect(await importCatalogue(ctx, file, { dryRun: false, dealer: null })).toMatchObject({
+      problems: [],
+      categoriesAdded: 1,
+      subCategoriesAdded: 1,
+      productsAdded: 1,
+    });
+    const rows = await db.query(`SELECT "CATEGORY_IMAGE" FROM "CATEGORY_MASTER" WHERE "CATEGORY_NAME" = 'Baby Care'`);
+    expect(rows.rows).toEqual([[expect.stringMatching(/^ADMINPANEL\/catalogue\/[0-9a-f]{32}\.jpg$/)]]);
+  });
 });

@@ -191,15 +191,17 @@ export async function importCatalogue(
   const products = records.filter((r): r is ProductRecord => r.kind === "product");
 
   const apply = async (tx: Queryable | undefined): Promise<void> => {
-    const categoryIDs = new Map([...state.categories].map(([name, c]) => [name, c.id]));
+    // A category named twice in the file is added once; its last picture stands.
+    const categoryRows = new Map(state.categories);
     for (const c of categories) {
       const image = c.picture ? pictureOf("category", c.picture) : null;
-      const known = state.categories.get(c.name);
+      const known = categoryRows.get(c.name);
       if (!known) {
         outcome.categoriesAdded++;
-        if (tx) categoryIDs.set(c.name, await insertCategory(tx, c.name, image));
-      } else if (image !== null && image !== known.image && tx) {
-        await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_IMAGE" = $2 WHERE "CATEGORY_ID" = $1`, [known.id, image]);
+        categoryRows.set(c.name, { id: tx ? await insertCategory(tx, c.name, image) : "", image });
+      } else if (image !== null && image !== known.image) {
+        if (tx) await tx.query(`UPDATE "CATEGORY_MASTER" SET "CATEGORY_IMAGE" = $2 WHERE "CATEGORY_ID" = $1`, [known.id, image]);
+        categoryRows.set(c.name, { ...known, image });
       }
     }
     const subCategoryIDs = new Map(state.subCategories);
@@ -207,7 +209,7 @@ export async function importCatalogue(
       const key = subCategoryKey(s.category, s.name);
       if (subCategoryIDs.has(key)) continue;
       outcome.subCategoriesAdded++;
-      if (tx) subCategoryIDs.set(key, await insertSubCategory(tx, s.name, categoryIDs.get(s.category) as string));
+      if (tx) subCategoryIDs.set(key, await insertSubCategory(tx, s.name, categoryRows.get(s.category)?.id as string));
       else subCategoryIDs.set(key, "");
     }
     const newOnes = products.some((p) => !state.products.has(p.key));
