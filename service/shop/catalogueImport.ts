@@ -166,10 +166,8 @@ export async function importCatalogue(
     throw new ShopRefusal(err.code === "ENOENT" ? `${file} does not exist.` : `${file} cannot be read (${err.code ?? err.message}).`);
   });
   const { records, problems } = readCatalogue(source);
-  const state = await loadCatalogueState(
-    ctx.db,
-    records.filter((r): r is ProductRecord => r.kind === "product").map((r) => r.key),
-  );
+  const keys = records.filter((r): r is ProductRecord => r.kind === "product").map((r) => r.key);
+  const state = await loadCatalogueState(ctx.db, keys);
   problems.push(...unknownReferences(records, state));
   const pictures = await resolvePictures(ctx, records, path.dirname(path.resolve(file)), !options.dryRun && problems.length === 0);
   problems.push(...pictures.problems);
@@ -190,7 +188,7 @@ export async function importCatalogue(
   const subCategories = records.filter((r): r is SubCategoryRecord => r.kind === "subCategory");
   const products = records.filter((r): r is ProductRecord => r.kind === "product");
 
-  const apply = async (tx: Queryable | undefined): Promise<void> => {
+  const apply = async (tx: Queryable | undefined, state: CatalogueState): Promise<void> => {
     // A category named twice in the file is added once; its last picture stands.
     const categoryRows = new Map(state.categories);
     for (const c of categories) {
@@ -255,10 +253,19 @@ export async function importCatalogue(
         ctx.progress(`products: ${(i + 1).toLocaleString("en")} of ${products.length.toLocaleString("en")}`);
     }
   };
-  if (options.dryRun) await apply(undefined);
+  if (options.dryRun) await apply(undefined, state);
   else
-    await ctx.db.transaction(apply).catch((err: unknown) => {
-      throw refusalOf(err);
-    });
+    await ctx.db
+      .transaction(async (tx) => {
+        // One import at a time, each from the shop as it is once it may write.
+        await tx.query(`LOCK TABLE "PRODUCT_IMPORT_KEY" IN EXCLUSIVE MODE`);
+        const now = await loadCatalogueState(tx, keys);
+        if (unknownReferences(records, now).length > 0)
+          throw new ShopRefusal("Categories were deleted while the file was checked: import it again.");
+        await apply(tx, now);
+      })
+      .catch((err: unknown) => {
+        throw refusalOf(err);
+      });
   return outcome;
 }
