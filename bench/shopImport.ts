@@ -154,6 +154,8 @@ const settings = loadSettings({ TOVIRA_SITE: site });
 const target = await freshDatabase(site);
 await addDealer(target.db);
 const ctx = { db: target.db, settings, operator: "bench", progress: () => undefined, input: () => Promise.resolve("") };
+const decoding = await measured(() => importCatalogue(ctx, file, { dryRun: true, dealer: null }));
+console.log(`  a dry run first: ${decoding.seconds.toFixed(1)} s (every picture decoded and re-encoded, nothing stored)`);
 const first = await measured(() => importCatalogue(ctx, file, { dryRun: false, dealer: null }));
 if (first.value.problems.length > 0) throw new Error(`the import refused ${first.value.problems.length} records`);
 console.log(
