@@ -46,6 +46,14 @@ export interface ProductRecord {
 
 export type CatalogueRecord = CategoryRecord | SubCategoryRecord | ProductRecord;
 
+/** The category and sub-category a record names, also of a record refused for other members,
+ *  so that an unknown one is said beside the rest. */
+export interface Reference {
+  line: number;
+  category: string;
+  subCategory: string | null;
+}
+
 /** The largest value of a numeric(10,0) column (price, stock). */
 const MOST = 9_999_999_999;
 
@@ -124,7 +132,7 @@ type Kind = keyof typeof KINDS;
 const isKind = (kind: unknown): kind is Kind => typeof kind === "string" && Object.hasOwn(KINDS, kind);
 
 /** One line's record, or the problems of that line. */
-function readRecord(source: string, line: number): { record?: CatalogueRecord; problems: Problem[] } {
+function readRecord(source: string, line: number): { record?: CatalogueRecord; reference?: Reference; problems: Problem[] } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(source);
@@ -145,13 +153,18 @@ function readRecord(source: string, line: number): { record?: CatalogueRecord; p
     if ("reason" in checked) problems.push({ line, column, reason: checked.reason });
     else values[column] = checked.ok;
   }
-  return problems.length > 0 ? { problems } : { record: values as unknown as CatalogueRecord, problems };
+  const named = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
+  const category = kind === "category" ? null : named(members.category);
+  const subCategory = kind === "product" ? named(members.subCategory) : null;
+  const reference = category === null || (kind === "product" && subCategory === null) ? undefined : { line, category, subCategory };
+  return problems.length > 0 ? { reference, problems } : { record: values as unknown as CatalogueRecord, reference, problems };
 }
 
 /** Every record of the file's text, and the problems of the lines that are not one. Blank lines
  *  are skipped; a product key used twice is refused on its second line. */
-export function readCatalogue(source: string): { records: CatalogueRecord[]; problems: Problem[] } {
+export function readCatalogue(source: string): { records: CatalogueRecord[]; references: Reference[]; problems: Problem[] } {
   const records: CatalogueRecord[] = [];
+  const references: Reference[] = [];
   const problems: Problem[] = [];
   const keys = new Map<string, number>();
   source.split(/\r?\n/).forEach((content, i) => {
@@ -159,6 +172,7 @@ export function readCatalogue(source: string): { records: CatalogueRecord[]; pro
     const line = i + 1;
     const read = readRecord(content, line);
     problems.push(...read.problems);
+    if (read.reference) references.push(read.reference);
     if (!read.record) return;
     if (read.record.kind === "product") {
       const first = keys.get(read.record.key);
@@ -170,7 +184,7 @@ export function readCatalogue(source: string): { records: CatalogueRecord[]; pro
     }
     records.push(read.record);
   });
-  return { records, problems };
+  return { records, references, problems };
 }
 
 /** A record as one line of the file, members in a fixed order. */

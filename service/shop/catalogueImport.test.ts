@@ -86,6 +86,7 @@ describe.each(engines())("importing a catalogue on the $name engine", (engine) =
       product({ key: "not-a-picture", pictures: ["sample-catalogue/notes.jpg"] }),
       product({ key: "fine", name: "Paracetamol again" }),
       "{ this is not json",
+      product({ key: "two-faults", category: "Toys", stock: -1 }),
     ]);
     const before = await catalogueVersion(db);
     const outcome = await importCatalogue(ctx, file, { dryRun: true, dealer: null });
@@ -96,9 +97,11 @@ describe.each(engines())("importing a catalogue on the $name engine", (engine) =
       { line: 7, column: "pictures[1]", reason: expect.stringMatching(/notes\.jpg: the file is not a picture$/) },
       { line: 8, column: "key", reason: 'duplicate key "fine", first on line 3' },
       { line: 9, column: "", reason: "not a JSON object" },
+      { line: 10, column: "stock", reason: "must be a whole number from 0 to 9999999999" },
+      { line: 10, column: "category", reason: 'unknown category "Toys"' },
     ]);
     // Not a dry run either: one bad record keeps the whole file out.
-    expect((await importCatalogue(ctx, file, { dryRun: false, dealer: null })).problems).toHaveLength(6);
+    expect((await importCatalogue(ctx, file, { dryRun: false, dealer: null })).problems).toHaveLength(8);
     for (const table of ["CATEGORY_MASTER", "SUB_CATEGORY_MASTER", "PRODUCT_MASTER", "PRODUCT_IMPORT_KEY"])
       expect(await count(db, table)).toBe(0);
     expect(await catalogueVersion(db)).toBe(before);

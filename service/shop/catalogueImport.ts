@@ -9,6 +9,8 @@ import type { ShopContext } from "./command.js";
 import { refusalOf, ShopRefusal } from "./command.js";
 import {
   readCatalogue,
+  type CatalogueRecord,
+  type Reference,
   type CategoryRecord,
   type Feature,
   type Problem,
@@ -60,17 +62,16 @@ export function productChanges(
 }
 
 /** Refuses the records that name a category or sub-category neither the file nor the shop has. */
-function unknownReferences(records: ReturnType<typeof readCatalogue>["records"], state: CatalogueState): Problem[] {
+function unknownReferences(records: readonly CatalogueRecord[], references: readonly Reference[], state: CatalogueState): Problem[] {
   const categories = new Set([...state.categories.keys(), ...records.filter((r) => r.kind === "category").map((r) => r.name)]);
   const subCategories = new Set([
     ...state.subCategories.keys(),
     ...records.filter((r): r is SubCategoryRecord => r.kind === "subCategory").map((r) => subCategoryKey(r.category, r.name)),
   ]);
   const problems: Problem[] = [];
-  for (const r of records) {
-    if (r.kind === "category") continue;
+  for (const r of references) {
     if (!categories.has(r.category)) problems.push({ line: r.line, column: "category", reason: `unknown category "${r.category}"` });
-    else if (r.kind === "product" && !subCategories.has(subCategoryKey(r.category, r.subCategory)))
+    else if (r.subCategory !== null && !subCategories.has(subCategoryKey(r.category, r.subCategory)))
       problems.push({ line: r.line, column: "subCategory", reason: `unknown sub-category "${r.subCategory}" of "${r.category}"` });
   }
   return problems;
@@ -79,7 +80,7 @@ function unknownReferences(records: ReturnType<typeof readCatalogue>["records"],
 /** Every picture of the file, re-encoded (and stored, unless a dry run), each file once. */
 async function resolvePictures(
   ctx: ShopContext,
-  records: ReturnType<typeof readCatalogue>["records"],
+  records: readonly CatalogueRecord[],
   folder: string,
   store: boolean,
 ): Promise<{ paths: Map<string, string>; problems: Problem[]; stored: number }> {
@@ -165,10 +166,10 @@ export async function importCatalogue(
   const source = await readFile(file, "utf8").catch((err: NodeJS.ErrnoException) => {
     throw new ShopRefusal(err.code === "ENOENT" ? `${file} does not exist.` : `${file} cannot be read (${err.code ?? err.message}).`);
   });
-  const { records, problems } = readCatalogue(source);
+  const { records, references, problems } = readCatalogue(source);
   const keys = records.filter((r): r is ProductRecord => r.kind === "product").map((r) => r.key);
   const state = await loadCatalogueState(ctx.db, keys);
-  problems.push(...unknownReferences(records, state));
+  problems.push(...unknownReferences(records, references, state));
   const pictures = await resolvePictures(ctx, records, path.dirname(path.resolve(file)), !options.dryRun && problems.length === 0);
   problems.push(...pictures.problems);
   const outcome: ImportOutcome = {
@@ -260,7 +261,7 @@ export async function importCatalogue(
         // One import at a time, each from the shop as it is once it may write.
         await tx.query(`LOCK TABLE "PRODUCT_IMPORT_KEY" IN EXCLUSIVE MODE`);
         const now = await loadCatalogueState(tx, keys);
-        if (unknownReferences(records, now).length > 0)
+        if (unknownReferences(records, references, now).length > 0)
           throw new ShopRefusal("Categories were deleted while the file was checked: import it again.");
         await apply(tx, now);
       })
