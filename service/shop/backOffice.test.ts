@@ -92,6 +92,11 @@ describe.each(engines())("prescriptions, dealers, stores and top-ups on the $nam
     );
     await expect(runCommand(ctx, "refuse-top-up", ["999999"])).rejects.toThrow(new ShopRefusal("There is no wallet request 999999."));
     expect(await balance()).toBe("250.00");
+    const decided = await runCommand(ctx, "wallet-requests", [], { status: "all" });
+    expect(decided.tables[0].rows.map((r) => [r.id, r.status, r.decidedBy, r.decided === null])).toEqual([
+      [Number(refused), "refused", "Meera", false],
+      [Number(approved), "approved", "Meera", false],
+    ]);
   });
 
   it("approves a waiting dealer keeping everything else, and never prints a password hash", async () => {

@@ -19,9 +19,10 @@ const walletRequestsCommand: Command = {
     const result = await ctx.db.query(
       `SELECT w."MEMBER_WALLET_REQUEST_ID", w."MEMBER_WALLET_REQUEST_DATE", w."MEMBER_WALLET_REQUEST_CUSTOMER_ID", c."CUSTOMER_NAME",
               w."MEMBER_WALLET_REQUEST_AMOUNT", w."MEMBER_WALLET_REQUEST_TRANSACTION_NO", w."MEMBER_WALLET_REQUEST_TRANSACTION_SLIP",
-              w."MEMBER_WALLET_REQUEST_STATUS"
+              w."MEMBER_WALLET_REQUEST_STATUS", d."DECIDED_AT", d."OPERATOR_NAME"
          FROM "MEMBER_WALLET_REQUEST" w
          LEFT JOIN "CUSTOMER_MASTER" c ON c."CUSTOMER_ID" = w."MEMBER_WALLET_REQUEST_CUSTOMER_ID"
+         LEFT JOIN "WALLET_REQUEST_DECISION" d ON d."MEMBER_WALLET_REQUEST_ID" = w."MEMBER_WALLET_REQUEST_ID"
         WHERE $1::int IS NULL OR w."MEMBER_WALLET_REQUEST_STATUS" = $1
         ORDER BY w."MEMBER_WALLET_REQUEST_ID" DESC LIMIT $2 OFFSET $3`,
       [status, limit, offset],
@@ -36,6 +37,8 @@ const walletRequestsCommand: Command = {
       "MEMBER_WALLET_REQUEST_TRANSACTION_NO",
       "MEMBER_WALLET_REQUEST_TRANSACTION_SLIP",
       "MEMBER_WALLET_REQUEST_STATUS",
+      "DECIDED_AT",
+      "OPERATOR_NAME",
     ).map((w) => ({
       id: Number(w.MEMBER_WALLET_REQUEST_ID),
       asked: shownTime(w.MEMBER_WALLET_REQUEST_DATE),
@@ -45,6 +48,8 @@ const walletRequestsCommand: Command = {
       transaction: w.MEMBER_WALLET_REQUEST_TRANSACTION_NO,
       slip: w.MEMBER_WALLET_REQUEST_TRANSACTION_SLIP,
       status: TOP_UP_STATUS[Number(w.MEMBER_WALLET_REQUEST_STATUS)] ?? w.MEMBER_WALLET_REQUEST_STATUS,
+      decided: shownTime(w.DECIDED_AT),
+      decidedBy: w.OPERATOR_NAME,
     }));
     return {
       tables: [{ name: "walletRequests", rows }],

@@ -1,5 +1,6 @@
 -- The operator's decision on a wallet top-up request: 1 approved (the balance counts it from then
--- on), 2 refused. Only a waiting request (0) is decided, once, so that a top-up is never counted twice.
+-- on), 2 refused. Only a waiting request (0) is decided, once, so that a top-up is never counted twice;
+-- the decision is kept with its time and the operator who named themselves in tovira.operator.
 CREATE OR REPLACE PROCEDURE "decideWalletRequest"("requestID" bigint, "decision" int) LANGUAGE plpgsql AS $$
 DECLARE
   "oldStatus" int;
@@ -18,5 +19,7 @@ BEGIN
   END IF;
   UPDATE "MEMBER_WALLET_REQUEST" SET "MEMBER_WALLET_REQUEST_STATUS" = "decision"
    WHERE "MEMBER_WALLET_REQUEST_ID" = "requestID";
+  INSERT INTO "WALLET_REQUEST_DECISION" ("MEMBER_WALLET_REQUEST_ID", "DECIDED_STATUS", "DECIDED_AT", "OPERATOR_NAME")
+  VALUES ("requestID", "decision", LOCALTIMESTAMP, nullif(current_setting('tovira.operator', true), ''));
 END
 $$;
