@@ -11,7 +11,7 @@ const LAYERS = [
   ["db", "outside"],
   ["http"],
   ["accounts", "vendors", "wallet", "orders", "catalogue", "slips", "stores", "webservices"],
-  ["demo", "ops"],
+  ["demo", "ops", "shop"],
   ["(root)"],
 ];
 const layerOf = (room) => LAYERS.findIndex((rooms) => rooms.includes(room));

@@ -133,6 +133,18 @@ export function acceptUserOrder(q: Queryable, p: { orderID: SqlValue }): Promise
   return callProcedure(q, "acceptUserOrder", ["orderID"], p);
 }
 
+export function cancelUserOrder(q: Queryable, p: { orderID: SqlValue }): Promise<void> {
+  return callProcedure(q, "cancelUserOrder", ["orderID"], p);
+}
+
+export function markPrescriptionRequestSeen(q: Queryable, p: { requestID: SqlValue }): Promise<void> {
+  return callProcedure(q, "markPrescriptionRequestSeen", ["requestID"], p);
+}
+
+export function answerPrescriptionRequest(q: Queryable, p: { requestID: SqlValue; answer: SqlValue }): Promise<void> {
+  return callProcedure(q, "answerPrescriptionRequest", ["requestID", "answer"], p);
+}
+
 export function addToCart(
   q: Queryable,
   p: { productID: SqlValue; quantity: SqlValue; customerID: SqlValue; orderID: SqlValue },
@@ -392,4 +404,9 @@ export function insertWalletRequest(
     ["walletAmount", "transcationNo", "transcationSlip", "paymentMode", "customerID", "status"],
     p,
   );
+}
+
+/** Approves (1) or refuses (2) a waiting wallet top-up request, once. */
+export function decideWalletRequest(q: Queryable, p: { requestID: SqlValue; decision: SqlValue }): Promise<void> {
+  return callProcedure(q, "decideWalletRequest", ["requestID", "decision"], p);
 }

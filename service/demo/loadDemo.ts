@@ -8,7 +8,9 @@ import {
   insertProduct,
   showProductOnDekstop,
 } from "../db/procedures.js";
+import { lastIdentity } from "../db/lastIdentity.js";
 import { hashPassword } from "../accounts/passwords.js";
+import { insertCategory, insertSubCategory } from "../catalogue/categoryRows.js";
 import type { Settings } from "../platform/settings.js";
 import { DEMO_CATEGORIES, DEMO_DEALER, DEMO_LEVELS, DEMO_STORES, type DemoCategory } from "./catalogue.js";
 import { DEMO_MEMBERS } from "./members.js";
@@ -34,36 +36,13 @@ async function holdsData(q: Queryable): Promise<boolean> {
   return found.HOLDS_DATA === "t" || found.HOLDS_DATA === "true";
 }
 
-/** The identity the last insert into `table` took on this connection. */
-async function lastId(tx: Queryable, table: string, column: string): Promise<string> {
-  const [last] = rowsByName(
-    await tx.query(`SELECT currval(pg_get_serial_sequence($1, $2)) AS "LAST_ID"`, [`"${table}"`, column]),
-    "LAST_ID",
-  );
-  return last.LAST_ID as string;
-}
-
 async function insertCatalogue(tx: Queryable, category: DemoCategory, dealerID: string): Promise<void> {
-  const [{ CATEGORY_ID }] = rowsByName(
-    await tx.query(
-      `INSERT INTO "CATEGORY_MASTER" ("CATEGORY_NAME", "CATEGORY_DATE", "DEL_MARK", "CATEGORY_IMAGE")
-       VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "CATEGORY_ID"`,
-      [category.name, categoryPicture(category)],
-    ),
-    "CATEGORY_ID",
-  );
+  const categoryID = await insertCategory(tx, category.name, categoryPicture(category));
   for (const sub of category.subCategories) {
-    const [{ SUB_CATEGORY_ID }] = rowsByName(
-      await tx.query(
-        `INSERT INTO "SUB_CATEGORY_MASTER" ("SUB_CATEGORY_NAME", "SUB_CATEGORY_DATE", "DEL_MARK", "CATEGORY_ID")
-         VALUES ($1, LOCALTIMESTAMP, true, $2) RETURNING "SUB_CATEGORY_ID"`,
-        [sub.name, CATEGORY_ID],
-      ),
-      "SUB_CATEGORY_ID",
-    );
+    const subCategoryID = await insertSubCategory(tx, sub.name, categoryID);
     for (const product of sub.products) {
       await insertProduct(tx, {
-        subCategoryID: SUB_CATEGORY_ID,
+        subCategoryID,
         productName: product.name,
         rate: product.price,
         companyName: product.maker,
@@ -78,7 +57,7 @@ async function insertCatalogue(tx: Queryable, category: DemoCategory, dealerID: 
         ],
         productImageList: [{ PRODUCT_IMAGE_PATH: productPicture(product), HASH_INDEX: null }],
       });
-      if (product.featured) await showProductOnDekstop(tx, { productID: await lastId(tx, "PRODUCT_MASTER", "PRODUCT_ID") });
+      if (product.featured) await showProductOnDekstop(tx, { productID: await lastIdentity(tx, "PRODUCT_MASTER", "PRODUCT_ID") });
     }
   }
 }
@@ -120,7 +99,7 @@ export async function loadDemo(db: Database, settings: Settings): Promise<boolea
       await tx.query(`INSERT INTO "LEVEL_MASTER" ("LEVEL_NUMBER", "LEVEL_AMOUNT", "LEVEL_STATUS") VALUES ($1, $2, true)`, [level, amount]);
     }
     await dealerRegistration(tx, { ...DEMO_DEALER, status: true, password: lockedHash });
-    const dealerID = await lastId(tx, "DEALER_MASTER", "DEALER_ID");
+    const dealerID = await lastIdentity(tx, "DEALER_MASTER", "DEALER_ID");
     for (const category of DEMO_CATEGORIES) await insertCatalogue(tx, category, dealerID);
     for (const store of DEMO_STORES) {
       await insertMedicalRegistration(tx, {

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
+import { lockEmbeddedFolder } from "./embeddedLock.js";
 import { stalledSince, watchEventLoop } from "./eventLoopStalls.js";
 import { watchFreeSpace, type FreeSpaceWatch } from "./freeSpace.js";
 import { metrics, secondsSince } from "./metrics.js";
@@ -106,24 +107,32 @@ class EmbeddedDatabase implements Database {
   private constructor(
     private readonly db: PGlite,
     private readonly watch: StatementWatch | undefined,
+    private readonly unlock: () => void,
   ) {}
 
   static async open(dataDir: string | undefined, guards: EmbeddedGuards | undefined): Promise<EmbeddedDatabase> {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
     const limitMs = guards?.statementLimitMs ?? EMBEDDED_STATEMENT_LIMIT_MS;
-    const watch = guards
-      ? watchStatements(
-          limitMs,
-          `The embedded database finished no statement within ${limitMs} ms: the process ends so that it can be started again`,
-        )
-      : undefined;
-    // pg_trgm backs the product name search index; the server build ships it as contrib.
-    const db = new PGlite({ dataDir, extensions: { pg_trgm } });
-    const embedded = new EmbeddedDatabase(db, watch);
+    // One process at a time: a second one on the same folder loses the first one's writes.
+    const unlock = dataDir ? lockEmbeddedFolder(dataDir) : () => undefined;
+    let embedded: EmbeddedDatabase;
+    try {
+      const watch = guards
+        ? watchStatements(
+            limitMs,
+            `The embedded database finished no statement within ${limitMs} ms: the process ends so that it can be started again`,
+          )
+        : undefined;
+      // pg_trgm backs the product name search index; the server build ships it as contrib.
+      embedded = new EmbeddedDatabase(new PGlite({ dataDir, extensions: { pg_trgm } }), watch, unlock);
+    } catch (err) {
+      unlock();
+      throw err;
+    }
     try {
       await embedded.guarded(async () => {
-        await db.waitReady;
-        await db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
+        await embedded.db.waitReady;
+        await embedded.db.exec(`SET TIME ZONE '${serviceTimeZone().replace(/'/g, "''")}'`);
       });
       if (guards && dataDir) embedded.space = await embedded.refuseWritesWhenFull(dataDir, guards);
     } catch (err) {
@@ -217,6 +226,7 @@ class EmbeddedDatabase implements Database {
       await this.db.close();
     } finally {
       await this.watch?.stop();
+      this.unlock();
     }
   }
 }

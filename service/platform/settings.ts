@@ -75,6 +75,8 @@ export interface Settings {
   stopTimeoutMs: number;
   /** Free bytes beyond one WAL segment below which the embedded engine refuses writes. */
   embeddedDiskMarginBytes: number;
+  /** The name the shop commands record with every move they make; empty: the system user's name. */
+  operator: string;
 }
 
 export type SettingSource = Record<string, string | undefined>;
@@ -305,6 +307,7 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     // With the second a stop may take beyond it, below the ten seconds a container engine grants before it kills.
     stopTimeoutMs: read.whole("TOVIRA_STOP_TIMEOUT_MS", 5000),
     embeddedDiskMarginBytes: read.whole("TOVIRA_EMBEDDED_DISK_MARGIN_BYTES", 64 * 1024 * 1024),
+    operator: read.text("TOVIRA_OPERATOR").trim(),
   };
   read.names.add("TOVIRA_SITE");
   read.names.add("TOVIRA_METRICS_HOST");

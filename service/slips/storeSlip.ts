@@ -21,17 +21,16 @@ const writeDurably = (file: string, bytes: Buffer): Promise<void> =>
 /** Makes the folder's names durable: a new link survives a crash only once its folder is synced. */
 const syncFolder = (folder: string): Promise<void> => withFile(folder, "r", (handle) => handle.sync());
 
-/** Stores `jpeg` in `folder` under the name of tick `from`, or of the first later tick
- *  whose name is free, and returns that name. The picture is written whole under a
- *  temporary name first and then linked into place: a link never replaces an existing
- *  file, so uploads of the same tick get names of their own, also when several service
- *  processes share the folder, and no half-written picture ever carries a slip name. */
-export async function storeSlip(folder: string, jpeg: Buffer, from: Ticks): Promise<string> {
+/** Stores `bytes` in `folder` under the first of `names` that is free and returns that name, or
+ *  undefined when every one is taken. The file is written whole under a temporary name first and
+ *  then linked into place: a link never replaces an existing file, so writers of the same name get
+ *  names of their own, also when several processes share the folder, and no half-written file
+ *  ever carries a picture's name. */
+export async function storeUnderFreeName(folder: string, bytes: Buffer, names: Iterable<string>): Promise<string | undefined> {
   const temporary = path.join(folder, `.${randomUUID()}.part`);
   try {
-    await writeDurably(temporary, jpeg);
-    for (let ticks = from; ; ticks++) {
-      const name = slipName(ticks);
+    await writeDurably(temporary, bytes);
+    for (const name of names) {
       try {
         await link(temporary, path.join(folder, name));
         await syncFolder(folder);
@@ -40,7 +39,18 @@ export async function storeSlip(folder: string, jpeg: Buffer, from: Ticks): Prom
         if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
       }
     }
+    return undefined;
   } finally {
     await rm(temporary, { force: true });
   }
+}
+
+function* slipNames(from: Ticks): Generator<string> {
+  for (let ticks = from; ; ticks++) yield slipName(ticks);
+}
+
+/** Stores `jpeg` in `folder` under the name of tick `from`, or of the first later tick whose name
+ *  is free, and returns that name: uploads of the same tick get names of their own. */
+export async function storeSlip(folder: string, jpeg: Buffer, from: Ticks): Promise<string> {
+  return (await storeUnderFreeName(folder, jpeg, slipNames(from))) as string;
 }

@@ -1,4 +1,5 @@
--- Moves an order one status up; the step to exactly 3 lowers the stock of its products.
+-- Moves an order one status up; the step to exactly 3 lowers the stock of its products. A cancelled
+-- order (status 0) stays cancelled.
 CREATE OR REPLACE PROCEDURE "acceptUserOrder"("orderID" int) LANGUAGE plpgsql AS $$
 DECLARE
   "newStatus" int;
@@ -6,7 +7,7 @@ BEGIN
   -- The step is judged by the value this call's own increment produced, so that two acceptances
   -- at once raise the status by two and the stock falls once per order.
   UPDATE "ORDER_DETAILS" SET "ORDER_STATUS" = "ORDER_STATUS" + 1
-   WHERE "ORDER_ID" = "orderID"
+   WHERE "ORDER_ID" = "orderID" AND "ORDER_STATUS" IS DISTINCT FROM 0
   RETURNING "ORDER_STATUS" INTO "newStatus";
   IF "newStatus" IS DISTINCT FROM 3 THEN
     RETURN;

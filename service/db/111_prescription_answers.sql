@@ -1,0 +1,9 @@
+-- The store's answer to a prescription request: 0 sent, 1 seen, 2 answered.
+ALTER TABLE "PRESCRIPTION_REQUEST"
+  ADD COLUMN "REQUEST_STATUS" smallint NOT NULL DEFAULT 0,
+  ADD COLUMN "SEEN_AT" timestamp NULL,
+  ADD COLUMN "STORE_ANSWER" text NULL,
+  ADD COLUMN "ANSWERED_AT" timestamp NULL,
+  ADD COLUMN "ANSWERED_BY" text NULL;
+-- A member's own requests, newest first.
+CREATE INDEX "IX_PRESCRIPTION_REQUEST_CUSTOMER" ON "PRESCRIPTION_REQUEST" ("CUSTOMER_ID", "PRESCRIPTION_REQUEST_ID" DESC);

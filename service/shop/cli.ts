@@ -1,0 +1,183 @@
+import { userInfo } from "node:os";
+import { parseArgs, type ParseArgsConfig } from "node:util";
+import { migrate } from "../db/migrate.js";
+import { startFailureLine } from "../ops/startFailure.js";
+import { databaseLocation } from "../platform/ConnectionFactory.js";
+import { openDatabase, type Database } from "../platform/database.js";
+import { EmbeddedDatabaseInUse } from "../platform/embeddedLock.js";
+import { readSettings, SettingsError, type SettingSource, type Settings } from "../platform/settings.js";
+import { CATALOGUE_COMMANDS } from "./catalogue.js";
+import { DatabaseUnavailable, ShopRefusal, UsageError, type Command, type OptionSpec, type Report } from "./command.js";
+import { ORDER_COMMANDS } from "./orders.js";
+import { reportJson, reportText } from "./output.js";
+import { PARTNER_COMMANDS } from "./partners.js";
+import { PRESCRIPTION_COMMANDS } from "./prescriptions.js";
+import { WALLET_COMMANDS } from "./wallet.js";
+
+export const COMMANDS: readonly Command[] = [
+  ...CATALOGUE_COMMANDS,
+  ...ORDER_COMMANDS,
+  ...PRESCRIPTION_COMMANDS,
+  ...PARTNER_COMMANDS,
+  ...WALLET_COMMANDS,
+];
+
+/** What the exit code says. */
+export const EXIT = { done: 0, failed: 1, usage: 2, refused: 3, noDatabase: 4 } as const;
+
+export interface ShopIo {
+  out(text: string): void;
+  err(text: string): void;
+  input(): Promise<string>;
+}
+
+const GLOBAL_OPTIONS: Readonly<Record<string, OptionSpec>> = {
+  json: { type: "boolean", description: "print JSON instead of a table" },
+  operator: {
+    type: "string",
+    description: "the name recorded with what this command moves (default: TOVIRA_OPERATOR, else the system user)",
+  },
+  help: { type: "boolean", description: "say what the command does and takes" },
+};
+
+const optionLines = (options: Readonly<Record<string, OptionSpec>>): string[] =>
+  Object.entries(options).map(
+    ([name, spec]) => `  --${(name + (spec.type === "string" ? " <value>" : "")).padEnd(22)} ${spec.description}`,
+  );
+
+function overview(): string {
+  const width = Math.max(...COMMANDS.map((c) => c.name.length));
+  return [
+    "Runs the shop: fills the catalogue, moves orders, answers prescriptions, approves dealers, stores and top-ups.",
+    "",
+    "usage: npm run shop -- <command> [arguments] [options]     (in production: node dist/service/shop.js <command> ...)",
+    "",
+    "commands:",
+    ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+    "",
+    "options of every command:",
+    ...optionLines(GLOBAL_OPTIONS),
+    "",
+    "The settings are the service's: <TOVIRA_SITE>/settings.json and the environment (ConnectionString, TOVIRA_SITE, TOVIRA_OPERATOR).",
+    "The embedded database can be open in one process only: stop the service first, or use a PostgreSQL server.",
+    "",
+    "exit codes: 0 done; 1 failed; 2 wrong command line; 3 refused, nothing changed; 4 settings or database unusable.",
+    "`<command> --help` says more about one command.",
+  ].join("\n");
+}
+
+function commandHelp(c: Command): string {
+  return [
+    `usage: npm run shop -- ${c.name}${c.usage ? " " + c.usage : ""}${c.options ? " [options]" : ""}`,
+    "",
+    c.summary[0].toUpperCase() + c.summary.slice(1) + ".",
+    ...(c.details ? ["", c.details] : []),
+    "",
+    "options:",
+    ...optionLines({ ...c.options, ...GLOBAL_OPTIONS }),
+  ].join("\n");
+}
+
+function parseConfig(c: Command): ParseArgsConfig {
+  const options: NonNullable<ParseArgsConfig["options"]> = {};
+  for (const [name, spec] of Object.entries({ ...c.options, ...GLOBAL_OPTIONS })) options[name] = { type: spec.type };
+  return { options, allowPositionals: true, strict: true };
+}
+
+function printReport(io: ShopIo, report: Report, json: boolean): void {
+  for (const line of report.lines ?? []) io.out(line);
+  if (report.tables.length === 0 && !report.message) return;
+  io.out(json ? reportJson(report) : reportText(report));
+}
+
+/** Opens the settings' database with its schema in place, or says in one line why it cannot. */
+async function openShopDatabase(settings: Settings): Promise<Database> {
+  let db: Database | undefined;
+  try {
+    db = await openDatabase(databaseLocation(settings));
+    await migrate(db, settings.adminPassword);
+    return db;
+  } catch (err) {
+    await db?.close().catch(() => undefined);
+    if (err instanceof EmbeddedDatabaseInUse)
+      throw new DatabaseUnavailable(
+        `${err.message}, most likely the running service: stop it to run shop commands on the embedded database, or keep the shop on a PostgreSQL server (ConnectionString), where both run at once.`,
+      );
+    throw new DatabaseUnavailable(
+      startFailureLine(err, settings).replace(/^Tovira could not start: /, "The database could not be opened: "),
+    );
+  }
+}
+
+/** Runs one shop command line and gives back its exit code. */
+export async function runShop(argv: readonly string[], env: SettingSource, io: ShopIo): Promise<number> {
+  const name = argv.find((a) => !a.startsWith("-"));
+  if (name === undefined || name === "help") {
+    io.out(overview());
+    return name === undefined && !argv.some((a) => a === "--help" || a === "-h") ? EXIT.usage : EXIT.done;
+  }
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command) {
+    io.err(`There is no command "${name}"; npm run shop -- --help lists them.`);
+    return EXIT.usage;
+  }
+  const rest = [...argv];
+  rest.splice(argv.indexOf(name), 1);
+  let db: Database | undefined;
+  try {
+    let parsed: ReturnType<typeof parseArgs>;
+    try {
+      parsed = parseArgs({ ...parseConfig(command), args: rest });
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    const { values, positionals } = parsed;
+    if (values.help) {
+      io.out(commandHelp(command));
+      return EXIT.done;
+    }
+    if (positionals.length < command.positionals.min || positionals.length > command.positionals.max)
+      throw new UsageError(`${command.name} takes ${command.usage || "no arguments"}`);
+    const { settings, warnings } = (() => {
+      try {
+        return readSettings(env);
+      } catch (err) {
+        if (err instanceof SettingsError) throw new DatabaseUnavailable(err.message);
+        throw err;
+      }
+    })();
+    warnings.forEach((w) => io.err(`warning: ${w}`));
+    db = await openShopDatabase(settings);
+    const operatorFlag = typeof values.operator === "string" ? values.operator.trim() : "";
+    const report = await command.run(
+      {
+        db,
+        settings,
+        operator: operatorFlag || settings.operator || userInfo().username,
+        progress: (line) => io.err(line),
+        input: io.input,
+      },
+      values,
+      positionals,
+    );
+    printReport(io, report, values.json === true);
+    return report.refused ? EXIT.refused : EXIT.done;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}; npm run shop -- ${command.name} --help says what it takes.`);
+      return EXIT.usage;
+    }
+    if (err instanceof ShopRefusal) {
+      io.err(err.message);
+      return EXIT.refused;
+    }
+    if (err instanceof DatabaseUnavailable) {
+      io.err(err.message);
+      return EXIT.noDatabase;
+    }
+    io.err(`${command.name} failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+    return EXIT.failed;
+  } finally {
+    await db?.close().catch(() => undefined);
+  }
+}
