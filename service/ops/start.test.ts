@@ -127,6 +127,13 @@ const cases: Case[] = [
     line: /^TOVIRA_EMBEDDED_DISK_MARGIN_BYTES: the disk of the embedded database in \/.*\/site\/db has too little room to start; free some space, or lower the margin$/,
   },
   {
+    // This test's own process stands for a service or shop command holding the folder.
+    name: "an embedded database another process holds",
+    env: () => ({}),
+    files: { "db/tovira.lock": `${process.pid}\n` },
+    line: /^The embedded database in .*\/db is open in process \d+; it can be opened by one process at a time$/,
+  },
+  {
     name: "several workers on the embedded database",
     env: () => ({ TOVIRA_WORKERS: "2" }),
     line: /^TOVIRA_WORKERS=2 needs a PostgreSQL server in ConnectionString/,
@@ -144,7 +151,10 @@ describe("a start that fails", () => {
     const cwd = tempFolder("tovira-start-cwd");
     const site = path.join(cwd, "site");
     mkdirSync(site);
-    for (const [name, text] of Object.entries(c.files ?? {})) writeFileSync(path.join(site, name), text);
+    for (const [name, text] of Object.entries(c.files ?? {})) {
+      mkdirSync(path.dirname(path.join(site, name)), { recursive: true });
+      writeFileSync(path.join(site, name), text);
+    }
     const before = readdirSync(site).sort();
     const service = spawnService(
       {

@@ -5,6 +5,7 @@ import pg from "pg";
 import { SchemaRefusal } from "../db/migrate.js";
 import { databaseLocation } from "../platform/ConnectionFactory.js";
 import { isWriteRefused } from "../platform/database.js";
+import { EmbeddedDatabaseInUse } from "../platform/embeddedLock.js";
 import { SettingsError, type Settings } from "../platform/settings.js";
 
 /** A start-up failure already said in one line that names the setting or file. */
@@ -83,7 +84,9 @@ export function startFailureLine(
   err: unknown,
   settings: Pick<Settings, "connectionString" | "port" | "host" | "siteDir"> | undefined,
 ): string {
-  if (err instanceof SettingsError || err instanceof StartFailure || err instanceof SchemaRefusal) return err.message;
+  if (err instanceof SettingsError || err instanceof StartFailure || err instanceof SchemaRefusal || err instanceof EmbeddedDatabaseInUse) {
+    return err.message;
+  }
   if (settings) {
     const code = codeOf(err);
     const syscall = (err as { syscall?: unknown } | null)?.syscall;
