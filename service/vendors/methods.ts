@@ -1,7 +1,7 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration } from "../db/procedures.js";
 import { hashPassword } from "../accounts/passwords.js";
-import { normalEmail, sendVendorCode, takeVendorCode } from "./vendorCodes.js";
+import { normalEmail, sendVendorCode, vendorCodeHolds } from "./vendorCodes.js";
 import { webMethod } from "../http/webMethod.js";
 
 /** The replies of `insertVendor`: "success" is a registration, anything else registered nothing. */
@@ -72,9 +72,12 @@ export const vendorMethods = [
     async handler(v, { db }) {
       // Checked before the code, so that a missing password spends none of its tries.
       if (!v.vendorPassword) return VENDOR_REPLIES.noPassword;
+      // A wrong code costs no hash: guessing codes must not keep the hash queue busy.
+      if (!(await db.transaction((tx) => vendorCodeHolds(tx, v.vendorEmialID, v.vendorOtp, false)))) return VENDOR_REPLIES.wrongCode;
       const password = await hashPassword(v.vendorPassword);
       return db.transaction(async (tx) => {
-        if (!(await takeVendorCode(tx, v.vendorEmialID, v.vendorOtp))) return VENDOR_REPLIES.wrongCode;
+        // Used up only now; a newer code or a second registration meanwhile refuses this one.
+        if (!(await vendorCodeHolds(tx, v.vendorEmialID, v.vendorOtp, true))) return VENDOR_REPLIES.wrongCode;
         const email = v.vendorEmialID?.trim() ?? null;
         await dealerRegistration(tx, {
           name: v.vendorName,
