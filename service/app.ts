@@ -52,6 +52,11 @@ function proxyTrust(trust: TrustProxy): (address: string, hop: number) => boolea
   return compileTrust(trust);
 }
 
+/** Answers the refusal shape every caller gets: an error status and `{"Message": text}`. */
+function refuse(reply: Pick<FastifyReply, "status">, status: number, message: string): void {
+  void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
+}
+
 /** A caller that closed its connection before its request was read or answered. */
 const clientWentAway = (request: FastifyRequest): boolean =>
   request.raw.socket.destroyed || (request.raw.destroyed && !request.raw.complete);
@@ -87,6 +92,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy === false ? false : proxyTrust(settings.trustProxy),
     http: serverTimeouts(settings.connections),
     requestTimeout: settings.connections.requestTimeoutMs,
+    // An address the router cannot read (a broken %-escape, an over-long part) is refused in the
+    // shape of every other refusal.
+    frameworkErrors: (err, request, reply) => {
+      request.log.info({ reason: err.message }, "request refused");
+      refuse(reply, err.statusCode ?? 400, REFUSAL_TEXT.badUrl);
+    },
   });
   const trusts = proxyTrust(settings.trustProxy);
   guardConnections(app, settings.connections, (address) => trusts(address, 0));
@@ -157,10 +168,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) request.log.error({ err }, "request failed");
     else request.log.info({ reason: err.message }, "request refused");
     const message = err instanceof HttpError ? err.publicMessage : status >= 500 ? REFUSAL_TEXT.fault : REFUSAL_TEXT.bad;
-    void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
+    refuse(reply, status, message);
   });
   app.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).type("application/json; charset=utf-8").send({ Message: "Not found." });
+    refuse(reply, 404, "Not found.");
   });
 
   const outside = timed(options.outside ?? openOutsideServices(settings, app.log));

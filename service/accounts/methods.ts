@@ -1,7 +1,7 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration, getCustomerDashboard } from "../db/procedures.js";
 import { accountNamed } from "./accountByName.js";
-import { registerCustomer, sendRegistrationCode } from "./registration.js";
+import { REGISTRATION_REFUSALS, registerCustomer, registrationRefusalLines, sendRegistrationCode } from "./registration.js";
 import { signIn } from "./signIn.js";
 import { hashPassword } from "./passwords.js";
 import { remindPassword, type ReminderOutcome } from "./passwordReminders.js";
@@ -85,9 +85,11 @@ export const accountMethods = [
     members: [["mobileNo", "number"]],
     guard: "anonymous",
     signUpLimited: true,
-    reply:
-      "plain text: success when the code was texted, else a message for the user (the number already has three accounts, too many codes this hour, or the code could not be sent)",
-    refusals: [{ status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' }],
+    reply: "plain text: success; the code was texted",
+    refusals: [
+      { status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' },
+      ...registrationRefusalLines("mobileFull", "tooManyCodes", "codeNotSent"),
+    ],
     async handler({ mobileNo }, { db, outside }) {
       return sendRegistrationCode(db, outside.sms, mobileNo);
     },
@@ -109,11 +111,13 @@ export const accountMethods = [
     // customerID names the sponsor of the new account, who is not the caller.
     guard: "anonymous",
     signUpLimited: true,
-    reply:
-      'rows of the new customer, or {"Message": text} when nothing was stored (the number has three live accounts, the user name is taken, or the code is wrong or expired)',
+    // Older pages sent no code: tell them which call gives one.
+    whenMissing: { otp: REGISTRATION_REFUSALS.noCode },
+    reply: "rows of the new customer; a refusal stored nothing",
     refusals: [
       { status: 400, when: '"A user name is needed." or "A password is needed." when userName or password is empty' },
       { status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' },
+      ...registrationRefusalLines("noCode", "wrongCode", "mobileFull", "userNameTaken"),
     ],
     async handler(args, { db }) {
       return registerCustomer(db, args);

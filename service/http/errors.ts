@@ -26,4 +26,5 @@ export const REFUSAL_TEXT = {
   notYours: "This belongs to another customer.",
   fault: "The service could not complete the request.",
   bad: "Bad request.",
+  badUrl: "The address is not valid.",
 } as const;
