@@ -107,7 +107,8 @@ describe.each(engines())("registration behind a texted code on the $name engine"
 
   it("asks a registration without the code member for one", async () => {
     const { db, svc } = t();
-    const { otp: _otp, ...nine } = await withCode(svc, registrationOf());
+    const nine = await withCode(svc, registrationOf());
+    delete nine.otp;
     expect(await refusal(svc.post("customerRegistration", nine))).toEqual(refused(400, REGISTRATION_REFUSALS.noCode));
     expect(await customersWith(db, nine.mobileNo as number)).toBe(0);
   });
