@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
 import { firstRowByName } from "../platform/rowsByName.js";
@@ -13,28 +14,47 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
+export const KEY_REUSED = "This Idempotency-Key was sent before with another order. Please send a new order with a new key.";
+
+/** The hash that tells one request from another under one key: of the members as read, in
+ *  their declared order, so that spelling ("7" or 7) and member order make no difference. */
+export function requestHash(members: readonly unknown[]): string {
+  return createHash("sha256")
+    .update(JSON.stringify(members, (_name, value: unknown) => (typeof value === "number" ? String(value) : value)))
+    .digest("hex");
+}
+
 /** Inside the caller's transaction: runs `work` once per customer and key within a day and
- *  answers a repeat with the first reply. A repeat that arrives while the first is still under
- *  way waits for it on the key's row, then answers as it did; if the first failed, the repeat
- *  does the work itself. */
+ *  answers a repeat of the same request with the first reply; the key with another request is
+ *  refused with 422, since answering it as the first would drop the new order unseen. A repeat
+ *  that arrives while the first is still under way waits for it on the key's row, then answers
+ *  as it did; if the first failed, the repeat does the work itself. */
 export async function oncePerKey(
   tx: Queryable,
   customer: number,
   key: string | null,
+  bodyHash: string,
   work: () => Promise<{ reply: string; orderId: number }>,
 ): Promise<string> {
   if (key === null) return (await work()).reply;
   await tx.query(`DELETE FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day'`, [customer]);
   const claimed = await tx.query(
-    `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY") VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1`,
-    [customer, key],
+    `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY", "BODY_HASH") VALUES ($1, $2, $3)
+     ON CONFLICT DO NOTHING RETURNING 1`,
+    [customer, key, bodyHash],
   );
   if (claimed.rows.length === 0) {
-    const first = await tx.query(`SELECT "REPLY" FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
-      customer,
-      key,
-    ]);
-    return firstRowByName(first, "REPLY")?.REPLY ?? "[]";
+    const first = firstRowByName(
+      await tx.query(`SELECT "REPLY", "BODY_HASH" FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
+        customer,
+        key,
+      ]),
+      "REPLY",
+      "BODY_HASH",
+    );
+    // A key kept from before hashes were stored answers as it did.
+    if (first?.BODY_HASH != null && first.BODY_HASH !== bodyHash) throw new HttpError(422, KEY_REUSED);
+    return first?.REPLY ?? "[]";
   }
   const { reply, orderId } = await work();
   await tx.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "REPLY" = $3, "ORDER_ID" = $4 WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
