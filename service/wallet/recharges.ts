@@ -5,6 +5,7 @@ import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js"
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
 import { markPending, settleRecharge } from "./pendingRecharges.js";
+import { MIN_RECHARGE_RUPEES } from "../../common/walletRate.js";
 
 const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
 const OPERATORS = codes(rechargeOperators);
@@ -25,6 +26,8 @@ function refusal(order: RechargeOrder): string | null {
   if (!CIRCLES.has(order.circle ?? "")) return "Please Select Recharge Circle";
   const amount = order.amount === null ? "" : String(order.amount).trim();
   if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return "Please Enter Recharge Amount";
+  if (Number(amount) < MIN_RECHARGE_RUPEES)
+    return `The smallest recharge is ${MIN_RECHARGE_RUPEES} rupee${MIN_RECHARGE_RUPEES === 1 ? "" : "s"}.`;
   return null;
 }
 
@@ -51,7 +54,9 @@ export async function rechargeFromWallet(
     const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
     const [cost] = rowsByName(
       await tx.query(
-        `SELECT $1::numeric <= $2::numeric * wallet_rupees_per_unit() AS "COVERED", round($1::numeric / wallet_rupees_per_unit(), 2) AS "UNITS"`,
+        // Rounded up to the hundredth of a unit: no recharge costs the wallet less than it is worth.
+        `SELECT u."UNITS", u."UNITS" <= $2::numeric AS "COVERED"
+           FROM (SELECT ceil($1::numeric / wallet_rupees_per_unit() * 100) / 100 AS "UNITS") u`,
         [amount, wallet.WALLET_BALANCE ?? "0"],
       ),
       "COVERED",
