@@ -9,6 +9,9 @@ import { endSession, openSession } from "./sessions.js";
 import { sessionCacheOf } from "./sessionCache.js";
 import { HttpError } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
+import { holdToLimit } from "../http/databaseRateLimit.js";
+import { addressGroup } from "../http/addressGroup.js";
+import { TARGET_TRIES_PER_HOUR, targetLimit } from "./targetLimit.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 
@@ -17,6 +20,8 @@ async function passwordHash(password: string | null): Promise<string> {
   if (!password) throw new HttpError(400, "A password is needed.");
   return hashPassword(password);
 }
+
+const REMINDERS_FROM_ADDRESS = "Too many password reminders from this network. Please try again later.";
 
 const REMINDER_REPLIES: Record<ReminderOutcome, string> = {
   sent: "success",
@@ -72,8 +77,25 @@ export const accountMethods = [
     rateLimited: true,
     reply:
       "plain text: success | No account has this user name | No mobile number is registered for this account | Too many password reminders for this account. Please try again in an hour. | The new password could not be sent. Please try again later.",
-    refusals: [],
-    async handler({ userName }, { db, outside }) {
+    refusals: [
+      {
+        status: 429,
+        when: `"${REMINDERS_FROM_ADDRESS}" past \`TOVIRA_REMINDER_RATE_LIMIT\` requests an hour from one address, with Retry-After`,
+      },
+      {
+        status: 429,
+        when: `"${targetLimit("", "").refusal}" past ${TARGET_TRIES_PER_HOUR} requests an hour for one user name, with Retry-After`,
+      },
+    ],
+    async handler({ userName }, { db, outside, settings, request, reply }) {
+      // Each reminder may cost an SMS: held per address by the hour, and per name from anywhere.
+      await holdToLimit(db, reply, {
+        key: `forgotPassword hour|${addressGroup(request.ip)}`,
+        max: settings.reminderRatePerHour,
+        windowMs: 3_600_000,
+        refusal: REMINDERS_FROM_ADDRESS,
+      });
+      await holdToLimit(db, reply, targetLimit("forgotPassword", (userName ?? "").trim().toLowerCase()));
       // One SMS per request, to the account sign-in means by the name, however many share it.
       const account = await accountNamed(db, userName);
       if (!account) return "No account has this user name";

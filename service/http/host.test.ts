@@ -95,7 +95,11 @@ describe.each(engines())("web method host on the $name engine", (engine) => {
     ["an unknown method", () => svc.post("noSuchMethod", {}), 404],
     ["a GET", () => fetch(`${svc.base}/webservices/select.asmx/getMedicalList`), 405],
     ["a failure inside", () => svc.post("failsInside", {}), 500],
-    ["a method name with a broken escape", () => fetch(`${svc.base}/webservices/select.asmx/%E0%A4%A`, { method: "POST", body: "{}" }), 400],
+    [
+      "a method name with a broken escape",
+      () => fetch(`${svc.base}/webservices/select.asmx/%E0%A4%A`, { method: "POST", body: "{}" }),
+      400,
+    ],
     ["a picture address with a broken escape", () => fetch(`${svc.base}/DEALERPANEL/%E0%A4%A.png`), 400],
     ["an address the service does not have", () => fetch(`${svc.base}/no/such/page`), 404],
   ])("refuses %s in the one refusal shape", async (_what, send, status) => {

@@ -23,6 +23,8 @@ export interface Settings {
   sensitiveRatePerMinute: number;
   /** Registrations (and registration codes) per hour and address. */
   signUpRatePerHour: number;
+  /** Password reminders asked for per hour and address (an IPv6 /64 counts as one address). */
+  reminderRatePerHour: number;
   /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
@@ -249,6 +251,7 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     jsonMaxDepth: read.whole("TOVIRA_JSON_MAX_DEPTH", 32),
     sensitiveRatePerMinute: read.whole("TOVIRA_RATE_LIMIT", 30),
     signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
+    reminderRatePerHour: read.whole("TOVIRA_REMINDER_RATE_LIMIT", 10),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
     // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
     // same round trip either way: compressing it costs the service and saves the caller nothing.
