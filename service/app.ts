@@ -18,6 +18,7 @@ import { HashQueueFull } from "./accounts/passwords.js";
 import { openOutsideServices, timed, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./platform/paths.js";
 import { keepSessions } from "./accounts/sessionCache.js";
+import { keepSignInGuards } from "./accounts/signInBudget.js";
 import { callGuarded } from "./accounts/guards.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./accounts/sessions.js";
 import type { Settings, TrustProxy } from "./platform/settings.js";
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerSessionRenewal(app);
   keepSessions(app, db);
+  keepSignInGuards(app, settings.signInFailureBudget);
   // Only the listed origins (the app packaged on a phone) may call across origins. Such a page
   // carries its session as a bearer token, handed over in a header that only they may read.
   await app.register(cors, {

@@ -3,6 +3,7 @@ import { dealerRegistration, getCustomerDashboard } from "../db/procedures.js";
 import { accountNamed } from "./accountByName.js";
 import { REGISTRATION_REFUSALS, registerCustomer, registrationRefusalLines, sendRegistrationCode } from "./registration.js";
 import { signIn } from "./signIn.js";
+import { signInGuardsOf } from "./signInBudget.js";
 import { hashPassword } from "./passwords.js";
 import { remindPassword, type ReminderOutcome } from "./passwordReminders.js";
 import { endSession, openSession } from "./sessions.js";
@@ -19,6 +20,18 @@ const rowList = ConnectionFactory.ConvertDataTabletoString;
 async function passwordHash(password: string | null): Promise<string> {
   if (!password) throw new HttpError(400, "A password is needed.");
   return hashPassword(password);
+}
+
+const SIGN_IN_REFUSALS = {
+  busy: "Too many sign-ins are failing right now. Please try again in a moment.",
+  accountHeld: (wait: string) =>
+    `Too many wrong passwords were given for this account from several places. Please try again in ${wait}, or ask for a new password.`,
+} as const;
+
+/** A wait in whole minutes, rounded up. */
+function timeInWords(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
 }
 
 const REMINDERS_FROM_ADDRESS = "Too many password reminders from this network. Please try again later.";
@@ -44,14 +57,24 @@ export const accountMethods = [
     refusals: [
       {
         status: 429,
-        when: 'after 5 wrong passwords for the account from this address: "Too many wrong passwords for this account. Please try again in N seconds.", with Retry-After (1 s, doubling, at most 5 minutes)',
+        when: 'after 5 wrong passwords for the account from this address (an IPv6 /64 is one): "Too many wrong passwords for this account. Please try again in N seconds.", with Retry-After (1 s, doubling, at most 5 minutes)',
+      },
+      {
+        status: 429,
+        when: `after 10 wrong passwords for the account from 3 or more addresses within 15 minutes, from any address: "${SIGN_IN_REFUSALS.accountHeld("N minutes")}", with Retry-After; its open sessions go on`,
+      },
+      {
+        status: 429,
+        when: `"${SIGN_IN_REFUSALS.busy}" with Retry-After, for an unknown name or an account or address with recent wrong passwords, past \`TOVIRA_SIGN_IN_FAILURE_BUDGET\` such sign-ins a second`,
       },
     ],
     async handler({ userName, password }, { db, settings, request, reply }) {
-      const outcome = await signIn(db, { userName, password, address: request.ip }, sessionCacheOf(request));
-      if (outcome.kind === "coolingDown") {
+      const outcome = await signIn(db, signInGuardsOf(request), { userName, password, address: request.ip }, sessionCacheOf(request));
+      if (outcome.kind === "coolingDown" || outcome.kind === "accountHeld" || outcome.kind === "busy") {
         const wait = outcome.retryAfterSeconds;
         void reply.header("retry-after", String(wait));
+        if (outcome.kind === "busy") throw new HttpError(429, SIGN_IN_REFUSALS.busy);
+        if (outcome.kind === "accountHeld") throw new HttpError(429, SIGN_IN_REFUSALS.accountHeld(timeInWords(wait)));
         throw new HttpError(429, `Too many wrong passwords for this account. Please try again in ${wait} second${wait === 1 ? "" : "s"}.`);
       }
       if (outcome.kind === "refused") return "[]";
