@@ -1,6 +1,8 @@
 // The load test's hostile callers, beside the normal traffic and in a process of their own:
-// readers that never read, bodies sent a byte at a time, picture bombs and wildcard searches,
-// each from loopback addresses of its own (any 127.x address reaches the service).
+// readers that never read, bodies sent a byte at a time, picture bombs, wildcard searches and a
+// flood of wrong sign-ins beside the member's own, each from loopback addresses of its own (any
+// 127.x address reaches the service).
+import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { rleBitmap } from "../service/testing/rleBitmap.js";
 
@@ -27,6 +29,9 @@ const SLOW_BODIES = 150;
 const SLOW_BYTE_EVERY_MS = 2000;
 const BOMBERS = 2;
 const SEARCHERS = 4;
+const WRONG_SIGN_INS_PER_SECOND = 30;
+const SIGN_IN_FLOOD_ADDRESSES = 60;
+const OWNER_SIGN_IN_EVERY_MS = 500;
 const UPLOAD_PATH = "/WalletRequestImage.ashx";
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -202,6 +207,52 @@ class Hostile {
     }
   }
 
+  /** One sign-in from `from`, on a connection of its own; its status, or "failed", and its time. */
+  private timedSignIn(from: string, userName: string, password: string): Promise<{ status: string; ms: number }> {
+    const body = JSON.stringify({ userName, password });
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const req = httpRequest(
+        `${this.plan.base}/webservices/select.asmx/checkLogin`,
+        {
+          method: "POST",
+          localAddress: from,
+          agent: false,
+          headers: { "content-type": "application/json;charset=utf-8", "content-length": Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve({ status: String(res.statusCode), ms: performance.now() - started }));
+        },
+      );
+      req.on("error", () => resolve({ status: "failed", ms: performance.now() - started }));
+      req.end(body);
+    });
+  }
+
+  /** Wrong sign-ins, a steady 30 a second from 60 addresses of their own, each address within
+   *  any per-address limit; unknown names, so that no member of the traffic is held back. */
+  private async signInFlood(): Promise<void> {
+    const sent: Promise<void>[] = [];
+    for (let n = 0; this.running; n++) {
+      const from = `127.0.6.${1 + (n % SIGN_IN_FLOOD_ADDRESSES)}`;
+      sent.push(this.timedSignIn(from, `nobody-${n}`, "guess").then(({ status }) => this.count("wrong sign-in", `answered: ${status}`)));
+      await pause(1000 / WRONG_SIGN_INS_PER_SECOND);
+    }
+    await Promise.all(sent);
+  }
+
+  /** The member signing in from an address of their own beside the sign-in flood, timed. */
+  private async ownerSignIns(): Promise<void> {
+    const { userName, password } = this.plan.member;
+    while (this.running) {
+      const { status, ms } = await this.timedSignIn("127.0.7.1", userName, password);
+      const took = ms < 500 ? "within 0.5 s" : ms < 1000 ? "in 0.5 to 1 s" : ms < 2000 ? "in 1 to 2 s" : "after 2 s or more";
+      this.count("owner's sign-in beside the wrong sign-ins", `${took}: ${status}`);
+      await pause(OWNER_SIGN_IN_EVERY_MS);
+    }
+  }
+
   async run(): Promise<HostileFigures[]> {
     const cookie = await this.signIn();
     this.deadline = performance.now() + this.plan.seconds * 1000;
@@ -210,6 +261,8 @@ class Hostile {
       ...Array.from({ length: SLOW_BODIES }, (_, n) => this.slowBody(n)),
       ...Array.from({ length: BOMBERS }, () => this.bomber(cookie)),
       ...Array.from({ length: SEARCHERS }, () => this.searcher()),
+      this.signInFlood(),
+      this.ownerSignIns(),
     ];
     await Promise.all(callers);
     for (const socket of this.open) socket.destroy();

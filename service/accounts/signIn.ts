@@ -14,14 +14,18 @@ const MAX_COOL_DOWN_SECONDS = 300;
 /** A new password from a reminder lapses when unused for this long. */
 export const NEW_PASSWORD_HOURS = 24;
 
-/** A window of recent wrong passwords: an account or an address group with one in it signs
- *  in as a suspect, and the ceiling below counts the address groups within it. */
+/** A window of recent wrong passwords: an account with one in it, or an address group with
+ *  `SOURCE_FAILURES`, signs in as a suspect, and the ceiling below counts the address groups
+ *  within it. */
 const RECENT_MINUTES = 15;
 /** Past this many wrong passwords, from at least `CEILING_GROUPS` address groups within the
  *  window, the account takes no sign-in from anywhere until the window has passed over them:
  *  guessing spread over many addresses stops, while the member's open sessions go on. */
 const CEILING_FAILURES = 10;
 const CEILING_GROUPS = 3;
+/** Wrong passwords or unknown names from one address group within the window that make its
+ *  sign-ins suspect: one typing mistake, or a few behind a shared address, do not. */
+const SOURCE_FAILURES = 3;
 /** Recorded failures of address groups between two sweeps of the old ones. */
 const SWEEP_EVERY = 200;
 
@@ -66,8 +70,9 @@ async function standingOf(db: Database, customer: number, group: string): Promis
        ) AS "HELD",
        EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE" f WHERE f."CUSTOMER_ID" = $1 AND f."LAST_FAILURE" > now() - make_interval(mins => $7))
          OR EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE_SOURCE" s
-                     WHERE s."ADDRESS_GROUP" = $4 AND s."LAST_FAILURE" > now() - make_interval(mins => $7)) AS "SUSPECT"`,
-    [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS, group, CEILING_FAILURES, CEILING_GROUPS - 1, RECENT_MINUTES],
+                     WHERE s."ADDRESS_GROUP" = $4 AND s."FAILURES" >= $8
+                       AND s."LAST_FAILURE" > now() - make_interval(mins => $7)) AS "SUSPECT"`,
+    [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS, group, CEILING_FAILURES, CEILING_GROUPS - 1, RECENT_MINUTES, SOURCE_FAILURES],
   );
   const row = firstRowByName(result, "COOL_DOWN", "HELD", "SUSPECT");
   const seconds = (value: string | null | undefined): number => Math.max(0, Number(value ?? 0));
@@ -79,9 +84,11 @@ let sourceFailures = 0;
 /** Notes a wrong password or an unknown name from the address group, for every account. */
 async function countSourceFailure(db: Database, group: string): Promise<void> {
   await db.query(
-    `INSERT INTO "SIGN_IN_FAILURE_SOURCE" ("ADDRESS_GROUP") VALUES ($1)
-     ON CONFLICT ("ADDRESS_GROUP") DO UPDATE SET "LAST_FAILURE" = now()`,
-    [group],
+    `INSERT INTO "SIGN_IN_FAILURE_SOURCE" AS s ("ADDRESS_GROUP") VALUES ($1)
+     ON CONFLICT ("ADDRESS_GROUP") DO UPDATE SET
+       "FAILURES" = CASE WHEN s."LAST_FAILURE" < now() - make_interval(mins => $2) THEN 1 ELSE s."FAILURES" + 1 END,
+       "LAST_FAILURE" = now()`,
+    [group, RECENT_MINUTES],
   );
   // Only the window counts: older rows are swept now and then, so that the table stays small.
   if (++sourceFailures % SWEEP_EVERY === 0) {

@@ -94,10 +94,11 @@ describe.each(engines())("a flood of suspect sign-ins, on the $name engine", (en
     expect(hashesDerived() - before).toBeLessThanOrEqual(4);
   });
 
-  it("counts an address that gave a wrong password as a suspect for every account", async () => {
+  it("counts an address that gave three wrong passwords as a suspect for every account", async () => {
     const [victim, other] = [await addCustomer(t().db), await addCustomer(t().db)];
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect((await signInFrom(t(), "127.33.0.1", victim.userName, "guess")).status).toBe(200);
+    for (const guess of ["guess-1", "guess-2", "guess-3"])
+      expect((await signInFrom(t(), "127.33.0.1", victim.userName, guess)).status).toBe(200);
     // Right passwords, but from the guessing address and past the budget: turned away for now.
     const tries = await Promise.all(Array.from({ length: 6 }, () => signInFrom(t(), "127.33.0.1", other.userName, other.password)));
     expect(tries.some((a) => a.status === 429)).toBe(true);
