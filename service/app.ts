@@ -26,7 +26,7 @@ import { startReconciler } from "./wallet/pendingRecharges.js";
 import { registerStaticFiles } from "./http/staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./slips/WalletRequestImage.js";
 import { registerWebMethods } from "./http/host.js";
-import { HttpError, REFUSAL_TEXT } from "./http/errors.js";
+import { answerUnreadableRequest, HttpError, REFUSAL_TEXT } from "./http/errors.js";
 import type { MethodTable } from "./http/webMethod.js";
 import { selectMethods } from "./webMethods.js";
 
@@ -93,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy === false ? false : proxyTrust(settings.trustProxy),
     http: serverTimeouts(settings.connections),
     requestTimeout: settings.connections.requestTimeoutMs,
+    clientErrorHandler: answerUnreadableRequest,
     // An address the router cannot read (a broken %-escape, an over-long part) is refused in the
     // shape of every other refusal.
     frameworkErrors: (err, request, reply) => {

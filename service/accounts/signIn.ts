@@ -113,20 +113,20 @@ async function countFailure(db: Database, customer: number, group: string): Prom
   await countSourceFailure(db, group);
 }
 
-/** Hashes for a sign-in in its lane: a clean one (no recent wrong password of the account or the
- *  address group, none of theirs under way) in the sign-in lane; a suspect one within the
- *  service's budget, behind every other hash, and turned away when the budget or its lane is
- *  spent. Null when turned away. */
+/** Hashes for a sign-in in its lane: a clean one (no recent wrong passwords of the account or
+ *  the address group, no other clean sign-in of the account under way) in the sign-in lane; a
+ *  suspect one within the service's budget, behind every other hash, and turned away when the
+ *  budget or its lane is spent. Null when turned away. */
 async function hashInLane(
   guards: SignInGuards,
-  clean: { account: number; group: string } | null,
+  cleanAccount: number | null,
   check: (lane: "check" | "suspect") => Promise<number>,
 ): Promise<number | null> {
-  if (clean && guards.clean.claim(clean.account, clean.group)) {
+  if (cleanAccount !== null && guards.clean.claim(cleanAccount)) {
     try {
       return await check("check");
     } finally {
-      guards.clean.release(clean.account, clean.group);
+      guards.clean.release(cleanAccount);
     }
   }
   if (!guards.budget.take()) return null;
@@ -182,7 +182,7 @@ export async function signIn(
     [account.id, NEW_PASSWORD_HOURS],
   );
   const newHash = firstRowByName(pending, "NEW_PASSWORD_HASH")?.NEW_PASSWORD_HASH ?? null;
-  const matched = await hashInLane(guards, standing.suspect ? null : { account: account.id, group }, (lane) =>
+  const matched = await hashInLane(guards, standing.suspect ? null : account.id, (lane) =>
     matchingHash(password ?? "", [account.hash, newHash], lane),
   );
   if (matched === null) return busy;

@@ -23,23 +23,21 @@ export class SignInBudget {
   }
 }
 
-/** What has a clean sign-in under way in this process: a second one at once for the same
- *  account or from the same address group is suspect, so that a burst of them cannot all take
- *  the clean lane before the first of them fails. */
+/** The accounts with a clean sign-in under way in this process: a second one at once for the
+ *  same account is suspect, so that a burst of guesses cannot all take the clean lane before
+ *  the first of them fails. */
 export class CleanSignIns {
-  private readonly underWay = new Set<string>();
+  private readonly underWay = new Set<number>();
 
-  /** Claims the account and the address group, or gives false when either is taken. */
-  claim(account: number, group: string): boolean {
-    const keys = [`account|${account}`, `group|${group}`];
-    if (keys.some((k) => this.underWay.has(k))) return false;
-    for (const k of keys) this.underWay.add(k);
+  /** Claims the account, or gives false when a clean sign-in of it is under way. */
+  claim(account: number): boolean {
+    if (this.underWay.has(account)) return false;
+    this.underWay.add(account);
     return true;
   }
 
-  release(account: number, group: string): void {
-    this.underWay.delete(`account|${account}`);
-    this.underWay.delete(`group|${group}`);
+  release(account: number): void {
+    this.underWay.delete(account);
   }
 }
 
