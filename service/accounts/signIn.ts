@@ -14,18 +14,18 @@ const MAX_COOL_DOWN_SECONDS = 300;
 /** A new password from a reminder lapses when unused for this long. */
 export const NEW_PASSWORD_HOURS = 24;
 
-/** A window of recent wrong passwords: an account with one in it, or an address group with
- *  `SOURCE_FAILURES`, signs in as a suspect, and the ceiling below counts the address groups
- *  within it. */
+/** A window of recent wrong passwords: an account or an address group with `SUSPECT_FAILURES`
+ *  in it signs in as a suspect, and the ceiling below counts the address groups within it. */
 const RECENT_MINUTES = 15;
 /** Past this many wrong passwords, from at least `CEILING_GROUPS` address groups within the
  *  window, the account takes no sign-in from anywhere until the window has passed over them:
  *  guessing spread over many addresses stops, while the member's open sessions go on. */
 const CEILING_FAILURES = 10;
 const CEILING_GROUPS = 3;
-/** Wrong passwords or unknown names from one address group within the window that make its
- *  sign-ins suspect: one typing mistake, or a few behind a shared address, do not. */
-const SOURCE_FAILURES = 3;
+/** Wrong passwords of an account since its last sign-in, or wrong passwords and unknown names
+ *  from one address group, within the window, that make its sign-ins suspect: a typing mistake
+ *  or two, or a few behind a shared address, do not. */
+const SUSPECT_FAILURES = 3;
 /** Recorded failures of address groups between two sweeps of the old ones. */
 const SWEEP_EVERY = 200;
 
@@ -68,11 +68,12 @@ async function standingOf(db: Database, customer: number, group: string): Promis
                          ORDER BY a."LAST_FAILURE" DESC OFFSET $6 LIMIT 1) g
          WHERE f."CUSTOMER_ID" = $1 AND f."FAILURES" >= $5
        ) AS "HELD",
-       EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE" f WHERE f."CUSTOMER_ID" = $1 AND f."LAST_FAILURE" > now() - make_interval(mins => $7))
+       EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE" f
+                WHERE f."CUSTOMER_ID" = $1 AND f."FAILURES" >= $8 AND f."LAST_FAILURE" > now() - make_interval(mins => $7))
          OR EXISTS (SELECT 1 FROM "SIGN_IN_FAILURE_SOURCE" s
                      WHERE s."ADDRESS_GROUP" = $4 AND s."FAILURES" >= $8
                        AND s."LAST_FAILURE" > now() - make_interval(mins => $7)) AS "SUSPECT"`,
-    [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS, group, CEILING_FAILURES, CEILING_GROUPS - 1, RECENT_MINUTES, SOURCE_FAILURES],
+    [customer, FREE_FAILURES, MAX_COOL_DOWN_SECONDS, group, CEILING_FAILURES, CEILING_GROUPS - 1, RECENT_MINUTES, SUSPECT_FAILURES],
   );
   const row = firstRowByName(result, "COOL_DOWN", "HELD", "SUSPECT");
   const seconds = (value: string | null | undefined): number => Math.max(0, Number(value ?? 0));

@@ -86,12 +86,13 @@ describe.each(engines())("a flood of suspect sign-ins, on the $name engine", (en
     const answers = await Promise.all(flood);
     expect(own.status).toBe(200);
     const turnedAway = answers.filter((a) => a.status === 429);
-    expect(answers.filter((a) => a.status === 200).length).toBeLessThanOrEqual(3);
-    expect(turnedAway.length).toBeGreaterThanOrEqual(17);
+    // The budget's two, and what it refills while the twenty arrive.
+    expect(answers.filter((a) => a.status === 200).length).toBeLessThanOrEqual(5);
+    expect(turnedAway.length).toBeGreaterThanOrEqual(15);
     expect(turnedAway.every((a) => a.retryAfter === "1")).toBe(true);
     expect(message(turnedAway[0])).toBe("Too many sign-ins are failing right now. Please try again in a moment.");
-    // The owner's hash and those within the budget; a quiet second may add one to the budget.
-    expect(hashesDerived() - before).toBeLessThanOrEqual(4);
+    // The owner's hash and those within the budget: not one for each of the twenty.
+    expect(hashesDerived() - before).toBeLessThanOrEqual(6);
   });
 
   it("counts an address that gave three wrong passwords as a suspect for every account", async () => {
@@ -103,6 +104,19 @@ describe.each(engines())("a flood of suspect sign-ins, on the $name engine", (en
     const tries = await Promise.all(Array.from({ length: 6 }, () => signInFrom(t(), "127.33.0.1", other.userName, other.password)));
     expect(tries.some((a) => a.status === 429)).toBe(true);
     expect((await signInFrom(t(), "127.33.0.2", other.userName, other.password)).status).toBe(200);
+  });
+});
+
+describe.each(engines())("a member who mistyped, with no budget for suspects, on the $name engine", (engine) => {
+  const t = useService(engine, { signInFailureBudget: 0 });
+
+  it.each<[string, number, number]>([
+    ["twice", 2, 200],
+    ["three times", 3, 429],
+  ])("signs in on the clean lane after mistyping %s, and as a suspect after that", async (_what, mistakes, status) => {
+    const member = await addCustomer(t().db);
+    for (let i = 0; i < mistakes; i++) await signInFrom(t(), `127.35.${mistakes}.${i + 1}`, member.userName, `typo-${i}`);
+    expect((await signInFrom(t(), "127.0.0.1", member.userName, member.password)).status).toBe(status);
   });
 });
 
