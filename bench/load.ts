@@ -158,9 +158,13 @@ async function round(serverUrl: string, workers: number, connections: number, se
       const pid = service.child.pid ?? 0;
       memory.idle = treeRss(pid);
       const sampling = sampleMemory(pid);
-      const member = { userName: dataset.members[0].userName, password: dataset.password };
+      // The hostile callers' member is one the traffic never signs in as, so that the traffic's wrong
+      // passwords do not hold it back while its sign-in is timed beside the sign-in flood.
+      const hostileMember = dataset.members[dataset.members.length - 1];
+      const member = { userName: hostileMember.userName, password: dataset.password };
+      const traffic = { ...dataset, members: dataset.members.slice(0, -1) };
       [record, hostile] = await Promise.all([
-        runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset }),
+        runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset: traffic }),
         hostileOn ? runChild<HostilePlan, HostileReport>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve(hostile),
       ]);
       memory.peak = sampling.stop();

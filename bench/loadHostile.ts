@@ -1,8 +1,10 @@
 // The load test's hostile callers, beside the normal traffic and in a process of their own:
 // readers that never read, bodies sent a byte at a time, picture bombs, wildcard searches,
 // pipeliners of lists that only deflate may compress, deeply nested bodies and match-all terms
-// each new to the reply cache, each from loopback addresses of its own (any 127.x address
-// reaches the service). Beside them /healthz is timed, as a small caller would find the service.
+// each new to the reply cache, and a flood of wrong sign-ins beside the member's own, each from
+// loopback addresses of its own (any 127.x address reaches the service). Beside them /healthz is
+// timed, as a small caller would find the service.
+import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { rleBitmap } from "../service/testing/rleBitmap.js";
 
@@ -23,6 +25,7 @@ export const HOSTILE_KINDS = [
   "deflate pipeliner",
   "nested body",
   "match-all term",
+  "sign-in flood",
 ] as const;
 export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
@@ -55,6 +58,9 @@ const NESTED_SENDERS = 16;
 const NESTED_BYTES = 1024 * 1024;
 const TERM_ROTATORS = 4;
 const HEALTHZ_EVERY_MS = 50;
+const WRONG_SIGN_INS_PER_SECOND = 30;
+const SIGN_IN_FLOOD_ADDRESSES = 60;
+const OWNER_SIGN_IN_EVERY_MS = 500;
 const UPLOAD_PATH = "/WalletRequestImage.ashx";
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -307,6 +313,52 @@ class Hostile {
     }
   }
 
+  /** One sign-in from `from`, on a connection of its own; its status, or "failed", and its time. */
+  private timedSignIn(from: string, userName: string, password: string): Promise<{ status: string; ms: number }> {
+    const body = JSON.stringify({ userName, password });
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const req = httpRequest(
+        `${this.plan.base}/webservices/select.asmx/checkLogin`,
+        {
+          method: "POST",
+          localAddress: from,
+          agent: false,
+          headers: { "content-type": "application/json;charset=utf-8", "content-length": Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve({ status: String(res.statusCode), ms: performance.now() - started }));
+        },
+      );
+      req.on("error", () => resolve({ status: "failed", ms: performance.now() - started }));
+      req.end(body);
+    });
+  }
+
+  /** Wrong sign-ins, a steady 30 a second from 60 addresses of their own, each address within
+   *  any per-address limit; unknown names, so that no member of the traffic is held back. */
+  private async signInFlood(): Promise<void> {
+    const sent: Promise<void>[] = [];
+    for (let n = 0; this.running; n++) {
+      const from = `127.0.6.${1 + (n % SIGN_IN_FLOOD_ADDRESSES)}`;
+      sent.push(this.timedSignIn(from, `nobody-${n}`, "guess").then(({ status }) => this.count("wrong sign-in", `answered: ${status}`)));
+      await pause(1000 / WRONG_SIGN_INS_PER_SECOND);
+    }
+    await Promise.all(sent);
+  }
+
+  /** The member signing in from an address of their own beside the sign-in flood, timed. */
+  private async ownerSignIns(): Promise<void> {
+    const { userName, password } = this.plan.member;
+    while (this.running) {
+      const { status, ms } = await this.timedSignIn("127.0.7.1", userName, password);
+      const took = ms < 500 ? "within 0.5 s" : ms < 1000 ? "in 0.5 to 1 s" : ms < 2000 ? "in 1 to 2 s" : "after 2 s or more";
+      this.count("owner's sign-in beside the wrong sign-ins", `${took}: ${status}`);
+      await pause(OWNER_SIGN_IN_EVERY_MS);
+    }
+  }
+
   /** /healthz one after another while the callers run, each answer's time in ms. */
   private async healthz(): Promise<number[]> {
     const times: number[] = [];
@@ -336,6 +388,7 @@ class Hostile {
       "deflate pipeliner": () => Array.from({ length: PIPELINERS }, (_, n) => this.deflatePipeliner(n)),
       "nested body": () => Array.from({ length: NESTED_SENDERS }, () => this.nestedBody()),
       "match-all term": () => Array.from({ length: TERM_ROTATORS }, (_, n) => this.termRotator(n)),
+      "sign-in flood": () => [this.signInFlood(), this.ownerSignIns()],
     };
     const healthzMs = this.healthz();
     await Promise.all(HOSTILE_KINDS.filter((k) => wanted.has(k)).flatMap((k) => callers[k]()));

@@ -1,6 +1,7 @@
 // The load test's callers: a fixed number of connections, each a loop of one kind of request
 // until the time is up. Runs as a child process, so that the callers' own work shares neither
 // the event loop nor the heap of the service under test.
+import { request } from "node:http";
 import type { LoadDataset, LoadMember } from "./loadData.js";
 
 export interface TrafficPlan {
@@ -68,6 +69,43 @@ interface Reply {
   cookie: string | null;
 }
 
+/** An answer as read off the wire. */
+interface Answered {
+  status: number;
+  text: string;
+  setCookies: string[];
+}
+
+const timedOut = (): Error => Object.assign(new Error("no answer in time"), { name: "TimeoutError" });
+
+async function postFromHere(url: string, headers: Record<string, string>, body: string): Promise<Answered> {
+  const res = await fetch(url, { method: "POST", headers, body, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
+  return { status: res.status, text: await res.text(), setCookies: res.headers.getSetCookie() };
+}
+
+/** Posts from the loopback address `from`, on a connection of its own (fetch cannot choose it). */
+function postFrom(from: string, url: string, headers: Record<string, string>, body: string): Promise<Answered> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: "POST", localAddress: from, agent: false, headers: { ...headers, "content-length": String(Buffer.byteLength(body)) } },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text, setCookies: res.headers["set-cookie"] ?? [] }));
+      },
+    );
+    req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(timedOut()));
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** The address a member mistypes a password from: their own phone, not the shared one of the
+ *  rest of the traffic, which would look to the service like one address guessing for many. */
+const phoneOf = (member: LoadMember): string => `127.0.10.${1 + (member.id % 250)}`;
+
 class Traffic {
   private readonly kinds = new Map<string, KindFigures>();
   private readonly orders: SentOrder[] = [];
@@ -84,20 +122,17 @@ class Traffic {
     return f;
   }
 
-  /** Posts one web method and books its latency and status under `kind`. */
-  private async call(kind: string, method: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  /** Posts one web method (from `from`, when given) and books its latency and status under `kind`. */
+  private async call(kind: string, method: string, body: unknown, headers: Record<string, string> = {}, from?: string): Promise<Reply> {
     const figures = this.figures(kind);
     const started = performance.now();
     let outcome: string;
     let reply: Reply | undefined;
     try {
-      const res = await fetch(`${this.plan.base}/webservices/select.asmx/${method}`, {
-        method: "POST",
-        headers: { "content-type": "application/json;charset=utf-8", ...headers },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
-      });
-      const text = await res.text();
+      const url = `${this.plan.base}/webservices/select.asmx/${method}`;
+      const sent = { "content-type": "application/json;charset=utf-8", ...headers };
+      const res = from ? await postFrom(from, url, sent, JSON.stringify(body)) : await postFromHere(url, sent, JSON.stringify(body));
+      const text = res.text;
       let d: string | undefined;
       try {
         const parsed = JSON.parse(text) as { d?: unknown };
@@ -109,11 +144,7 @@ class Traffic {
       reply = {
         status: res.status,
         d,
-        cookie:
-          res.headers
-            .getSetCookie()
-            .find((c) => c.startsWith("tovira_session="))
-            ?.split(";")[0] ?? null,
+        cookie: res.setCookies.find((c) => c.startsWith("tovira_session="))?.split(";")[0] ?? null,
       };
     } catch (err) {
       outcome = (err as Error).name === "TimeoutError" ? "no answer" : `failed: ${(err as Error).message}`;
@@ -139,7 +170,7 @@ class Traffic {
 
   private async signIn(member: LoadMember, right: boolean, kind: string): Promise<void> {
     const password = right ? this.plan.dataset.password : `${this.plan.dataset.password}-wrong`;
-    const reply = await this.call(kind, "checkLogin", { userName: member.userName, password });
+    const reply = await this.call(kind, "checkLogin", { userName: member.userName, password }, {}, right ? undefined : phoneOf(member));
     this.judge(kind, reply, (d) => (d === "[]") !== right);
     if (right && reply.cookie) this.sessions.set(member.id, reply.cookie);
   }

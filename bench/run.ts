@@ -106,6 +106,8 @@ interface MethodCase {
   signedIn?: boolean;
   /** asks with the ETag of the reply it already holds: a 304 is the right answer */
   revalidate?: boolean;
+  /** the right answer's status when it is a refusal */
+  refusedWith?: number;
   /** the bare SQL of the method, for --plans */
   sql?: [string, unknown[]];
 }
@@ -220,7 +222,7 @@ async function measureCase(
     connections: CONNECTIONS,
     cookie: c.signedIn ? cookie : undefined,
     headers,
-    expectStatus: c.revalidate ? 304 : 200,
+    expectStatus: c.refusedWith ?? (c.revalidate ? 304 : 200),
   };
   await loadMethod(service.base, c.method, c.body, { ...options, seconds: WARM_UP_SECONDS });
   await drained(service.base);
@@ -392,6 +394,7 @@ async function main(): Promise<void> {
       },
       sql: [`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`, ["9700000000"]],
       target: "cached",
+      refusedWith: 400,
     },
   ];
 

@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REGISTRATION_REFUSALS } from "../service/accounts/registration.js";
 import { textedCode } from "../service/testing/customers.js";
@@ -42,6 +44,36 @@ describe("the account pages in a browser", () => {
     await page.getByLabel("Mobile No", { exact: true }).fill(String(full));
     await page.getByRole("button", { name: "Send Code" }).click();
     await page.getByText(REGISTRATION_REFUSALS.mobileFull).waitFor();
+    await page.context().close();
+  });
+
+  it("shows on the page why the service refused a registration", async () => {
+    const page = await h.freshPage();
+    const mobile = "9555600000";
+    await page.goto(`${h.base}/CustomerRegistration.html`);
+    await page.getByLabel("Name", { exact: true }).fill("Meera");
+    await page.getByLabel("Mobile No", { exact: true }).fill(mobile);
+    await page.getByLabel("Password", { exact: true }).fill("s3cret-Pass");
+    await page.getByRole("button", { name: "Send Code" }).click();
+    await page.getByText("A code has been sent to your mobile number").waitFor();
+    const code = await textedCode(h.siteDir, mobile);
+    const wrong = code === "000000" ? "111111" : "000000";
+    // The seeded sponsor holds the name "ravi"; a wrong code is refused before the name is free.
+    for (const [userName, otp, shown] of [
+      ["ravi", code, REGISTRATION_REFUSALS.userNameTaken],
+      ["meera", wrong, REGISTRATION_REFUSALS.wrongCode],
+    ]) {
+      await page.getByLabel("User Name", { exact: true }).fill(userName);
+      await page.getByLabel("Mobile Code", { exact: true }).fill(otp);
+      await page.getByRole("button", { name: "Register Now" }).click();
+      await page.getByText(shown).waitFor();
+    }
+    const shots = path.resolve("dist/screenshots");
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, "registration-refused-phone.png") });
+    await expect(page.url()).toMatch(/CustomerRegistration\.html$/);
+    const { rows } = await h.db.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1`, [mobile]);
+    expect(rows).toEqual([]);
     await page.context().close();
   });
 

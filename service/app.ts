@@ -17,6 +17,7 @@ import { HashQueueFull } from "./accounts/passwords.js";
 import { openOutsideServices, timed, type OutsideServices } from "./outside/services.js";
 import { clientDir as defaultClientDir, SLIP_FOLDER } from "./platform/paths.js";
 import { keepSessions } from "./accounts/sessionCache.js";
+import { keepSignInGuards } from "./accounts/signInBudget.js";
 import { callGuarded } from "./accounts/guards.js";
 import { registerSessionRenewal, SESSION_TOKEN_HEADER } from "./accounts/sessions.js";
 import type { Settings, TrustProxy } from "./platform/settings.js";
@@ -24,7 +25,7 @@ import { startReconciler } from "./wallet/pendingRecharges.js";
 import { registerStaticFiles } from "./http/staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./slips/WalletRequestImage.js";
 import { registerWebMethods } from "./http/host.js";
-import { HttpError, REFUSAL_TEXT } from "./http/errors.js";
+import { answerUnreadableRequest, HttpError, REFUSAL_TEXT } from "./http/errors.js";
 import type { MethodTable } from "./http/webMethod.js";
 import { selectMethods } from "./webMethods.js";
 
@@ -49,6 +50,11 @@ function proxyTrust(trust: TrustProxy): (address: string, hop: number) => boolea
   if (trust === false) return () => false;
   if (typeof trust === "number") return (_address, hop) => hop < trust;
   return compileTrust(trust);
+}
+
+/** Answers the refusal shape every caller gets: an error status and `{"Message": text}`. */
+function refuse(reply: Pick<FastifyReply, "status">, status: number, message: string): void {
+  void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
 }
 
 /** A caller that closed its connection before its request was read or answered. */
@@ -89,6 +95,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy === false ? false : proxyTrust(settings.trustProxy),
     http: serverTimeouts(settings.connections),
     requestTimeout: settings.connections.requestTimeoutMs,
+    clientErrorHandler: answerUnreadableRequest,
+    // An address the router cannot read (a broken %-escape, an over-long part) is refused in the
+    // shape of every other refusal.
+    frameworkErrors: (err, request, reply) => {
+      request.log.info({ reason: err.message }, "request refused");
+      refuse(reply, err.statusCode ?? 400, REFUSAL_TEXT.badUrl);
+    },
   });
   const trusts = proxyTrust(settings.trustProxy);
   guardConnections(app, settings.connections, (address) => trusts(address, 0));
@@ -104,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app, settings.compressMinBytes);
   registerSessionRenewal(app);
   keepSessions(app, db);
+  keepSignInGuards(app, settings.signInFailureBudget);
   // Only the listed origins (the app packaged on a phone) may call across origins. Such a page
   // carries its session as a bearer token, handed over in a header that only they may read.
   await app.register(cors, {
@@ -166,10 +180,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : status >= 500
             ? REFUSAL_TEXT.fault
             : REFUSAL_TEXT.bad;
-    void reply.status(status).type("application/json; charset=utf-8").send({ Message: message });
+    refuse(reply, status, message);
   });
   app.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).type("application/json; charset=utf-8").send({ Message: "Not found." });
+    refuse(reply, 404, "Not found.");
   });
 
   const outside = timed(options.outside ?? openOutsideServices(settings, app.log));

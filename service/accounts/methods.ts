@@ -1,14 +1,18 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration, getCustomerDashboard } from "../db/procedures.js";
 import { accountNamed } from "./accountByName.js";
-import { registerCustomer, sendRegistrationCode } from "./registration.js";
+import { REGISTRATION_REFUSALS, registerCustomer, registrationRefusalLines, sendRegistrationCode } from "./registration.js";
 import { signIn } from "./signIn.js";
+import { signInGuardsOf } from "./signInBudget.js";
 import { hashPassword } from "./passwords.js";
 import { remindPassword, type ReminderOutcome } from "./passwordReminders.js";
 import { endSession, openSession } from "./sessions.js";
 import { sessionCacheOf } from "./sessionCache.js";
 import { HttpError } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
+import { holdToLimit } from "../http/databaseRateLimit.js";
+import { addressGroup } from "../http/addressGroup.js";
+import { TARGET_TRIES_PER_HOUR, targetLimit } from "./targetLimit.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 
@@ -17,6 +21,20 @@ async function passwordHash(password: string | null): Promise<string> {
   if (!password) throw new HttpError(400, "A password is needed.");
   return hashPassword(password);
 }
+
+const SIGN_IN_REFUSALS = {
+  busy: "Too many sign-ins are failing right now. Please try again in a moment.",
+  accountHeld: (wait: string) =>
+    `Too many wrong passwords were given for this account from several places. Please try again in ${wait}, or ask for a new password.`,
+} as const;
+
+/** A wait in whole minutes, rounded up. */
+function timeInWords(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
+}
+
+const REMINDERS_FROM_ADDRESS = "Too many password reminders from this network. Please try again later.";
 
 const REMINDER_REPLIES: Record<ReminderOutcome, string> = {
   sent: "success",
@@ -39,14 +57,24 @@ export const accountMethods = [
     refusals: [
       {
         status: 429,
-        when: 'after 5 wrong passwords for the account from this address: "Too many wrong passwords for this account. Please try again in N seconds.", with Retry-After (1 s, doubling, at most 5 minutes)',
+        when: 'after 5 wrong passwords for the account from this address (an IPv6 /64 is one): "Too many wrong passwords for this account. Please try again in N seconds.", with Retry-After (1 s, doubling, at most 5 minutes)',
+      },
+      {
+        status: 429,
+        when: `after 10 wrong passwords for the account from 3 or more addresses within 15 minutes, from any address: "${SIGN_IN_REFUSALS.accountHeld("N minutes")}", with Retry-After; its open sessions go on`,
+      },
+      {
+        status: 429,
+        when: `"${SIGN_IN_REFUSALS.busy}" with Retry-After, for an unknown name or an account or address with recent wrong passwords, past \`TOVIRA_SIGN_IN_FAILURE_BUDGET\` such sign-ins a second`,
       },
     ],
     async handler({ userName, password }, { db, settings, request, reply }) {
-      const outcome = await signIn(db, { userName, password, address: request.ip }, sessionCacheOf(request));
-      if (outcome.kind === "coolingDown") {
+      const outcome = await signIn(db, signInGuardsOf(request), { userName, password, address: request.ip }, sessionCacheOf(request));
+      if (outcome.kind === "coolingDown" || outcome.kind === "accountHeld" || outcome.kind === "busy") {
         const wait = outcome.retryAfterSeconds;
         void reply.header("retry-after", String(wait));
+        if (outcome.kind === "busy") throw new HttpError(429, SIGN_IN_REFUSALS.busy);
+        if (outcome.kind === "accountHeld") throw new HttpError(429, SIGN_IN_REFUSALS.accountHeld(timeInWords(wait)));
         throw new HttpError(429, `Too many wrong passwords for this account. Please try again in ${wait} second${wait === 1 ? "" : "s"}.`);
       }
       if (outcome.kind === "refused") return "[]";
@@ -72,8 +100,25 @@ export const accountMethods = [
     rateLimited: true,
     reply:
       "plain text: success | No account has this user name | No mobile number is registered for this account | Too many password reminders for this account. Please try again in an hour. | The new password could not be sent. Please try again later.",
-    refusals: [],
-    async handler({ userName }, { db, outside }) {
+    refusals: [
+      {
+        status: 429,
+        when: `"${REMINDERS_FROM_ADDRESS}" past \`TOVIRA_REMINDER_RATE_LIMIT\` requests an hour from one address, with Retry-After`,
+      },
+      {
+        status: 429,
+        when: `"${targetLimit("", "").refusal}" past ${TARGET_TRIES_PER_HOUR} requests an hour for one user name, with Retry-After`,
+      },
+    ],
+    async handler({ userName }, { db, outside, settings, request, reply }) {
+      // Each reminder may cost an SMS: held per address by the hour, and per name from anywhere.
+      await holdToLimit(db, reply, {
+        key: `forgotPassword hour|${addressGroup(request.ip)}`,
+        max: settings.reminderRatePerHour,
+        windowMs: 3_600_000,
+        refusal: REMINDERS_FROM_ADDRESS,
+      });
+      await holdToLimit(db, reply, targetLimit("forgotPassword", (userName ?? "").trim().toLowerCase()));
       // One SMS per request, to the account sign-in means by the name, however many share it.
       const account = await accountNamed(db, userName);
       if (!account) return "No account has this user name";
@@ -85,9 +130,11 @@ export const accountMethods = [
     members: [["mobileNo", "number"]],
     guard: "anonymous",
     signUpLimited: true,
-    reply:
-      "plain text: success when the code was texted, else a message for the user (the number already has three accounts, too many codes this hour, or the code could not be sent)",
-    refusals: [{ status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' }],
+    reply: "plain text: success; the code was texted",
+    refusals: [
+      { status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' },
+      ...registrationRefusalLines("mobileFull", "tooManyCodes", "codeNotSent"),
+    ],
     async handler({ mobileNo }, { db, outside }) {
       return sendRegistrationCode(db, outside.sms, mobileNo);
     },
@@ -109,11 +156,13 @@ export const accountMethods = [
     // customerID names the sponsor of the new account, who is not the caller.
     guard: "anonymous",
     signUpLimited: true,
-    reply:
-      'rows of the new customer, or {"Message": text} when nothing was stored (the number has three live accounts, the user name is taken, or the code is wrong or expired)',
+    // Older pages sent no code: tell them which call gives one.
+    whenMissing: { otp: REGISTRATION_REFUSALS.noCode },
+    reply: "rows of the new customer; a refusal stored nothing",
     refusals: [
       { status: 400, when: '"A user name is needed." or "A password is needed." when userName or password is empty' },
       { status: 400, when: '"The mobile number must be a whole number of at most 10 digits."' },
+      ...registrationRefusalLines("noCode", "wrongCode", "mobileFull", "userNameTaken"),
     ],
     async handler(args, { db }) {
       return registerCustomer(db, args);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { atProductionPasswordCost } from "../testing/passwordCost.js";
-import { decoyHash, HashQueueFull, hashPassword, MAX_HASHING, MAX_WAITING, verifyPassword } from "./passwords.js";
+import { decoyHash, HashQueueFull, hashPassword, matchingHash, MAX_HASHING, MAX_WAITING, verifyPassword } from "./passwords.js";
 
 // "s3cret-Pass" as a service stores it at the production cost (made once with Node's scrypt).
 const STORED_AT_PRODUCTION_COST = "scrypt$16384$8$5$VQ7fJBHIPA4+UkCvf82iyQ==$CXoPkfxn/m/7DKGRKULzwDC5W5XKDVKG5gz197WyPjQ=";
@@ -60,5 +60,17 @@ describe("the password hash queue", () => {
     // the few the other slot takes while it runs.
     expect(finished.indexOf("check"), finished.join()).toBeLessThan(MAX_WAITING / 2);
     expect(finished.filter((f) => f === "make")).toHaveLength(MAX_HASHING + MAX_WAITING);
+  });
+
+  it("lets a suspect sign-in check wait behind new passwords and sign-in checks", async () => {
+    const finished: string[] = [];
+    const makes = Array.from({ length: MAX_HASHING + 4 }, (_, i) => hashPassword(`queued-${i}`).then(() => void finished.push("make")));
+    const suspect = matchingHash("guess", [decoyHash()], "suspect").then(() => void finished.push("suspect"));
+    const check = matchingHash("owner", [decoyHash()], "check").then(() => void finished.push("check"));
+    await Promise.all([...makes, suspect, check]);
+    // Started last but one, the check ends right after the hashes running when it came.
+    expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING);
+    // Started before the check, the suspect still ends among the last two, beside the last new password.
+    expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
   });
 });

@@ -26,8 +26,11 @@ export const MAX_HASHING = 2;
 export const MAX_WAITING = 32;
 
 /** Sign-ins check a password; new passwords (registrations, reminders) make one. A sign-in goes
- *  ahead of every new password waiting, so that a burst of registrations cannot hold it up. */
-export type HashLane = "check" | "make";
+ *  ahead of every new password waiting, so that a burst of registrations cannot hold it up. A
+ *  sign-in that looks like guessing (an unknown name, an account or address with recent wrong
+ *  passwords) is a `suspect` check and waits behind both, so that a flood of them cannot hold
+ *  up the owner of an account signing in. */
+export type HashLane = "check" | "make" | "suspect";
 
 /** No room in the hash queue: the caller should try again in a moment. */
 export class HashQueueFull extends Error {
@@ -44,7 +47,7 @@ let derived = 0;
 export function hashesDerived(): number {
   return derived;
 }
-const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [] };
+const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [], suspect: [] };
 
 async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
   if (hashing < MAX_HASHING) hashing++;
@@ -53,7 +56,7 @@ async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<
   try {
     return await work();
   } finally {
-    const next = waiting.check.shift() ?? waiting.make.shift();
+    const next = waiting.check.shift() ?? waiting.make.shift() ?? waiting.suspect.shift();
     if (next) next();
     else hashing--;
   }
@@ -105,11 +108,15 @@ export async function hashPasswordLike(password: string, stored: string | null):
 /** The index of the hash among `hashes` that `password` verifies, or -1, at the cost of one
  *  derivation: made with the scheme and salt of the first hash that is one, it is compared with
  *  every hash that shares them. A hash with another salt never matches. */
-export async function matchingHash(password: string, hashes: readonly (string | null)[]): Promise<number> {
+export async function matchingHash(
+  password: string,
+  hashes: readonly (string | null)[],
+  lane: Exclude<HashLane, "make"> = "check",
+): Promise<number> {
   const parsed = hashes.map(parseHash);
   const first = parsed.find((h) => h !== undefined);
   if (!first) return -1;
-  const key = await derive("check", password, Buffer.from(first.salt, "base64"), first.options);
+  const key = await derive(lane, password, Buffer.from(first.salt, "base64"), first.options);
   const sameScheme = (h: ParsedHash): boolean =>
     h.salt === first.salt && h.options.N === first.options.N && h.options.r === first.options.r && h.options.p === first.options.p;
   return parsed.findIndex((h) => h !== undefined && sameScheme(h) && h.key.length === key.length && timingSafeEqual(h.key, key));

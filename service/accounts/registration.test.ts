@@ -5,7 +5,14 @@ import { engines } from "../testing/engines.js";
 import { rowsByName } from "../platform/rowsByName.js";
 import { REGISTRATION_REFUSALS } from "./registration.js";
 
-const refusal = (d: string): unknown => (JSON.parse(d) as { Message?: unknown }).Message;
+/** The status and message of a refused call. */
+async function refusal(answer: Promise<Response>): Promise<{ status: number; message: unknown }> {
+  const res = await answer;
+  return { status: res.status, message: ((await res.json()) as { Message?: unknown }).Message };
+}
+const refused = (status: number, message: string) => ({ status, message });
+const WRONG_CODE = refused(400, REGISTRATION_REFUSALS.wrongCode);
+const MOBILE_FULL = refused(409, REGISTRATION_REFUSALS.mobileFull);
 const customersWith = async (db: Database, mobile: number) =>
   Number(rowsByName(await db.query(`SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1`, [mobile]), "count")[0].count);
 
@@ -25,8 +32,8 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     expect(stored.OTP_HASH).not.toContain(code);
     expect(JSON.parse(await svc.d("customerRegistration", { ...request, otp: code }))).toHaveLength(1);
     // Used up: the same code registers nothing more.
-    expect(refusal(await svc.d("customerRegistration", { ...request, userName: `${String(request.userName)}-2`, otp: code }))).toBe(
-      REGISTRATION_REFUSALS.wrongCode,
+    expect(await refusal(svc.post("customerRegistration", { ...request, userName: `${String(request.userName)}-2`, otp: code }))).toEqual(
+      WRONG_CODE,
     );
     expect(await customersWith(db, request.mobileNo as number)).toBe(1);
   });
@@ -54,9 +61,7 @@ describe.each(engines())("registration behind a texted code on the $name engine"
   ])("refuses a registration with %s and stores nothing", async (_what, spoil) => {
     const { db, svc } = t();
     const request = await spoil(db, await withCode(svc, registrationOf()));
-    const res = await svc.post("customerRegistration", request);
-    expect(res.status).toBe(200);
-    expect(refusal(((await res.json()) as { d: string }).d)).toBe(REGISTRATION_REFUSALS.wrongCode);
+    expect(await refusal(svc.post("customerRegistration", request))).toEqual(WRONG_CODE);
     expect(await customersWith(db, request.mobileNo as number)).toBe(0);
   });
 
@@ -65,7 +70,7 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     const mobileNo = 9111100000;
     for (let i = 0; i < 3; i++)
       expect(JSON.parse(await svc.d("customerRegistration", await withCode(svc, registrationOf({ mobileNo }))))).toHaveLength(1);
-    expect(await svc.d("sendRegistrationOTP", { mobileNo })).toBe(REGISTRATION_REFUSALS.mobileFull);
+    expect(await refusal(svc.post("sendRegistrationOTP", { mobileNo }))).toEqual(MOBILE_FULL);
     // A code asked for before the third account was stored does not pass either.
     await db.query(
       `UPDATE "CUSTOMER_MASTER" SET "DEL_MARK" = false WHERE "CUSTOMER_MOBILE_NO" = $1 AND "CUSTOMER_ID" = (SELECT max("CUSTOMER_ID") FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1)`,
@@ -73,7 +78,7 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     );
     const early = await withCode(svc, registrationOf({ mobileNo }));
     expect(JSON.parse(await svc.d("customerRegistration", await withCode(svc, registrationOf({ mobileNo }))))).toHaveLength(1);
-    expect(refusal(await svc.d("customerRegistration", early))).toBe(REGISTRATION_REFUSALS.mobileFull);
+    expect(await refusal(svc.post("customerRegistration", early))).toEqual(MOBILE_FULL);
     expect(await customersWith(db, mobileNo)).toBe(4); // three live, one no longer live
   });
 
@@ -84,9 +89,11 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     await addCustomer(db, { mobile: String(mobileNo) });
     const request = await withCode(svc, registrationOf({ mobileNo }));
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => svc.d("customerRegistration", { ...request, userName: `racer${i}-${mobileNo}` })),
+      Array.from({ length: 6 }, (_, i) => svc.post("customerRegistration", { ...request, userName: `racer${i}-${mobileNo}` })),
     );
-    expect(answers.filter((d) => Array.isArray(JSON.parse(d)))).toHaveLength(1);
+    expect(answers.filter((res) => res.status === 200)).toHaveLength(1);
+    // The others find the number full, or the code used up by the one that got there first.
+    expect(answers.filter((res) => res.status === 409 || res.status === 400)).toHaveLength(5);
     expect(await customersWith(db, mobileNo)).toBe(3);
   });
 
@@ -94,16 +101,23 @@ describe.each(engines())("registration behind a texted code on the $name engine"
     const { db, svc } = t();
     const holder = await addCustomer(db);
     const request = await withCode(svc, registrationOf({ userName: holder.userName }));
-    expect(refusal(await svc.d("customerRegistration", request))).toBe(REGISTRATION_REFUSALS.userNameTaken);
+    expect(await refusal(svc.post("customerRegistration", request))).toEqual(refused(409, REGISTRATION_REFUSALS.userNameTaken));
     expect(JSON.parse(await svc.d("customerRegistration", { ...request, userName: `${holder.userName}-too` }))).toHaveLength(1);
+  });
+
+  it("asks a registration without the code member for one", async () => {
+    const { db, svc } = t();
+    const nine = await withCode(svc, registrationOf());
+    delete nine.otp;
+    expect(await refusal(svc.post("customerRegistration", nine))).toEqual(refused(400, REGISTRATION_REFUSALS.noCode));
+    expect(await customersWith(db, nine.mobileNo as number)).toBe(0);
   });
 
   it("texts at most five codes an hour to one number", async () => {
     const { svc } = t();
     const mobileNo = 9111300000;
-    const answers: string[] = [];
-    for (let i = 0; i < 6; i++) answers.push(await svc.d("sendRegistrationOTP", { mobileNo }));
-    expect(answers).toEqual([...Array(5).fill("success"), REGISTRATION_REFUSALS.tooManyCodes]);
+    for (let i = 0; i < 5; i++) expect(await svc.d("sendRegistrationOTP", { mobileNo })).toBe("success");
+    expect(await refusal(svc.post("sendRegistrationOTP", { mobileNo }))).toEqual(refused(429, REGISTRATION_REFUSALS.tooManyCodes));
     expect((await outboxMessages(svc.settings.siteDir)).filter((m) => m.headers.To === String(mobileNo))).toHaveLength(5);
   });
 });

@@ -17,7 +17,30 @@ export const REGISTRATION_REFUSALS = {
   wrongCode: "The mobile code is wrong or has expired. Please ask for a new code.",
   tooManyCodes: "Too many codes for this mobile number. Please try again in an hour.",
   codeNotSent: "The code could not be sent. Please try again later.",
+  noCode: "A mobile code is needed: ask for one with sendRegistrationOTP.",
 } as const;
+
+type RegistrationRefusal = keyof typeof REGISTRATION_REFUSALS;
+
+/** The status of each refusal: a taken name or a full number conflicts with accounts there are,
+ *  a wrong code is the caller's mistake, too many codes wait an hour, a lost text is ours. */
+const REFUSAL_STATUS: Record<RegistrationRefusal, number> = {
+  mobileFull: 409,
+  userNameTaken: 409,
+  wrongCode: 400,
+  tooManyCodes: 429,
+  codeNotSent: 503,
+  noCode: 400,
+};
+
+/** The refusal as the answer the caller gets. */
+function refusedWith(refusal: RegistrationRefusal): HttpError {
+  return new HttpError(REFUSAL_STATUS[refusal], REGISTRATION_REFUSALS[refusal]);
+}
+
+/** The reference's lines for the refusals a registration or a code request gives. */
+export const registrationRefusalLines = (...refusals: RegistrationRefusal[]): { status: number; when: string }[] =>
+  refusals.map((r) => ({ status: REFUSAL_STATUS[r], when: `"${REGISTRATION_REFUSALS[r]}"` }));
 
 export interface CustomerRegistrationArgs {
   name: string | null;
@@ -49,53 +72,54 @@ async function mobileIsFull(q: Queryable, mobile: string): Promise<boolean> {
   return Number(held.ACCOUNTS) >= ACCOUNTS_PER_MOBILE;
 }
 
-/** Sends a registration code to the mobile number by SMS: "success", or a text for the user. */
+/** Sends a registration code to the mobile number by SMS: "success", or refuses with the reason. */
 export async function sendRegistrationCode(db: Database, sms: SmsGateway, mobileNo: number | string | null): Promise<string> {
   const mobile = mobileDigits(mobileNo);
   // No code for a number that could not register anyway.
-  if (await mobileIsFull(db, mobile)) return REGISTRATION_REFUSALS.mobileFull;
+  if (await mobileIsFull(db, mobile)) throw refusedWith("mobileFull");
   const booked = await bookCode(db, MOBILE_CODES, mobile);
-  if (!booked) return REGISTRATION_REFUSALS.tooManyCodes;
+  if (!booked) throw refusedWith("tooManyCodes");
   const sent = await sms.send({
     to: mobile,
     text: `Your Tovira registration code is ${booked.code}. It is valid for ${CODE_LIFETIME_MINUTES} minutes.`,
   });
   if (sent) return "success";
   await dropCode(db, MOBILE_CODES, mobile, booked.hash);
-  return REGISTRATION_REFUSALS.codeNotSent;
+  throw refusedWith("codeNotSent");
 }
 
 /** Inside the caller's transaction: the refusal of this registration, or null. The code is used
  *  up only when `use` is set and nothing else refuses. */
-async function refusalOf(tx: Queryable, mobile: string, r: CustomerRegistrationArgs, use: boolean): Promise<string | null> {
-  if (await mobileIsFull(tx, mobile)) return REGISTRATION_REFUSALS.mobileFull;
+async function refusalOf(tx: Queryable, mobile: string, r: CustomerRegistrationArgs, use: boolean): Promise<RegistrationRefusal | null> {
+  if (await mobileIsFull(tx, mobile)) return "mobileFull";
   const taken = await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_USER_NAME" = $1 AND "DEL_MARK" LIMIT 1`, [r.userName]);
-  if (taken.rows.length > 0) return REGISTRATION_REFUSALS.userNameTaken;
-  if (!(await checkCode(tx, MOBILE_CODES, mobile, r.otp, use))) return REGISTRATION_REFUSALS.wrongCode;
+  if (taken.rows.length > 0) return "userNameTaken";
+  if (!(await checkCode(tx, MOBILE_CODES, mobile, r.otp, use))) return "wrongCode";
   return null;
 }
 
-const refused = (message: string): string => JSON.stringify({ Message: message });
-
 /** Registers a customer whose mobile number was proven by its code, at most three live accounts
- *  a number and one live account a user name. Answers `d`: the new customer's row list, or an
- *  object whose `Message` says why nothing was stored. Everything that can refuse is checked
- *  before the password is hashed, so a refused registration costs no hash. */
+ *  a number and one live account a user name. Answers `d`, the new customer's row list, or
+ *  refuses with the reason and stores nothing. Everything that can refuse is checked before the
+ *  password is hashed, so a refused registration costs no hash. A refusal is answered once its
+ *  transaction is over, so that a wrong code's spent try stays counted. */
 export async function registerCustomer(db: Database, r: CustomerRegistrationArgs): Promise<string> {
   if (!r.userName) throw new HttpError(400, "A user name is needed.");
   if (!r.password) throw new HttpError(400, "A password is needed.");
   const mobile = mobileDigits(r.mobileNo);
   const early = await db.transaction((tx) => refusalOf(tx, mobile, r, false));
-  if (early) return refused(early);
+  if (early) throw refusedWith(early);
   const password = await hashPassword(r.password);
-  return db.transaction(async (tx) => {
+  const outcome = await db.transaction(async (tx): Promise<{ refused: RegistrationRefusal } | { rows: string }> => {
     // Registrations of one number, or of one user name, one at a time, so the counts hold.
     await tx.query(`SELECT pg_advisory_xact_lock(hashtext($1))`, [`registration mobile|${mobile}`]);
     await tx.query(`SELECT pg_advisory_xact_lock(hashtext($1))`, [`registration user name|${r.userName}`]);
     const late = await refusalOf(tx, mobile, r, true);
-    if (late) return refused(late);
+    if (late) return { refused: late };
     const { name, dob, address, email, gender, userName, customerID } = r;
     const row = await customerRegistration(tx, { name, dob, address, mobileNo: mobile, email, gender, userName, password, customerID });
-    return ConnectionFactory.ConvertDataTabletoString(row);
+    return { rows: ConnectionFactory.ConvertDataTabletoString(row) };
   });
+  if ("refused" in outcome) throw refusedWith(outcome.refused);
+  return outcome.rows;
 }

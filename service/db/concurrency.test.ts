@@ -83,7 +83,8 @@ describe.skipIf(!server)("simultaneous calls on the PostgreSQL server", () => {
     await insertRows(
       db(),
       "CUSTOMER_MASTER",
-      sponsors.map((k) => ({ CUSTOMER_NAME: `Sponsor ${k}`, CUSTOMER_SPONSOR_ID: 0 })),
+      // Live members: a sponsor must be one.
+      sponsors.map((k) => ({ CUSTOMER_NAME: `Sponsor ${k}`, CUSTOMER_SPONSOR_ID: 0, DEL_MARK: true })),
     );
     const registered = await Promise.all(
       sponsors.map(async (k) => {

@@ -149,17 +149,27 @@ describe.each(engines())("members on the $name engine", (engine) => {
       ],
     },
     {
-      what: "zero, NULL and missing levels skipped while the walk moves on",
+      what: "zero and NULL levels skipped while the walk moves on",
       levels: [
         [1, 0, true],
         [2, null, true],
-        [4, 40, true],
+        [3, 30, true],
       ],
-      topSponsor: 1,
-      credits: [[1, 4, 40]],
+      credits: [[1, 3, 30]],
     },
     {
-      what: "a member who is their own sponsor, credited at every remaining level",
+      what: "a missing level skipped while the walk moves on",
+      levels: [
+        [1, 10, true],
+        [3, 30, true],
+      ],
+      credits: [
+        [3, 1, 10],
+        [1, 3, 30],
+      ],
+    },
+    {
+      what: "a member who is their own sponsor, credited once",
       levels: [
         [1, 10, true],
         [2, 20, true],
@@ -172,22 +182,22 @@ describe.each(engines())("members on the $name engine", (engine) => {
         [3, 1, 10],
         [2, 2, 20],
         [1, 3, 30],
-        [1, 4, 40],
-        [1, 5, 50],
       ],
     },
     {
-      what: "a new member registered under their own id",
+      what: "a loop of sponsors, each member credited once",
       levels: [
         [1, 10, true],
         [2, 20, true],
         [3, 30, true],
+        [4, 40, true],
+        [5, 50, true],
       ],
-      sponsorOfN: 3,
+      topSponsor: 2,
       credits: [
         [3, 1, 10],
-        [3, 2, 20],
-        [3, 3, 30],
+        [2, 2, 20],
+        [1, 3, 30],
       ],
     },
     {
@@ -212,9 +222,39 @@ describe.each(engines())("members on the $name engine", (engine) => {
       "LEVEL_MASTER",
       levels.map(([number, amount, active]) => ({ LEVEL_NUMBER: number, LEVEL_AMOUNT: amount, LEVEL_STATUS: active })),
     );
-    await insertRow(db(), "CUSTOMER_MASTER", { CUSTOMER_NAME: "S2", CUSTOMER_SPONSOR_ID: topSponsor });
-    await insertRow(db(), "CUSTOMER_MASTER", { CUSTOMER_NAME: "S1", CUSTOMER_SPONSOR_ID: 1 });
+    await insertRow(db(), "CUSTOMER_MASTER", { CUSTOMER_NAME: "S2", CUSTOMER_SPONSOR_ID: topSponsor, DEL_MARK: true });
+    await insertRow(db(), "CUSTOMER_MASTER", { CUSTOMER_NAME: "S1", CUSTOMER_SPONSOR_ID: 1, DEL_MARK: true });
     await customerRegistration(db(), member(sponsorOfN));
+    expect(await commissions()).toEqual(credits);
+  });
+
+  // S2 (id 1) and S1 (id 2, closed when the case says so) as above; N (id 3) names the sponsor.
+  it.each<{ what: string; sponsor: number | null; s1Live?: boolean; stored: number; credits: Credit[] }>([
+    {
+      what: "a live member registered before",
+      sponsor: 2,
+      stored: 2,
+      credits: [
+        [3, 1, 10],
+        [2, 2, 20],
+        [1, 3, 30],
+      ],
+    },
+    { what: "the newcomer's own next id", sponsor: 3, stored: 1, credits: [[3, 1, 10]] },
+    { what: "an id registered later", sponsor: 4, stored: 1, credits: [[3, 1, 10]] },
+    { what: "an id naming nobody", sponsor: 99, stored: 1, credits: [[3, 1, 10]] },
+    { what: "no id", sponsor: null, stored: 1, credits: [[3, 1, 10]] },
+    { what: "a closed account", sponsor: 2, s1Live: false, stored: 1, credits: [[3, 1, 10]] },
+  ])("a registration naming $what as sponsor", async ({ sponsor, s1Live = true, stored, credits }) => {
+    await insertRows(db(), "LEVEL_MASTER", [
+      { LEVEL_NUMBER: 1, LEVEL_AMOUNT: 10, LEVEL_STATUS: true },
+      { LEVEL_NUMBER: 2, LEVEL_AMOUNT: 20, LEVEL_STATUS: true },
+      { LEVEL_NUMBER: 3, LEVEL_AMOUNT: 30, LEVEL_STATUS: true },
+    ]);
+    await insertRow(db(), "CUSTOMER_MASTER", { CUSTOMER_NAME: "S2", CUSTOMER_SPONSOR_ID: 0, DEL_MARK: true });
+    await insertRow(db(), "CUSTOMER_MASTER", { CUSTOMER_NAME: "S1", CUSTOMER_SPONSOR_ID: 1, DEL_MARK: s1Live });
+    const [row] = objects(await customerRegistration(db(), member(sponsor)));
+    expect(row).toMatchObject({ CUSTOMER_ID: "3", CUSTOMER_SPONSOR_ID: String(stored) });
     expect(await commissions()).toEqual(credits);
   });
 

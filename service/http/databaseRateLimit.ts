@@ -1,6 +1,8 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import type { FastifyReply } from "fastify";
 import type { Queryable } from "../platform/database.js";
 import { rowsByName } from "../platform/rowsByName.js";
+import { HttpError } from "./errors.js";
 
 type Counted = { current: number; ttl: number };
 type Done = (error: Error | null, result?: Counted) => void;
@@ -35,6 +37,24 @@ export async function sweepCounts(db: Queryable, maxRows: number): Promise<void>
 
 // Hits between sweeps: rarely, yet often enough that the rows stay near their bound.
 const sweepEvery = (maxRows: number): number => Math.min(500, Math.max(1, Math.floor(maxRows / 10)));
+
+/** A limit a handler keeps itself, beside the per-address one of its method: at most `max` hits
+ *  of `key` per window of `windowMs`. */
+export interface HandlerLimit {
+  key: string;
+  max: number;
+  windowMs: number;
+  /** What the caller is told past it. */
+  refusal: string;
+}
+
+/** Counts one hit against the limit and refuses past it with 429 and `Retry-After`. */
+export async function holdToLimit(db: Queryable, reply: FastifyReply, limit: HandlerLimit): Promise<void> {
+  const counted = await countHit(db, limit.key, limit.windowMs);
+  if (counted.current <= limit.max) return;
+  void reply.header("retry-after", String(Math.max(1, Math.ceil(counted.ttl / 1000))));
+  throw new HttpError(429, limit.refusal);
+}
 
 /** A store for @fastify/rate-limit that keeps its counts in the database, so that a limit holds
  *  across every process of the service, at most about `maxRows` of them. Keys of different

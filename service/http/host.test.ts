@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
+import { rawClient } from "../testing/rawClient.js";
 import { methodTable, webMethod } from "./webMethod.js";
 import { selectMethods } from "../webMethods.js";
 
@@ -95,10 +96,32 @@ describe.each(engines())("web method host on the $name engine", (engine) => {
     ["an unknown method", () => svc.post("noSuchMethod", {}), 404],
     ["a GET", () => fetch(`${svc.base}/webservices/select.asmx/getMedicalList`), 405],
     ["a failure inside", () => svc.post("failsInside", {}), 500],
-  ])("refuses %s", async (_what, send, status) => {
+    [
+      "a method name with a broken escape",
+      () => fetch(`${svc.base}/webservices/select.asmx/%E0%A4%A`, { method: "POST", body: "{}" }),
+      400,
+    ],
+    ["a picture address with a broken escape", () => fetch(`${svc.base}/DEALERPANEL/%E0%A4%A.png`), 400],
+    ["an address the service does not have", () => fetch(`${svc.base}/no/such/page`), 404],
+  ])("refuses %s in the one refusal shape", async (_what, send, status) => {
     const res = await send();
     expect(res.status).toBe(status);
     const text = await res.text();
     expect(text).not.toMatch(/secret|hunter2|stack|at \w+ \(/i);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(["Message"]);
+  });
+
+  it.each([
+    ["a request line that is no HTTP", "GARBAGE\r\n\r\n", 400],
+    ["headers past the size Node reads", `GET / HTTP/1.1\r\nhost: x\r\nx-big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+  ])("answers %s in the one refusal shape before closing", async (_what, sent, status) => {
+    const client = await rawClient(svc.base);
+    client.socket.write(sent);
+    await client.closed;
+    const [head, body] = client.text().split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head.toLowerCase()).toContain("content-type: application/json");
+    expect(Object.keys(JSON.parse(body) as object)).toEqual(["Message"]);
   });
 });

@@ -27,7 +27,10 @@ function isBadValue(err: unknown): boolean {
 function readArgs(method: WebMethod, body: Record<string, unknown>): Args {
   const args: Args = {};
   for (const [name, form] of method.members) {
-    if (!Object.hasOwn(body, name)) throw new BadMember(`${name}: missing`);
+    if (!Object.hasOwn(body, name)) {
+      const told = method.whenMissing?.[name];
+      throw told === undefined ? new BadMember(`${name}: missing`) : new HttpError(400, told);
+    }
     args[name] = readMember(name, form, body[name]);
   }
   return args;

@@ -92,6 +92,8 @@ export interface WebMethod extends Described {
   rateLimited?: boolean;
   /** Held to the per-address hourly rate of new accounts (a registration and its code). */
   signUpLimited?: boolean;
+  /** The 400 text of a member that is missing, where it says more than the common one. */
+  whenMissing?: Readonly<Partial<Record<string, string>>>;
   /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version.
    *  Never declared: a method is one when its name is in the shared catalogue method set. */
   catalogue: boolean;
@@ -103,6 +105,7 @@ interface Common<M extends Members> extends Described {
   members: M;
   rateLimited?: boolean;
   signUpLimited?: boolean;
+  whenMissing?: Readonly<Partial<Record<M[number][0], string>>>;
 }
 
 // A write must never run ahead of its guard. So a handler is admitted before it runs and is handed
@@ -125,7 +128,7 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
       throw new Error(`web method ${method.name}: its guard ${method.guard} reads the member ${name}, which it must declare as an "id"`);
     }
   }
-  const { name, members, guard, rateLimited, signUpLimited, reply, refusals } = method;
+  const { name, members, guard, rateLimited, signUpLimited, whenMissing, reply, refusals } = method;
   // The host fills exactly the declared members with their forms' values, and hands each
   // handler the context of its admission.
   const handler = ("read" in method ? method.read : method.handler) as unknown as WebMethod["handler"];
@@ -136,6 +139,7 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
     admission: "read" in method ? "inFirstStatement" : "before",
     rateLimited,
     signUpLimited,
+    whenMissing,
     catalogue: CATALOGUE_METHODS.has(name),
     reply,
     refusals,

@@ -59,18 +59,25 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     expect(store.rows).toEqual([[String(shop.store)]]);
   });
 
-  it('placeOrder with "[]", no store and empty contact members stores an order without lines', async () => {
+  it("placeOrder with no store and empty contact members stores the order without a store", async () => {
     const { db, svc } = t();
     const me = await signedInCustomer(t());
-    await svc.d("placeOrder", order(String(me.id), { medicalID: "", mobileNo: "", email: "", productData: "[]" }), { cookie: me.cookie });
+    await svc.d("placeOrder", order(String(me.id), { medicalID: "", mobileNo: "", email: "" }), { cookie: me.cookie });
     const [placed] = await ordersOf(me.id);
     expect(placed).toMatchObject({ CUSTOMER_MOBILE_NO: null, CUSTOMER_EMAIL_ID: "" });
-    for (const table of ["PRODUCT_ORDERS", "ORDER_MEDICAL"]) {
-      expect(
-        rowsByName(await db.query(`SELECT count(*) FROM "${table}" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]), "count"),
-        table,
-      ).toEqual([{ count: "0" }]);
-    }
+    expect(rowsByName(await db.query(`SELECT count(*) FROM "ORDER_MEDICAL" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]), "count")).toEqual([
+      { count: "0" },
+    ]);
+  });
+
+  it("placeOrder reads 01 and 001 as product 1", async () => {
+    const { db, svc } = t();
+    const me = await signedInCustomer(t());
+    const padded = JSON.stringify([{ PRODUCT_ID: `00${shop.first}`, PRODUCT_QUANTITY: 3 }]);
+    expect(await svc.d("placeOrder", order(String(me.id), { productData: padded }), { cookie: me.cookie })).toBe("[]");
+    const [placed] = await ordersOf(me.id);
+    const lines = await db.query(`SELECT "PRODUCT_ID", "PRODUCT_QUANTITY" FROM "PRODUCT_ORDERS" WHERE "ORDER_ID" = $1`, [placed.ORDER_ID]);
+    expect(lines.rows).toEqual([[shop.first, "3"]]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -122,6 +129,14 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       }),
       /^Only 1000 of Cough Syrup are in stock\.$/,
     ],
+    [
+      "one product written as 1, 01 and 001 whose lines together pass its stock",
+      async () => ({
+        productData: JSON.stringify(["", "0", "00"].map((zeros) => ({ PRODUCT_ID: zeros + shop.first, PRODUCT_QUANTITY: 400 }))),
+      }),
+      /^Only 1000 of Cough Syrup are in stock\.$/,
+    ],
+    ["no line at all", async () => ({ productData: "[]" }), /^An order needs at least one product\.$/],
     ["a store that is not there", async () => ({ medicalID: 987654 }), /^The chosen medical store is not offered\.$/],
   ])("placeOrder refuses %s with 400 and a message", async (_what, over, message) => {
     const { svc } = t();
@@ -197,6 +212,15 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
     expect(cart.rows).toEqual([["5", "2", null]]);
   });
 
+  it.each([[-1000], [0], ["0.5"], [""]])("addToCart refuses the quantity %j with 400 and keeps nothing", async (quantity) => {
+    const { db, svc } = t();
+    const me = await signedInCustomer(t());
+    const res = await svc.post("addToCart", { productID: "5", quantity, customerID: String(me.id), orderID: "" }, { cookie: me.cookie });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { Message: string }).Message).toBe("The quantity must be a whole number of at least 1.");
+    expect((await db.query(`SELECT 1 FROM "CART_DETAILS" WHERE "CUSTOMER_ID" = $1`, [me.id])).rows).toEqual([]);
+  });
+
   describe("one tap, one order", () => {
     const place = async (me: { id: number; cookie: string }, key: string) =>
       t().svc.post("placeOrder", order(String(me.id)), { cookie: me.cookie, headers: { "Idempotency-Key": key } });
@@ -210,6 +234,28 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       expect(await ordersOf(me.id)).toHaveLength(1);
       expect((await place(me, "tap-2")).status).toBe(200);
       expect(await ordersOf(me.id)).toHaveLength(2);
+    });
+
+    it("refuses a key sent again with another order with 422, and keeps the first order alone", async () => {
+      const { svc } = t();
+      const me = await signedInCustomer(t());
+      expect((await place(me, "reused")).status).toBe(200);
+      const other = order(String(me.id), { productData: JSON.stringify([{ PRODUCT_ID: shop.second, PRODUCT_QUANTITY: 5 }]) });
+      const res = await svc.post("placeOrder", other, { cookie: me.cookie, headers: { "Idempotency-Key": "reused" } });
+      expect(res.status).toBe(422);
+      expect(((await res.json()) as { Message: string }).Message).toBe(
+        "This Idempotency-Key was sent before with another request. Please send it again with a new key.",
+      );
+      expect(await ordersOf(me.id)).toHaveLength(1);
+      // The same order again, its ids written otherwise, is still the first one's repeat.
+      const respelt = order(String(me.id), {
+        productData: JSON.stringify([
+          { PRODUCT_ID: `0${shop.first}`, PRODUCT_QUANTITY: "2" },
+          { PRODUCT_ID: String(shop.second), PRODUCT_QUANTITY: 1 },
+        ]),
+      });
+      expect((await svc.post("placeOrder", respelt, { cookie: me.cookie, headers: { "Idempotency-Key": "reused" } })).status).toBe(200);
+      expect(await ordersOf(me.id)).toHaveLength(1);
     });
 
     it("makes one order of two requests at once with one key", async () => {

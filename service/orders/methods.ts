@@ -1,16 +1,18 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
-import { idempotencyKey, oncePerKey } from "./idempotency.js";
-import { requireDeliverable, type WantedLine } from "./deliverable.js";
-import { BadMember, REFUSAL_TEXT } from "../http/errors.js";
+import { idempotencyKey, KEY_REUSED, oncePerKey, requestHash } from "./idempotency.js";
+import { NO_LINES, requireDeliverable, type WantedLine } from "./deliverable.js";
+import { BadMember, HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
 const rowList = ConnectionFactory.ConvertDataTabletoString;
 
 const WHOLE = /^\s*\d+\s*$/;
 
-/** `productData` as order lines, in list order: each a whole product id (number or text)
- *  and a whole quantity of at least 1. */
+const CART_QUANTITY = "The quantity must be a whole number of at least 1.";
+
+/** `productData` as order lines, in list order: each a whole product id (number or text, read
+ *  as its number: "1", "01" and 1 are one product) and a whole quantity of at least 1. */
 function orderLines(productData: unknown): WantedLine[] {
   if (!Array.isArray(productData)) throw new BadMember("productData: not a list");
   return productData.map((line: unknown, i) => {
@@ -22,7 +24,7 @@ function orderLines(productData: unknown): WantedLine[] {
     if (typeof q !== "number" || !Number.isSafeInteger(q) || q < 1) {
       throw new BadMember(`productData[${i}]: PRODUCT_QUANTITY is no whole number of at least 1`);
     }
-    return { PRODUCT_ID: idText.trim(), PRODUCT_QUANTITY: q };
+    return { PRODUCT_ID: idText.trim().replace(/^0+(?=\d)/, ""), PRODUCT_QUANTITY: q };
   });
 }
 
@@ -43,6 +45,8 @@ export const orderMethods = [
     reply: "[]; the order is placed (a repeated Idempotency-Key answers as the first request did and places no second one)",
     refusals: [
       { status: 400, when: '"The Idempotency-Key header must be 1 to 200 visible characters."' },
+      { status: 422, when: `"${KEY_REUSED}" when the customer sent the key within a day with other members` },
+      { status: 400, when: `"${NO_LINES}" when productData holds no line` },
       {
         status: 400,
         when: `"${REFUSAL_TEXT.badMember}" when productData is not a list of PRODUCT_ID (whole number) and PRODUCT_QUANTITY (whole number of at least 1)`,
@@ -55,8 +59,9 @@ export const orderMethods = [
     async handler(o, { db, request, customer }) {
       const key = idempotencyKey(request);
       const productsData = orderLines(o.productData);
+      const asked = requestHash([o.medicalID, o.mobileNo, o.email, o.city, o.pinCode, customer, o.paymentStatus, productsData]);
       return db.transaction((tx) =>
-        oncePerKey(tx, customer, key, async () => {
+        oncePerKey(tx, customer, key, asked, async () => {
           await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
           const orderId = await placeOrder(tx, {
             mobileNo: o.mobileNo,
@@ -118,8 +123,9 @@ export const orderMethods = [
     ],
     guard: "ownCustomerAndOrder",
     reply: "[]; the product is put in the customer's cart (with orderID, when given), unless it is there already",
-    refusals: [],
+    refusals: [{ status: 400, when: `"${CART_QUANTITY}" for a quantity below 1 or none` }],
     async handler({ productID, quantity, orderID }, { db, customer }) {
+      if (quantity === null || Number(quantity) < 1 || !Number.isInteger(Number(quantity))) throw new HttpError(400, CART_QUANTITY);
       await addToCart(db, { productID, quantity, customerID: customer, orderID });
       return "[]";
     },

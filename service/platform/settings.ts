@@ -25,6 +25,10 @@ export interface Settings {
   signUpRatePerHour: number;
   /** Rate-limit counts kept in the database at most (one per limit and address group). */
   rateLimitRows: number;
+  /** Password reminders asked for per hour and address (an IPv6 /64 counts as one address). */
+  reminderRatePerHour: number;
+  /** Suspect sign-ins (unknown names, recent wrong passwords) hashed per second and process. */
+  signInFailureBudget: number;
   /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
@@ -262,6 +266,10 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     sensitiveRatePerMinute: read.whole("TOVIRA_RATE_LIMIT", 30),
     signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
     rateLimitRows: Math.max(1, read.whole("TOVIRA_RATE_LIMIT_ROWS", 50_000)),
+    reminderRatePerHour: read.whole("TOVIRA_REMINDER_RATE_LIMIT", 10),
+    // Two hashes run at once, of about a tenth to a fifth of a second each: two suspects a second
+    // leave most of that to members signing in from clean addresses.
+    signInFailureBudget: read.whole("TOVIRA_SIGN_IN_FAILURE_BUDGET", 2),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
     // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
     // same round trip either way: compressing it costs the service and saves the caller nothing.

@@ -12,6 +12,7 @@ import { slipJpeg } from "./decodePicture.js";
 import { clockTicks } from "./slipName.js";
 import { removeStaleParts } from "./staleParts.js";
 import { storeSlip } from "./storeSlip.js";
+import { recordUploader } from "./slipUploader.js";
 import { HttpError } from "../http/errors.js";
 
 export const UPLOAD_PATH = "/WalletRequestImage.ashx";
@@ -116,8 +117,11 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
       if (upload === undefined) return "";
       const jpeg = await slipJpeg(upload, settings.uploadMaxPixels);
       const name = await storeSlip(folder, jpeg, requested);
+      const slip = `${SLIP_FOLDER}/${name}`;
+      // Only its uploader may name it in a request.
+      await recordUploader(db, slip, customer);
       request.log.info({ customer, slip: name }, "slip stored");
-      return `${SLIP_FOLDER}/${name}`;
+      return slip;
     },
   );
 }

@@ -1,7 +1,6 @@
-import { writeFileSync } from "node:fs";
-import path from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { SLIP_FOLDER } from "../platform/paths.js";
+import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { objects } from "../testing/tables.js";
@@ -21,10 +20,16 @@ const request = (customerID: string, transcationSlip: string, over: Record<strin
 describe.each(engines())("prescription requests on the $name engine", (engine) => {
   const t = useService(engine);
 
-  /** A slip as the upload endpoint leaves it in the site. */
-  function uploadedSlip(name: string): string {
-    writeFileSync(path.join(t().svc.settings.siteDir, SLIP_FOLDER, name), "jpeg");
-    return `${SLIP_FOLDER}/${name}`;
+  /** Uploads a small photo as the member, the way the client does, and gives back its slip. */
+  async function uploadedSlip(me: { cookie: string }): Promise<string> {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#c03030" } })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    form.append("slip.png", new Blob([new Uint8Array(png)], { type: "image/png" }), "slip.png");
+    const res = await fetch(t().svc.base + UPLOAD_PATH, { method: "POST", body: form, headers: { cookie: me.cookie } });
+    expect(res.status).toBe(200);
+    return res.text();
   }
 
   const requestsOf = async (customer: number) =>
@@ -33,7 +38,7 @@ describe.each(engines())("prescription requests on the $name engine", (engine) =
   it("placeOrder2 stores the request for the store with its date", async () => {
     const { svc } = t();
     const me = await signedInCustomer(t());
-    const slip = uploadedSlip("202401020304056789.jpg");
+    const slip = await uploadedSlip(me);
     expect(await svc.d("placeOrder2", request(String(me.id), slip), { cookie: me.cookie })).toBe("[]");
     const [stored] = await requestsOf(me.id);
     expect(stored).toMatchObject({
@@ -51,7 +56,7 @@ describe.each(engines())("prescription requests on the $name engine", (engine) =
   it("stores a request sent before any store was chosen, with no store", async () => {
     const { svc } = t();
     const me = await signedInCustomer(t());
-    await svc.d("placeOrder2", request(String(me.id), uploadedSlip("202401020304056790.jpg"), { medicalID: null, medDatail: "" }), {
+    await svc.d("placeOrder2", request(String(me.id), await uploadedSlip(me), { medicalID: null, medDatail: "" }), {
       cookie: me.cookie,
     });
     expect(await requestsOf(me.id)).toEqual([expect.objectContaining({ MEDICAL_ID: null, MEDICINE_DETAIL: "" })]);
@@ -66,4 +71,16 @@ describe.each(engines())("prescription requests on the $name engine", (engine) =
       expect(await requestsOf(me.id)).toEqual([]);
     },
   );
+
+  it("refuses a slip another member uploaded, though it is stored", async () => {
+    const { svc } = t();
+    const me = await signedInCustomer(t());
+    const other = await signedInCustomer(t());
+    const theirs = await uploadedSlip(other);
+    const res = await svc.post("placeOrder2", request(String(me.id), theirs), { cookie: me.cookie });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { Message: string }).Message).toBe("The prescription photo is not one that was uploaded.");
+    expect(await requestsOf(me.id)).toEqual([]);
+    expect(await svc.d("placeOrder2", request(String(other.id), theirs), { cookie: other.cookie })).toBe("[]");
+  });
 });

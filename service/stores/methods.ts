@@ -3,6 +3,7 @@ import path from "node:path";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
 import { SLIP_FOLDER } from "../platform/paths.js";
 import { HttpError } from "../http/errors.js";
+import { uploadedBy } from "../slips/slipUploader.js";
 import { webMethod } from "../http/webMethod.js";
 
 /** Whether the text names a picture that the upload endpoint stored in the site. */
@@ -46,11 +47,14 @@ export const storeMethods = [
     guard: "ownCustomer",
     reply: "[]; the prescription request is stored for the store medicalID names",
     refusals: [
-      { status: 400, when: '"The prescription photo is not one that was uploaded." when transcationSlip names no slip the upload stored' },
+      {
+        status: 400,
+        when: '"The prescription photo is not one that was uploaded." when transcationSlip names no slip the upload stored for this member',
+      },
     ],
     async handler(r, { db, customer, settings }) {
-      if (!isStoredSlip(settings.siteDir, r.transcationSlip)) {
-        throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no stored slip");
+      if (!isStoredSlip(settings.siteDir, r.transcationSlip) || !(await uploadedBy(db, r.transcationSlip ?? "", customer))) {
+        throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no slip of this member");
       }
       await db.query(
         `INSERT INTO "PRESCRIPTION_REQUEST" ("CUSTOMER_ID", "MEDICAL_ID", "MEDICINE_DETAIL", "CUSTOMER_MOBILE_NO",

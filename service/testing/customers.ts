@@ -23,7 +23,12 @@ export function useService(engine: Engine, settings: Partial<Settings> | (() => 
     const { db, url, dispose } = await engine.fresh();
     // Tests sign in far more often than a person would.
     const svc = await startService(db, {
-      settings: { sensitiveRatePerMinute: 10_000, signUpRatePerHour: 10_000, ...(typeof settings === "function" ? settings() : settings) },
+      settings: {
+        sensitiveRatePerMinute: 10_000,
+        signUpRatePerHour: 10_000,
+        reminderRatePerHour: 10_000,
+        ...(typeof settings === "function" ? settings() : settings),
+      },
     });
     current = { db, svc, url, dispose };
   });

@@ -12,6 +12,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Every caller of a test comes from loopback: a burst of them is not one hostile address.
     TOVIRA_CONNECTIONS_PER_ADDRESS: "0",
   });
-  // Tests register far more often than people do.
-  return { ...base, signUpRatePerHour: 1000, ...overrides };
+  // Tests register, ask for reminders and give wrong passwords far more often than people do.
+  return { ...base, signUpRatePerHour: 1000, reminderRatePerHour: 1000, signInFailureBudget: 1000, ...overrides };
 }

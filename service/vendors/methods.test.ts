@@ -3,6 +3,7 @@ import { outboxMessages, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { rowsByName } from "../platform/rowsByName.js";
 import { testSettings } from "../testing/settings.js";
+import { hashesDerived } from "../accounts/passwords.js";
 import { insertRow, objects } from "../testing/tables.js";
 
 let addresses = 0;
@@ -89,6 +90,19 @@ describe.each(engines())("vendor registration on the $name engine", (engine) => 
     for (let i = 0; i < 5; i++) expect(await svc.d("insertVendor", vendor(email, wrong))).toBe("wrongOTP");
     expect(await svc.d("insertVendor", vendor(email, code))).toBe("wrongOTP");
     expect(await dealers(email)).toEqual([]);
+  });
+
+  it("spends a password hash on the right code only", async () => {
+    const { svc } = t();
+    const email = newAddress();
+    const code = await mailedCode(email);
+    const wrong = code === "000000" ? "111111" : "000000";
+    const before = hashesDerived();
+    expect(await svc.d("insertVendor", vendor(email, wrong))).toBe("wrongOTP");
+    expect(await svc.d("insertVendor", vendor(newAddress(), code))).toBe("wrongOTP");
+    expect(hashesDerived()).toBe(before);
+    expect(await svc.d("insertVendor", vendor(email, code))).toBe("success");
+    expect(hashesDerived() - before).toBe(1);
   });
 
   it("voids a code after ten minutes", async () => {

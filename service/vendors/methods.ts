@@ -1,8 +1,10 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { dealerRegistration } from "../db/procedures.js";
 import { hashPassword } from "../accounts/passwords.js";
-import { normalEmail, sendVendorCode, takeVendorCode } from "./vendorCodes.js";
+import { normalEmail, sendVendorCode, vendorCodeHolds } from "./vendorCodes.js";
 import { webMethod } from "../http/webMethod.js";
+import { holdToLimit } from "../http/databaseRateLimit.js";
+import { TARGET_TRIES_PER_HOUR, targetLimit } from "../accounts/targetLimit.js";
 
 /** The replies of `insertVendor`: "success" is a registration, anything else registered nothing. */
 const VENDOR_REPLIES = {
@@ -22,11 +24,19 @@ export const vendorMethods = [
     name: "checkMemberIsAlreadyExit",
     members: [["email", "text"]],
     guard: "anonymous",
+    // It tells whether an address has an account: held per caller, and per address asked about.
+    rateLimited: true,
     reply: "rows of MEMBER_KIND (DEALER or CUSTOMER), one per account with the e-mail address; [] when none has it",
-    refusals: [],
-    async handler({ email }, { db }) {
+    refusals: [
+      {
+        status: 429,
+        when: `"${targetLimit("", "").refusal}" past ${TARGET_TRIES_PER_HOUR} requests an hour for one e-mail address, with Retry-After`,
+      },
+    ],
+    async handler({ email }, { db, reply }) {
       const address = normalEmail(email);
       if (address === "") return "[]";
+      await holdToLimit(db, reply, targetLimit("checkMemberIsAlreadyExit", address));
       return ConnectionFactory.ConvertDataTabletoString(
         await db.query(
           `SELECT 'DEALER' AS "MEMBER_KIND" FROM "DEALER_MASTER" WHERE lower(btrim("DEALER_EMAIL_ID")) = $1
@@ -72,9 +82,12 @@ export const vendorMethods = [
     async handler(v, { db }) {
       // Checked before the code, so that a missing password spends none of its tries.
       if (!v.vendorPassword) return VENDOR_REPLIES.noPassword;
+      // A wrong code costs no hash: guessing codes must not keep the hash queue busy.
+      if (!(await db.transaction((tx) => vendorCodeHolds(tx, v.vendorEmialID, v.vendorOtp, false)))) return VENDOR_REPLIES.wrongCode;
       const password = await hashPassword(v.vendorPassword);
       return db.transaction(async (tx) => {
-        if (!(await takeVendorCode(tx, v.vendorEmialID, v.vendorOtp))) return VENDOR_REPLIES.wrongCode;
+        // Used up only now; a newer code or a second registration meanwhile refuses this one.
+        if (!(await vendorCodeHolds(tx, v.vendorEmialID, v.vendorOtp, true))) return VENDOR_REPLIES.wrongCode;
         const email = v.vendorEmialID?.trim() ?? null;
         await dealerRegistration(tx, {
           name: v.vendorName,

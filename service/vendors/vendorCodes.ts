@@ -28,7 +28,7 @@ export async function sendVendorCode(db: Database, mail: MailSender, email: stri
 }
 
 /** Inside the caller's transaction: whether `code` is the live code last mailed to the address.
- *  A right code is used up; a wrong one counts against the code's tries. */
-export function takeVendorCode(tx: Queryable, email: string | null, code: string | null): Promise<boolean> {
-  return checkCode(tx, VENDOR_CODES, normalEmail(email), code, true);
+ *  A wrong one counts against the code's tries; a right one is used up when `use` is set. */
+export function vendorCodeHolds(tx: Queryable, email: string | null, code: string | null, use: boolean): Promise<boolean> {
+  return checkCode(tx, VENDOR_CODES, normalEmail(email), code, use);
 }

@@ -91,13 +91,11 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     expect(await balanceOf(db, me.id)).toBe("10.00");
   });
 
-  it("records the rupees divided by 3.5, rounded to two decimals", async () => {
+  it("records the rupees divided by 3.5, rounded up to the hundredth of a unit", async () => {
     const { db } = t();
     const me = await member(t(), "100");
-    await ask(me, "0.35");
-    await ask(me, 1);
-    await ask(me, "0.07");
-    expect((await recharges(db, me.id)).map((r) => r.MEMBER_RECHARGE_AMOUNT)).toEqual(["0.10", "0.29", "0.02"]);
+    for (const rupees of ["3.50", 1, 11, "3.51"]) expect((await ask(me, rupees)).data.status).toBe("SUCCESS");
+    expect((await recharges(db, me.id)).map((r) => r.MEMBER_RECHARGE_AMOUNT)).toEqual(["1.00", "0.29", "3.15", "1.01"]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -110,6 +108,8 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     ["a negative amount", { rechargeAmount: -5 }, "Please Enter Recharge Amount"],
     ["three decimals", { rechargeAmount: "1.234" }, "Please Enter Recharge Amount"],
     ["an empty amount", { rechargeAmount: "" }, "Please Enter Recharge Amount"],
+    ["an amount below a rupee", { rechargeAmount: "0.99" }, "The smallest recharge is 1 rupee."],
+    ["a hundredth of a rupee", { rechargeAmount: "0.01" }, "The smallest recharge is 1 rupee."],
   ])("refuses %s before anything is recorded", async (_what, over, status) => {
     const { db } = t();
     const me = await member(t(), "100");

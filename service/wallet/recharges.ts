@@ -6,8 +6,9 @@ import { rowsByName } from "../platform/rowsByName.js";
 import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider, type RechargeRequest } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
-import { claimKey, keepReply } from "../orders/idempotency.js";
+import { claimKey, keepReply, requestHash } from "../orders/idempotency.js";
 import { markPending, settleRecharge, type Settlement } from "./pendingRecharges.js";
+import { MIN_RECHARGE_RUPEES } from "../../common/walletRate.js";
 
 const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
 const OPERATORS = codes(rechargeOperators);
@@ -28,6 +29,8 @@ function refusal(order: RechargeOrder): string | null {
   if (!CIRCLES.has(order.circle ?? "")) return "Please Select Recharge Circle";
   const amount = order.amount === null ? "" : String(order.amount).trim();
   if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return "Please Enter Recharge Amount";
+  if (Number(amount) < MIN_RECHARGE_RUPEES)
+    return `The smallest recharge is ${MIN_RECHARGE_RUPEES} rupee${MIN_RECHARGE_RUPEES === 1 ? "" : "s"}.`;
   return null;
 }
 
@@ -82,7 +85,8 @@ export async function rechargeFromWallet(
     .transaction(async (tx): Promise<RechargeAnswer | null> => {
       if (key !== null) {
         // Until the provider has answered, a repeat is told what is known: pending.
-        const claim = await claimKey(tx, customer, key, JSON.stringify(pendingAnswer(reference)));
+        const asked = requestHash([number, order.operator, order.circle, amount]);
+        const claim = await claimKey(tx, customer, key, asked, JSON.stringify(pendingAnswer(reference)));
         if (!claim.claimed) return JSON.parse(claim.reply) as RechargeAnswer;
       }
       await recordDebit(tx, customer, { number, amount, operator: order.operator, reference });
@@ -150,7 +154,9 @@ async function recordDebit(
   const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
   const [cost] = rowsByName(
     await tx.query(
-      `SELECT $1::numeric <= $2::numeric * wallet_rupees_per_unit() AS "COVERED", round($1::numeric / wallet_rupees_per_unit(), 2) AS "UNITS"`,
+      // Rounded up to the hundredth of a unit: no recharge costs the wallet less than it is worth.
+      `SELECT u."UNITS", u."UNITS" <= $2::numeric AS "COVERED"
+         FROM (SELECT ceil($1::numeric / wallet_rupees_per_unit() * 100) / 100 AS "UNITS") u`,
       [amount, wallet.WALLET_BALANCE ?? "0"],
     ),
     "COVERED",

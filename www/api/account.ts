@@ -1,4 +1,4 @@
-import type { Continuation, WebMethodCaller } from "./webMethod";
+import type { Continuation, Refused, WebMethodCaller } from "./webMethod";
 
 /** Asks the service to send a new password to the account's registered mobile number. */
 export function forgotPassword(service: WebMethodCaller, userName: string, then: Continuation): Promise<void> {
@@ -20,13 +20,19 @@ export interface CustomerRegistrationRequest {
   otp: string;
 }
 
-/** Asks the service to text a registration code to the mobile number. */
-export function sendRegistrationOTP(service: WebMethodCaller, mobileNo: number, then: Continuation): Promise<void> {
-  return service.call("sendRegistrationOTP", { mobileNo }, then);
+/** Asks the service to text a registration code to the mobile number; `refused` hears why not. */
+export function sendRegistrationOTP(service: WebMethodCaller, mobileNo: number, then: Continuation, refused: Refused): Promise<void> {
+  return service.call("sendRegistrationOTP", { mobileNo }, then, {}, refused);
 }
 
-/** Posts `customerRegistration` with its nine members in the service's order, then the code. */
-export function customerRegister(service: WebMethodCaller, r: CustomerRegistrationRequest, then: Continuation): Promise<void> {
+/** Posts `customerRegistration` with its nine members in the service's order, then the code;
+ *  `refused` hears why nothing was stored. */
+export function customerRegister(
+  service: WebMethodCaller,
+  r: CustomerRegistrationRequest,
+  then: Continuation,
+  refused: Refused,
+): Promise<void> {
   return service.call(
     "customerRegistration",
     {
@@ -42,6 +48,8 @@ export function customerRegister(service: WebMethodCaller, r: CustomerRegistrati
       otp: r.otp,
     },
     then,
+    {},
+    refused,
   );
 }
 

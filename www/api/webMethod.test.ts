@@ -17,6 +17,7 @@ const answers: Record<string, [number, string]> = {
   created: [201, JSON.stringify({ d: "made" })],
   refused: [401, JSON.stringify({ d: "[]" })],
   broken: [500, JSON.stringify({ d: "[]" })],
+  taken: [409, JSON.stringify({ Message: "This user name is already taken. Please choose another one." })],
   html: [200, "<html>"],
   noD: [200, "{}"],
   saved: [200, JSON.stringify({ d: "[1]" })],
@@ -83,17 +84,18 @@ describe("the web method caller", () => {
   it.each([
     ["ok", []],
     ["html", []],
-    ["refused", [401]],
-    ["broken", [500]],
-    ["unknown", [404]],
+    ["refused", [[401, null]]],
+    ["broken", [[500, null]]],
+    ["unknown", [[404, null]]],
+    ["taken", [[409, "This user name is already taken. Please choose another one."]]],
   ])("the reply of %s tells a caller who asks of the failure %j", async (method, expected) => {
-    const failures: number[] = [];
+    const failures: [number, string | null][] = [];
     await fetchWebMethodCaller(base).call(
       method,
       {},
       () => undefined,
       {},
-      (status) => failures.push(status),
+      (status, message) => failures.push([status, message]),
     );
     expect(failures).toEqual(expected);
   });

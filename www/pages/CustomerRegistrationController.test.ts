@@ -122,17 +122,33 @@ describe("customerRegistration", () => {
     expect(f.calls).toHaveLength(2);
   });
 
-  it("shows why a registration was refused, stays on the page and may send again", async () => {
+  it.each([
+    [409, "This mobile number already has three accounts. Please register with another mobile number."],
+    [409, "This user name is already taken. Please choose another one."],
+    [400, "The mobile code is wrong or has expired. Please ask for a new code."],
+    [429, "Too many requests. Please try again in 1 hour."],
+  ])("on a %i refusal shows %j, stays on the page and may send again", async (status, message) => {
     const { f, page } = registration(filled);
     page.customerRegistration();
-    f.reply(f.calls[0], '{"Message":"This mobile number already has three accounts. Please register with another mobile number."}');
+    f.fail(f.calls[0], status, message);
     await f.settled();
-    expect(f.toasts).toEqual([
-      { kind: "error", text: "This mobile number already has three accounts. Please register with another mobile number." },
-    ]);
+    expect(f.toasts).toEqual([{ kind: "error", text: message }]);
     expect(f.pages).toEqual([]);
     expect(page.sending).toBe(false);
     expect(page.userName).toBe("asha");
+    page.customerRegistration();
+    expect(f.calls).toHaveLength(2);
+  });
+
+  it.each([
+    [401, "Please sign in."],
+    [503, null],
+  ])("shows nothing of its own on a %i refusal with %j", async (status, message) => {
+    const { f, page } = registration(filled);
+    page.customerRegistration();
+    f.fail(f.calls[0], status, message);
+    await f.settled();
+    expect(f.toasts).toEqual([]);
   });
 
   it("a reply that is not JSON stops quietly and lets the customer press again", async () => {
@@ -154,21 +170,27 @@ describe("sendMobileCode", () => {
     expect(f.calls).toEqual([]);
   });
 
-  it.each([
-    ["success", { kind: "success", text: "A code has been sent to your mobile number" }],
-    [
-      "Too many codes for this mobile number. Please try again in an hour.",
-      { kind: "error", text: "Too many codes for this mobile number. Please try again in an hour." },
-    ],
-  ])("sends the number alone and on %j shows %j", async (d, toast) => {
+  it("sends the number alone and on success says the code is sent", async () => {
     const { f, page } = registration({ mobileNo: 9876543210 });
     page.sendMobileCode();
     page.sendMobileCode();
     expect(f.calls).toHaveLength(1);
     expect(f.lastCall("sendRegistrationOTP").body).toBe('{"mobileNo":9876543210}');
-    f.reply(f.calls[0], d);
+    f.reply(f.calls[0], "success");
     await f.settled();
-    expect(f.toasts).toEqual([toast]);
+    expect(f.toasts).toEqual([{ kind: "success", text: "A code has been sent to your mobile number" }]);
+    expect(page.sendingCode).toBe(false);
+  });
+
+  it.each([
+    [429, "Too many codes for this mobile number. Please try again in an hour."],
+    [409, "This mobile number already has three accounts. Please register with another mobile number."],
+  ])("on a %i refusal of the code shows %j", async (status, message) => {
+    const { f, page } = registration({ mobileNo: 9876543210 });
+    page.sendMobileCode();
+    f.fail(f.calls[0], status, message);
+    await f.settled();
+    expect(f.toasts).toEqual([{ kind: "error", text: message }]);
     expect(page.sendingCode).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { customerRegister, sendRegistrationOTP, type CustomerRegistrationRequest } from "@/api/account";
+import type { Refused } from "@/api/webMethod";
 import type { ScreenContext } from "@/app/context";
 import { emailValue } from "@/forms/emailEntry";
 import { passesChecks } from "@/forms/fieldChecks";
@@ -45,6 +46,12 @@ export class CustomerRegistrationController {
     this.sponsorID = sponsorOf(address);
   }
 
+  /** Shows the service's reason for a refusal. A 401 is the session's to handle, and a refusal
+   *  without a text (no network, a busy service) is told by the shell. */
+  private readonly showRefusal: Refused = (status, message) => {
+    if (status >= 400 && status !== 401 && message !== null) this.ctx.toasts.showErrorMessage(message);
+  };
+
   private hasMobileNo(): this is { mobileNo: number } {
     return this.mobileNo !== null && this.mobileNo !== 0;
   }
@@ -68,10 +75,14 @@ export class CustomerRegistrationController {
       return;
     }
     this.sendingCode = true;
-    void sendRegistrationOTP(this.ctx.service, this.mobileNo, (d) => {
-      if (d === "success") this.ctx.toasts.showSuccessMessage("A code has been sent to your mobile number");
-      else this.ctx.toasts.showErrorMessage(d);
-    }).then(() => {
+    void sendRegistrationOTP(
+      this.ctx.service,
+      this.mobileNo,
+      (d) => {
+        if (d === "success") this.ctx.toasts.showSuccessMessage("A code has been sent to your mobile number");
+      },
+      this.showRefusal,
+    ).then(() => {
       this.sendingCode = false;
     });
   }
@@ -92,18 +103,18 @@ export class CustomerRegistrationController {
     };
     this.sending = true;
     let confirmed = false;
-    void customerRegister(this.ctx.service, request, (d) => {
-      const reply: unknown = JSON.parse(d);
-      // A refused registration answers why, which the customer is shown; the fields stay.
-      if (!Array.isArray(reply)) {
-        const message = (reply as { Message?: unknown } | null)?.Message;
-        if (typeof message === "string") this.ctx.toasts.showErrorMessage(message);
-        return;
-      }
-      this.ctx.toasts.showSuccessMessage("Registration Successfully...");
-      confirmed = true;
-      this.ctx.navigation.openPage("confirm");
-    }).then(() => {
+    // A refused registration answers why, which the customer is shown; the fields stay.
+    void customerRegister(
+      this.ctx.service,
+      request,
+      (d) => {
+        if (!Array.isArray(JSON.parse(d))) return;
+        this.ctx.toasts.showSuccessMessage("Registration Successfully...");
+        confirmed = true;
+        this.ctx.navigation.openPage("confirm");
+      },
+      this.showRefusal,
+    ).then(() => {
       // Still on this page only when the exchange failed: the customer may press again.
       if (!confirmed) this.sending = false;
     });

@@ -1,4 +1,6 @@
 -- Credits each level's amount, up to the highest active level, to the new member and up its sponsor chain.
+-- Each member is credited once: the walk ends where the chain comes back to a member it passed
+-- (one who is their own sponsor, or a loop of sponsors).
 -- Times are the wall clock at UTC+05:30 whatever the server's zone (an interval in AT TIME ZONE
 -- counts east of UTC as positive).
 CREATE OR REPLACE PROCEDURE "distributeLevelCommission"("fromMemberID" bigint) LANGUAGE plpgsql AS $$
@@ -7,6 +9,7 @@ DECLARE
   "creditTime" timestamp := now() AT TIME ZONE INTERVAL '+05:30';
   "topLevel" int;
   "amount" numeric(12,2);
+  "visited" bigint[] := ARRAY["fromMemberID"];
 BEGIN
   SELECT max(l."LEVEL_NUMBER") INTO "topLevel" FROM "LEVEL_MASTER" l WHERE l."LEVEL_STATUS";
   FOR "level" IN 1 .. coalesce("topLevel", 0) LOOP
@@ -27,7 +30,8 @@ BEGIN
       VALUES ("recipient", 1, 0, "creditTime", "amount", 0, 0, "amount", "fromMemberID", "level");
     END IF;
     SELECT coalesce(c."CUSTOMER_SPONSOR_ID", 0) INTO "recipient" FROM "CUSTOMER_MASTER" c WHERE c."CUSTOMER_ID" = "recipient";
-    EXIT WHEN "recipient" = 0;
+    EXIT WHEN "recipient" = 0 OR "recipient" = ANY("visited");
+    "visited" := "visited" || "recipient";
   END LOOP;
 END
 $$;
