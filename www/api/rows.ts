@@ -16,6 +16,8 @@ export interface ProductRow {
 
 export interface ProductDetailsRow extends ProductRow {
   PRODUCT_STOCK: number | null;
+  /** the product's own discount in percent, taken off its price in the bag */
+  PRODUCT_DISCOUNT?: number | null;
   PRODUCT_COMPANY_NAME: string | null;
   PRODUCT_DESCRIPTION: string | null;
 }
@@ -35,6 +37,9 @@ export interface OrderRow {
   ORDER_DATE2: string | null;
   CUSTOMER_CITY_NAME: string | null;
   ORDER_PAYMENT_STATUS: number | string | null;
+  /** the amount the order was placed for; null for an order placed before bills were kept */
+  TOTAL_AMOUNT?: number | null;
+  BAG_SAVINGS?: number | null;
 }
 
 export interface OrderProductRow {

@@ -9,7 +9,8 @@ import { placeOrder, type PlaceOrderMembers } from "@/api/orders";
 import { parseRows, type StoreRow } from "@/api/rows";
 import { getMedicalList } from "@/api/stores";
 import { NO_REPLY } from "@/api/webMethod";
-import { DELIVERY_CHARGE } from "@common/delivery";
+import type { Bill } from "@common/bill";
+import { bagBill, loadProductFacts, type FactsByProduct } from "@/domain/bagBill";
 import { openProductDetails } from "@/domain/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
 
@@ -29,6 +30,8 @@ export class placeOrderController implements CartFigures {
   medicalID: number | "" = "";
   medicalList: StoreRow[] = [];
   customerID: string | null = null;
+  /** each line's product (price, discount) as the service gives it now: the order is billed by it */
+  facts: FactsByProduct = {};
   /** the JSON text of the order's product ids and quantities, made once at the opening;
    *  null when no cart is stored or the stored one holds no line (an order without lines
    *  would be placed for nothing) */
@@ -50,14 +53,20 @@ export class placeOrderController implements CartFigures {
         ? null
         : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
     this.customerID = this.ctx.store.get("customerID");
+    loadProductFacts(this.ctx, this.cartList, this.facts);
     void getMedicalList(this.ctx.service, (d) => {
       this.medicalList = parseRows<StoreRow>(d);
     });
   }
 
-  /** "Grand Total": the bag total and the delivery charge. */
+  /** The bill the order will be placed for, as the bag showed it. */
+  get bill(): Bill {
+    return bagBill(this.cartList, this.facts);
+  }
+
+  /** "Grand Total": the amount to pay, the same the bag shows and the service records. */
   get grandTotal(): number {
-    return (this.cartRate ?? 0) + DELIVERY_CHARGE;
+    return this.bill.totalAmount;
   }
 
   viewProductDetails(productID: ProductId): void {
