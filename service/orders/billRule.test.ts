@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { billOf, type BillLine } from "./bill.js";
-import { DELIVERY_CHARGE, FREE_DELIVERY_FROM } from "./delivery.js";
+import { billOf, type BillLine } from "../../common/bill.js";
+import { DELIVERY_CHARGE, FREE_DELIVERY_FROM } from "../../common/delivery.js";
 
 const line = (price: number, quantity: number, discount: number | null = null): BillLine => ({ price, quantity, discount });
 
