@@ -17,6 +17,8 @@ const answers: Record<string, [number, string]> = {
   created: [201, JSON.stringify({ d: "made" })],
   refused: [401, JSON.stringify({ d: "[]" })],
   broken: [500, JSON.stringify({ d: "[]" })],
+  short: [400, JSON.stringify({ Message: "Only 3 of Zinc 50 mg Tablets are in stock." })],
+  blank: [400, JSON.stringify({ Message: " " })],
   html: [200, "<html>"],
   noD: [200, "{}"],
   saved: [200, JSON.stringify({ d: "[1]" })],
@@ -83,17 +85,19 @@ describe("the web method caller", () => {
   it.each([
     ["ok", []],
     ["html", []],
-    ["refused", [401]],
-    ["broken", [500]],
-    ["unknown", [404]],
-  ])("the reply of %s tells a caller who asks of the failure %j", async (method, expected) => {
-    const failures: number[] = [];
+    ["refused", [[401, null]]],
+    ["broken", [[500, null]]],
+    ["unknown", [[404, null]]],
+    ["short", [[400, "Only 3 of Zinc 50 mg Tablets are in stock."]]],
+    ["blank", [[400, null]]],
+  ])("the reply of %s tells a caller who asks of the failure and its message %j", async (method, expected) => {
+    const failures: [number, string | null][] = [];
     await fetchWebMethodCaller(base).call(
       method,
       {},
       () => undefined,
       {},
-      (status) => failures.push(status),
+      (status, message) => failures.push([status, message]),
     );
     expect(failures).toEqual(expected);
   });

@@ -9,18 +9,22 @@ export type Continuation = (d: string) => void;
 /** The status a failed call reports when no reply came at all (no network). */
 export const NO_REPLY = 0;
 
+/** Runs instead of the continuation when the call failed: with the error reply's status (or
+ *  NO_REPLY) and the `Message` its body carries for the user, null when it carries none. */
+export type Failure = (status: number, message: string | null) => void;
+
 export interface WebMethodCaller {
   /** Posts the members, in the order given, to the named web method. A failed call runs
    *  nothing and shows nothing. The promise settles (never rejects) once the exchange is
    *  over, after the continuation if it ran: a guard against double sending waits for it.
-   *  Only a caller that keeps its request for later passes `failed`: it runs instead of the
-   *  continuation with the error reply's status, or NO_REPLY. */
+   *  Only a caller with a failure path passes `failed`: it runs instead of the continuation
+   *  with the error reply's status (or NO_REPLY) and its message. */
   call(
     method: string,
     members: Record<string, unknown>,
     then: Continuation,
     headers?: Record<string, string>,
-    failed?: (status: number) => void,
+    failed?: Failure,
   ): Promise<void>;
 }
 
@@ -70,9 +74,15 @@ interface KeptReply {
   d: string;
 }
 
-/** What an exchange ended with: the envelope's `d`, the status of an error reply, or nothing
- *  usable (a reply of the wrong form). */
-type Outcome = { d: string } | number | undefined;
+/** What an exchange ended with: the envelope's `d`, an error reply's status and message, or
+ *  nothing usable (a reply of the wrong form). */
+type Outcome = { d: string } | { status: number; message: string | null } | undefined;
+
+/** The `Message` of an error reply's JSON body, if it has one. */
+async function refusalMessage(res: Response): Promise<string | null> {
+  const body = (await res.json().catch(() => undefined)) as { Message?: unknown } | undefined;
+  return typeof body?.Message === "string" && body.Message.trim() !== "" ? body.Message : null;
+}
 
 /** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies
  *  included, and whatever else `session` lends each request. A catalogue reply the service
@@ -105,7 +115,7 @@ export function fetchWebMethodCaller(
     });
     sent.replied(res.status, res.headers);
     if (key !== undefined && held && res.status === 304) return remember(key, held);
-    if (!res.ok) return res.status;
+    if (!res.ok) return { status: res.status, message: await refusalMessage(res) };
     if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
     // A reply of the wrong form is nothing usable, not a failed exchange.
     const envelope = (await res.json().catch(() => undefined)) as { d?: unknown } | undefined;
@@ -138,10 +148,11 @@ export function fetchWebMethodCaller(
       return (catalogue ? shared(method, body) : exchange(method, body, headers))
         .then(
           (outcome) => {
-            if (typeof outcome === "number") runQuietly(() => failed(outcome));
-            else if (outcome !== undefined) runQuietly(() => then(outcome.d));
+            if (outcome === undefined) return;
+            if ("d" in outcome) runQuietly(() => then(outcome.d));
+            else runQuietly(() => failed(outcome.status, outcome.message));
           },
-          () => runQuietly(() => failed(NO_REPLY)),
+          () => runQuietly(() => failed(NO_REPLY, null)),
         )
         .catch(() => undefined);
     },

@@ -1,6 +1,6 @@
 import type { PageName, ScreenContext } from "@/app/context";
 import { MemoryKeyStore } from "@/app/keyStore";
-import { NO_REPLY, type Continuation, type UploadOutcome } from "@/api/webMethod";
+import { NO_REPLY, type Continuation, type Failure, type UploadOutcome } from "@/api/webMethod";
 
 export interface RecordedCall {
   method: string;
@@ -10,7 +10,7 @@ export interface RecordedCall {
   headers: Record<string, string>;
   then: Continuation;
   /** what the caller asked to run on a failure */
-  failed?: (status: number) => void;
+  failed?: Failure;
   /** Ends the exchange: the promise the controller got from `call` settles. */
   settle: () => void;
 }
@@ -93,14 +93,14 @@ export function fakeContext(initial: Record<string, string> = {}) {
       call.settle();
     },
     /** Ends a recorded call as a failed exchange would: no continuation runs; a caller that
-     *  asked is told the error status. */
-    fail(call: RecordedCall, status = 500): void {
-      call.failed?.(status);
+     *  asked is told the error status and the reply's message. */
+    fail(call: RecordedCall, status = 500, message: string | null = null): void {
+      call.failed?.(status, message);
       call.settle();
     },
     /** Ends a recorded call as one that got no reply at all (no network). */
     unreachable(call: RecordedCall): void {
-      call.failed?.(NO_REPLY);
+      call.failed?.(NO_REPLY, null);
       call.settle();
     },
     /** Lets the controllers' follow-ups of settled calls run. */

@@ -2,6 +2,7 @@ import type { ScreenContext, Toasts } from "@/app/context";
 import { isEmpty, passesChecks } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { getMedicalList, insertOrderRequest } from "@/api/stores";
+import { sayRefusal } from "@/app/refusals";
 import { parseRows, type StoreRow } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
 
@@ -104,6 +105,7 @@ export class orderrequestController implements OrderRequestForm {
         this.transcationSlip = "";
         this.slipPhoto = null;
       },
+      sayRefusal(this.ctx.toasts),
     ).then(() => {
       this.isSending = false;
     });

@@ -9,6 +9,7 @@ import { placeOrder, type PlaceOrderMembers } from "@/api/orders";
 import { parseRows, type StoreRow } from "@/api/rows";
 import { getMedicalList } from "@/api/stores";
 import { NO_REPLY } from "@/api/webMethod";
+import { sayRefusal } from "@/app/refusals";
 import type { Bill } from "@common/bill";
 import { bagBill, loadProductFacts, type FactsByProduct } from "@/domain/bagBill";
 import { openProductDetails } from "@/domain/openProductDetails";
@@ -107,9 +108,10 @@ export class placeOrderController implements CartFigures {
         this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
         this.ctx.navigation.openRoute("/myOrder");
       },
-      (status) => {
-        // Without a network the order is kept on the device and sent once it is back.
-        if (status !== NO_REPLY) return;
+      (status, message) => {
+        // Without a network the order is kept on the device and sent once it is back; a refusal
+        // is said, and the bag stays as it is to be corrected.
+        if (status !== NO_REPLY) return sayRefusal(this.ctx.toasts)(status, message);
         queueOrder(this.ctx.store, { key, members, placedAt: this.ctx.clock.now() });
         this.ctx.toasts.showErrorMessage(NO_NETWORK);
       },

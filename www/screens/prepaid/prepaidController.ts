@@ -3,12 +3,31 @@ import { isEmpty, passesChecks } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { parseRows } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
-import { getWalletBalance, prepaidMobileRecharge, prepaidRecharge, type RechargeResult, type WalletRow } from "@/api/wallet";
+import {
+  getWalletBalance,
+  getWalletStatement,
+  prepaidMobileRecharge,
+  prepaidRecharge,
+  type RechargeResult,
+  type StatementRow,
+  type WalletRow,
+} from "@/api/wallet";
+import {
+  forgetPendingRecharge,
+  outcomeOf,
+  pendingRechargeOf,
+  RECHARGE_PENDING,
+  rememberPendingRecharge,
+  STATEMENT_ROWS_READ,
+} from "./pendingRecharge";
 import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 import { walletRupees } from "@common/walletRate";
 
 /** The provider's words for a recharge that did not go through, compared exactly. */
 const failureWords: readonly string[] = ["FAILED", "400", "REFUND", "Failure", "Failed"];
+
+/** The status of a recharge the provider has not confirmed: the wallet is debited meanwhile. */
+const PENDING = "PENDING";
 
 const textOf = (value: unknown): string => (typeof value === "string" || typeof value === "number" ? String(value) : "");
 
@@ -70,6 +89,21 @@ export class prepaidController implements RechargeForm {
       return;
     }
     this.loadBalance();
+    this.showPendingOutcome(this.customerID);
+  }
+
+  /** The outcome of the member's last recharge left pending, once the statement tells it. */
+  private showPendingOutcome(customerID: string): void {
+    const pending = pendingRechargeOf(this.ctx.store, customerID);
+    if (pending === null) return;
+    this.returnMessage = RECHARGE_PENDING;
+    void getWalletStatement(this.ctx.service, customerID, STATEMENT_ROWS_READ, "", (d) => {
+      const outcome = outcomeOf(pending, parseRows<StatementRow>(d));
+      if (!outcome.settled) return;
+      forgetPendingRecharge(this.ctx.store);
+      // A recharge made since then says its own outcome.
+      if (this.returnMessage === RECHARGE_PENDING) this.returnMessage = outcome.text;
+    });
   }
 
   /** "Recharge Now". */
@@ -98,8 +132,19 @@ export class prepaidController implements RechargeForm {
         this.isLoader = false;
         return;
       }
-      this.returnMessage = "Recharge Success !";
-      this.ctx.toasts.showSuccessMessage("Recharge Success");
+      if (textOf(data.status) === PENDING) {
+        // Not a success yet: the service may still refund it. The screen tells the outcome later.
+        this.returnMessage = RECHARGE_PENDING;
+        rememberPendingRecharge(this.ctx.store, {
+          customerID: this.customerID,
+          reference: textOf(data.myPayTxnId),
+          rupees: amount,
+          number,
+        });
+      } else {
+        this.returnMessage = "Recharge Success !";
+        this.ctx.toasts.showSuccessMessage("Recharge Success");
+      }
       const record = {
         rechargeType: "Prepaid",
         rechargeNumber: number,
