@@ -94,6 +94,8 @@ export class HomeController {
       store.set("subCategoryName", text);
       store.remove("subCategoryID");
     }
-    this.ctx.navigation.openRoute(`/productList/${encodeURIComponent(text.replace(/\s+/g, ""))}`);
+    // The route names the search as typed (blanks made single spaces), so that the address
+    // opened on another device finds the same products.
+    this.ctx.navigation.openRoute(`/productList/${encodeURIComponent(text.trim().replace(/\s+/g, " "))}`);
   }
 }
