@@ -71,6 +71,14 @@ export class HomeController {
     sendOrder(this.ctx, medicalID);
   }
 
+  /** The camera icon: a prescription photo goes to a store the member chooses from the store
+   *  list, or straight to the only store there is. */
+  sendPrescription(): void {
+    const [only, ...more] = this.medicalList;
+    if (only !== undefined && more.length === 0) this.SendOrder(only.MEDICAL_ID);
+    else this.ctx.navigation.openRoute("/MedicalList");
+  }
+
   /** A suggestion picked in the search box: its value (the product name) steers the next
    *  search, also when the text is edited afterwards. */
   chooseSuggestion(label: string): void {
