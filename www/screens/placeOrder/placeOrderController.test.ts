@@ -143,6 +143,20 @@ describe("placing", () => {
     expect(order.grandTotal).toBe(260);
   });
 
+  it.each([
+    ["city", { city: "" }, "city"],
+    ["pin code", { pinCode: "" }, "pinCode"],
+  ])("an empty %s is the field the toast complains about, and a good press forgets it", async (_case, fields, field) => {
+    const { f, order } = openOrder();
+    fill(order, fields);
+    await order.placeOrderClick();
+    expect(order.complaint).toEqual({ field, message: "Please Enter City and Pincode" });
+    fill(order);
+    void order.placeOrderClick();
+    expect(order.complaint).toBeNull();
+    expect(placeOrders(f)).toHaveLength(1);
+  });
+
   it("a second tap while the first is under way sends nothing", () => {
     const { f, order } = openOrder();
     fill(order);

@@ -2,7 +2,7 @@ import { getCartData, readLines, type CartFigures, type CartLine, type ProductId
 import { notifyCartChanged } from "@/domain/cartEvents";
 import type { ScreenContext } from "@/app/context";
 import { emailValue } from "@/forms/emailEntry";
-import { isEmpty } from "@/forms/fieldChecks";
+import { isEmpty, type FieldComplaint } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { forgetQueuedOrder, queuedKeyOf, queueOrder } from "@/domain/orderQueue";
 import { placeOrder, type PlaceOrderMembers } from "@/api/orders";
@@ -37,6 +37,8 @@ export class placeOrderController implements CartFigures {
    *  null when no cart is stored or the stored one holds no line (an order without lines
    *  would be placed for nothing) */
   productData: string | null = null;
+  /** the field the last refused press complained about, until it is corrected */
+  complaint: FieldComplaint | null = null;
   /** a placement is under way: "Place Order" is disabled meanwhile */
   placing = false;
   /** the last placement sent and its key: the same placement retried keeps its key, so
@@ -78,9 +80,12 @@ export class placeOrderController implements CartFigures {
     if (this.placing || this.productData === null) return;
     const pinCode = numericEntry(this.pinCode);
     if (isEmpty(this.city) || isEmpty(pinCode)) {
-      this.ctx.toasts.showErrorMessage("Please Enter City and Pincode");
+      const message = "Please Enter City and Pincode";
+      this.ctx.toasts.showErrorMessage(message);
+      this.complaint = { field: isEmpty(this.city) ? "city" : "pinCode", message };
       return;
     }
+    this.complaint = null;
     const members: PlaceOrderMembers = {
       medicalID: this.medicalID,
       mobileNo: numericEntry(this.mobileNo),

@@ -62,11 +62,13 @@ describe("the prepaid recharge screen", () => {
     screen[field] = value;
     screen.prepaidMobileRechargeDetail();
     expect(f.toasts).toEqual([{ kind: "error", text: message }]);
+    expect(screen.complaint).toEqual({ field, message });
     expect(rechargeCalls(f)).toEqual([]);
     expect(screen.isLoader).toBe(false);
     screen[field] = field === "rechargeAmount" ? "20" : "AT";
     screen.prepaidMobileRechargeDetail();
     expect(rechargeCalls(f)).toHaveLength(1);
+    expect(screen.complaint).toBeNull();
   });
 
   it("checks in order: an empty form stops at the mobile number", () => {

@@ -1,5 +1,5 @@
 import type { ScreenContext, Toasts } from "@/app/context";
-import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { isEmpty, passesChecks, type Complain, type FieldComplaint } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { parseRows } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
@@ -39,14 +39,18 @@ export interface RechargeForm {
 }
 
 /** The checks of "Recharge Now", in this order. */
-export function prepaidMobileRechargeValidation(form: RechargeForm, toasts: Toasts): boolean {
+export function prepaidMobileRechargeValidation(form: RechargeForm, toasts: Toasts, complain?: Complain): boolean {
   const amount = numericEntry(form.rechargeAmount);
-  return passesChecks(toasts, [
-    [isEmpty(form.rechargeNumber), "Please Enter mobile Number"],
-    [isEmpty(form.rechargeOperator), "Please Select Recharge Operator"],
-    [isEmpty(form.rechargeCircle), "Please Select Recharge Circle"],
-    [amount === "" || amount === 0, "Please Enter Recharge Amount"],
-  ]);
+  return passesChecks(
+    toasts,
+    [
+      [isEmpty(form.rechargeNumber), "Please Enter mobile Number", "rechargeNumber"],
+      [isEmpty(form.rechargeOperator), "Please Select Recharge Operator", "rechargeOperator"],
+      [isEmpty(form.rechargeCircle), "Please Select Recharge Circle", "rechargeCircle"],
+      [amount === "" || amount === 0, "Please Enter Recharge Amount", "rechargeAmount"],
+    ],
+    complain,
+  );
 }
 
 /** A prepaid recharge paid out of the wallet. The service decides it again; this screen's
@@ -64,6 +68,8 @@ export class prepaidController implements RechargeForm {
   isLoader = false;
   /** the result line under the button */
   returnMessage = "";
+  /** the field the last refused press complained about, until it is corrected */
+  complaint: FieldComplaint | null = null;
   private customerID: string | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -110,7 +116,8 @@ export class prepaidController implements RechargeForm {
   prepaidMobileRechargeDetail(): void {
     if (this.walletBalance === null || this.isLoader) return;
     this.isLoader = true;
-    if (!prepaidMobileRechargeValidation(this, this.ctx.toasts)) {
+    this.complaint = null;
+    if (!prepaidMobileRechargeValidation(this, this.ctx.toasts, (c) => (this.complaint = c))) {
       this.isLoader = false;
       return;
     }
