@@ -83,6 +83,7 @@ const screens: ScreenCase[] = [
     keys: (ids) => ({ productID: String(ids.productID) }),
     shows: "Return & Exchange Policy",
   },
+  { name: "product-details-none", route: "/productDetails", shows: "No product was chosen. Find one in the shop." },
   { name: "cart", route: "/cartData", keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Paracetamol 500 mg Tablets" },
   { name: "cart-empty", route: "/cartData", keys: () => ({ cartData: "[]" }), shows: "Your bag is empty." },
   {
