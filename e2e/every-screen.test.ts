@@ -108,7 +108,7 @@ const screens: ScreenCase[] = [
   { name: "prepaid", route: "/prepaid", signedIn: true, shows: "Recharge Now" },
   { name: "wallet", route: "/wallet", signedIn: true, shows: "Wallet balance" },
   { name: "medical-stores", route: "/MedicalList", shows: "Choice Your Store" },
-  { name: "order-request", route: "/orderRequest", signedIn: true, keys: () => ({ medicalID: "1" }), shows: "Send Order" },
+  { name: "order-request", route: "/orderRequest", signedIn: true, keys: () => ({ medicalID: "1" }), shows: "Upload Prescription" },
   { name: "order-placed", route: "/orderplaced", signedIn: true, shows: "Order successfully!" },
   { name: "vendor-registration", route: "/vendorRegistration", shows: "Vendor Registration" },
   { name: "dealer-registration", route: "/registration", shows: "Dealer Registration" },
