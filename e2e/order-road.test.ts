@@ -56,8 +56,9 @@ describe("the road of an order", () => {
     await screenHeaderLink(page, "Cart").click();
     await page.waitForURL(/#\/cartData$/);
     // 2 × 32 and 76, each less its own 5 %, and the delivery charge.
+    // The savings follow once the products' discounts have been asked for.
+    await expect.poll(() => cartFigure(page, "Bag savings")).toBe("₹ 7");
     await expect(cartFigure(page, "Bag total")).resolves.toBe("₹ 140");
-    await expect(cartFigure(page, "Bag savings")).resolves.toBe("₹ 7");
     await expect(cartFigure(page, "Total Amount")).resolves.toBe("₹ 153");
 
     await placeOrder(page);
