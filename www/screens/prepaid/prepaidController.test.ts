@@ -37,7 +37,7 @@ describe("the prepaid recharge screen", () => {
     expect(f.lastCall("getWalletBalance").body).toBe('{"customerID":"17"}');
     expect([screen.walletShown, screen.walletRupeesShown, screen.canRecharge]).toEqual(["", "", false]);
     f.reply(f.lastCall("getWalletBalance"), '[{"WALLET_BALANCE":12.34}]');
-    expect([screen.walletShown, screen.walletRupeesShown, screen.canRecharge]).toEqual(["12.34", "43.19", true]);
+    expect([screen.walletShown, screen.walletRupeesShown, screen.canRecharge]).toEqual(["12.34", "₹ 43.19", true]);
     expect(f.menusClosed()).toBe(0);
   });
 
@@ -120,7 +120,7 @@ describe("the prepaid recharge screen", () => {
     f.reply(record, "[]");
     expect(screen.isLoader).toBe(false);
     f.reply(f.lastCall("getWalletBalance"), '[{"WALLET_BALANCE":0.00}]');
-    expect([screen.walletShown, screen.walletRupeesShown]).toEqual(["0", "0"]);
+    expect([screen.walletShown, screen.walletRupeesShown]).toEqual(["0", "₹ 0"]);
     expect(f.calls.filter((c) => c.method === "getWalletBalance")).toHaveLength(2);
     expect(screen.rechargeNumber).toBe("9876543210");
   });

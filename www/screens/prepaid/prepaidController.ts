@@ -22,6 +22,7 @@ import {
 } from "./pendingRecharge";
 import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 import { walletRupees } from "@common/walletRate";
+import { money } from "@/domain/money";
 
 /** The provider's words for a recharge that did not go through, compared exactly. */
 const failureWords: readonly string[] = ["FAILED", "400", "REFUND", "Failure", "Failed"];
@@ -79,7 +80,7 @@ export class prepaidController implements RechargeForm {
   }
 
   get walletRupeesShown(): string {
-    return this.walletBalance === null ? "" : String(walletRupees(this.walletBalance));
+    return this.walletBalance === null ? "" : money(walletRupees(this.walletBalance));
   }
 
   /** "Recharge Now" waits for the balance it is tested against, and for a recharge under way. */
