@@ -229,9 +229,10 @@ describe("orientation for assistive technology", () => {
     expect(checked).toBeGreaterThan(20);
   });
 
-  it("places an order with the keyboard alone, from the search box to the order history", async () => {
+  it("places an order with the keyboard alone, from the sign-in page to the order history", async () => {
     const { page } = await signedInMember(h(), "keyboard-only");
-    await page.goto(`${h().base}/master.html#/home`);
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(`${h().base}/login.html`);
     let presses = 0;
     const press = async (key: string, times = 1) => {
       for (let n = 0; n < times; n++) {
@@ -249,9 +250,18 @@ describe("orientation for assistive technology", () => {
         name,
       );
 
+    const type = async (text: string) => {
+      await page.keyboard.type(text);
+      presses += text.length;
+    };
+    await tabTo(() => page.evaluate(() => document.activeElement?.id === "login-user"));
+    await type("keyboard-only");
+    await press("Tab");
+    await type("s3cret-Pass");
+    await press("Enter");
+    await page.waitForURL(/\/master\.html$/);
     await tabTo(() => page.evaluate(() => document.activeElement?.getAttribute("role") === "combobox"));
-    await page.keyboard.type("IBUP");
-    presses += 4;
+    await type("IBUP");
     await page.getByRole("option", { name: "Ibuprofen 400 mg Tablets" }).waitFor();
     await press("ArrowDown");
     await press("Enter");
@@ -271,16 +281,14 @@ describe("orientation for assistive technology", () => {
     await press("Enter");
     await page.waitForURL(/#\/placeOrder$/);
     await tabTo(() => page.evaluate(() => document.activeElement?.id === "order-pin"));
-    await page.keyboard.type("416416");
-    presses += 6;
+    await type("416416");
     await press("Tab");
-    await page.keyboard.type("Sangli");
-    presses += 6;
+    await type("Sangli");
     await tabTo(focusedIs("Place Order"));
     await press("Enter");
     await page.waitForURL(/#\/myOrder$/);
     await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
-    console.log(`keyboard presses from the home screen to a placed order: ${presses}`);
+    console.log(`keyboard presses from the sign-in page to a placed order: ${presses}`);
   });
 });
 
