@@ -101,6 +101,8 @@ describe("one bill", () => {
     await page.getByRole("button", { name: "View Details" }).click();
     await page.waitForURL(/#\/myOrderProducts$/);
     await expect.poll(() => figure(page, "order-total")).toBe(bag.amount);
+    const kept = page.locator(".order-bill dd");
+    await expect(kept.allTextContents()).resolves.toEqual([bag.total, bag.savings, bag.delivery, bag.amount]);
     // A discount line shows only for a discount the bill took off.
     await expect(page.getByText(/^Discount: /).count()).resolves.toBe(bag.savings === "₹ 0" ? 0 : 1);
   });

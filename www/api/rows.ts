@@ -37,9 +37,11 @@ export interface OrderRow {
   ORDER_DATE2: string | null;
   CUSTOMER_CITY_NAME: string | null;
   ORDER_PAYMENT_STATUS: number | string | null;
-  /** the amount the order was placed for; null for an order placed before bills were kept */
-  TOTAL_AMOUNT?: number | null;
+  /** the bill kept when the order was placed; null for an order placed before bills were kept */
+  BAG_TOTAL?: number | null;
   BAG_SAVINGS?: number | null;
+  DELIVERY_CHARGE?: number | null;
+  TOTAL_AMOUNT?: number | null;
 }
 
 export interface OrderProductRow {
