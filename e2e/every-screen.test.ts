@@ -126,6 +126,9 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Sign in" }).click();
   await page.waitForURL(/\/master\.html$/);
+  // The shell's first screen is up before the case's own route is asked for: this file looks at
+  // screens, not at a route asked for while the shell is still starting.
+  await page.getByText("Deals of the Day").first().waitFor();
 }
 
 beforeAll(async () => {

@@ -199,8 +199,8 @@ describe("orientation for assistive technology", () => {
   it("marks the bar entry of the screen shown as the current page, the home mark staying as it is", async () => {
     const { page } = await signedInMember(h(), "current-entry");
     await page.goto(`${h().base}/master.html#/aboutus`);
+    await page.getByText("Introduction").first().waitFor();
     const bar = page.getByRole("navigation", { name: "Quick links" });
-    await bar.waitFor();
     await expect(bar.locator("[aria-current=page]").count()).resolves.toBe(0);
     for (const [link, route] of [
       ["home", /#\/home$/],
