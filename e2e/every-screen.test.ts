@@ -83,6 +83,7 @@ const screens: ScreenCase[] = [
     keys: (ids) => ({ productID: String(ids.productID) }),
     shows: "Return & Exchange Policy",
   },
+  { name: "product-details-none", route: "/productDetails", shows: "No product was chosen. Find one in the shop." },
   { name: "cart", route: "/cartData", keys: (ids) => ({ cartData: line(ids, 2) }), shows: "Paracetamol 500 mg Tablets" },
   { name: "cart-empty", route: "/cartData", keys: () => ({ cartData: "[]" }), shows: "Your bag is empty." },
   {
@@ -107,7 +108,7 @@ const screens: ScreenCase[] = [
   { name: "prepaid", route: "/prepaid", signedIn: true, shows: "Recharge Now" },
   { name: "wallet", route: "/wallet", signedIn: true, shows: "Wallet balance" },
   { name: "medical-stores", route: "/MedicalList", shows: "Choice Your Store" },
-  { name: "order-request", route: "/orderRequest", signedIn: true, keys: () => ({ medicalID: "1" }), shows: "Send Order" },
+  { name: "order-request", route: "/orderRequest", signedIn: true, keys: () => ({ medicalID: "1" }), shows: "Upload Prescription" },
   { name: "order-placed", route: "/orderplaced", signedIn: true, shows: "Order successfully!" },
   { name: "vendor-registration", route: "/vendorRegistration", shows: "Vendor Registration" },
   { name: "dealer-registration", route: "/registration", shows: "Dealer Registration" },
@@ -125,6 +126,9 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Sign in" }).click();
   await page.waitForURL(/\/master\.html$/);
+  // The shell's first screen is up before the case's own route is asked for: this file looks at
+  // screens, not at a route asked for while the shell is still starting.
+  await page.getByText("Deals of the Day").first().waitFor();
 }
 
 beforeAll(async () => {

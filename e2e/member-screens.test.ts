@@ -8,6 +8,10 @@ import { startHarness, type Harness } from "./harness.js";
 import { payRecharge, sendOrderRequest } from "./members.js";
 import { registerMember } from "./registerMember.js";
 
+/** An amount as the client writes every amount: "₹ 35", "₹ 472.50". */
+const rupees = (amount: number): string =>
+  `₹ ${amount.toLocaleString("en-IN", { minimumFractionDigits: Number.isInteger(amount) ? 0 : 2, maximumFractionDigits: 2 })}`;
+
 let h: Harness;
 let ashaID = "";
 
@@ -111,7 +115,7 @@ describe("the member screens in a browser", () => {
     await page.getByTestId("wallet-units").getByText(`Current Wallet : ${before}`).waitFor();
     await page
       .getByTestId("wallet-rupees")
-      .getByText(`Current Wallet (INR) : ₹${before * 3.5}`)
+      .getByText(`Current Wallet (INR) : ${rupees(before * 3.5)}`)
       .waitFor();
 
     await payRecharge(page);

@@ -45,7 +45,7 @@ export async function placeOrder(page: Page): Promise<void> {
 }
 
 /** From the medical store list of the shell at `pages`: an order request to `store` with an
- *  uploaded prescription photo. Gives back the stored slip path shown on the screen. */
+ *  uploaded prescription photo. Gives back the stored slip path the upload answered. */
 export async function sendOrderRequest(page: Page, pages: string, store: string): Promise<string> {
   await page.goto(`${pages}/master.html#/MedicalList`);
   await page.getByTestId("store-list").locator("li").filter({ hasText: store }).getByRole("button", { name: "Send Order" }).click();
@@ -56,12 +56,13 @@ export async function sendOrderRequest(page: Page, pages: string, store: string)
   const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: "#0f7b6c" } })
     .png()
     .toBuffer();
+  const uploaded = page.waitForResponse((r) => r.url().endsWith("/WalletRequestImage.ashx"));
   await page.getByLabel("Attached Prescription").setInputFiles({ name: "prescription.png", mimeType: "image/png", buffer: png });
-  await page
-    .getByTestId("slip-path")
-    .getByText(/^TransactionSlip\/\d{18}\.jpg$/)
-    .waitFor();
-  const slip = (await page.getByTestId("slip-path").textContent()) ?? "";
+  const slip = await (await uploaded).text();
+  expect(slip).toMatch(/^TransactionSlip\/\d{18}\.jpg$/);
+  // The member sees that the photo is attached, never where the service keeps it.
+  await page.getByTestId("slip-state").getByText("Photo attached", { exact: true }).waitFor();
+  await expect(page.getByText(slip).count()).resolves.toBe(0);
   // The thumbnail shows the photo itself: its 32 × 24 pixels, drawn at a size that can be seen.
   const thumbnail = page.getByTestId("slip-thumbnail");
   await page.waitForFunction(

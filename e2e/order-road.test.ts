@@ -55,8 +55,11 @@ describe("the road of an order", () => {
 
     await screenHeaderLink(page, "Cart").click();
     await page.waitForURL(/#\/cartData$/);
-    await expect(cartFigure(page, "Bag total")).resolves.toBe("140");
-    await expect(cartFigure(page, "Total Amount")).resolves.toBe("160");
+    // 2 × 32 and 76, each less its own 5 %, and the delivery charge.
+    // The savings follow once the products' discounts have been asked for.
+    await expect.poll(() => cartFigure(page, "Bag savings")).toBe("₹ 7");
+    await expect(cartFigure(page, "Bag total")).resolves.toBe("₹ 140");
+    await expect(cartFigure(page, "Total Amount")).resolves.toBe("₹ 153");
 
     await placeOrder(page);
     await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
@@ -70,11 +73,11 @@ describe("the road of an order", () => {
     await page.getByRole("button", { name: "View Details" }).click();
     await page.waitForURL(/#\/myOrderProducts$/);
     await page.getByRole("heading", { name: "Paracetamol 500 mg Tablets" }).waitFor();
-    await expect(page.getByTestId("order-total").textContent()).resolves.toBe("140");
-    await expect(page.locator(".ordered-figures").allTextContents()).resolves.toEqual(["Quantity:2Price:64", "Quantity:1Price:76"]);
+    await expect(page.getByTestId("order-total").textContent()).resolves.toBe("₹ 153");
+    await expect(page.locator(".ordered-figures").allTextContents()).resolves.toEqual(["Quantity:2Price:₹ 64", "Quantity:1Price:₹ 76"]);
   });
 
-  it("from a suggestion: every product first, the chosen one after coming back", async () => {
+  it("from a suggestion chosen with the keyboard: the chosen one, first and after coming back", async () => {
     const { page, customerID } = await signedIn("road-suggestion");
     await searchBox(page).fill("IBUP");
     await page.getByRole("option", { name: "Ibuprofen 400 mg Tablets" }).waitFor();
@@ -83,24 +86,21 @@ describe("the road of an order", () => {
     const marked = page.getByRole("option", { name: "Ibuprofen 400 mg Tablets" });
     await expect(marked.getAttribute("aria-selected")).resolves.toBe("true");
     await expect(searchBox(page).getAttribute("aria-activedescendant")).resolves.toBe(await marked.getAttribute("id"));
+    // Enter on the marked name searches for it at once.
     await searchBox(page).press("Enter");
-    await expect(searchBox(page).getAttribute("aria-expanded")).resolves.toBe("false");
-    await expect(searchBox(page).inputValue()).resolves.toBe("Ibuprofen 400 mg Tablets");
-    await expect(page.evaluate(() => localStorage.getItem("subCategoryID"))).resolves.toBe("Ibuprofen 400 mg Tablets");
-    await page.getByRole("button", { name: "Search", exact: true }).click();
-    await page.waitForURL(/#\/productList\/Ibuprofen400mgTablets$/);
-    await page.getByRole("button", { name: "Honey Cough Syrup 100 ml", exact: true }).waitFor();
-    const everyProduct = await page.locator(".product-grid > li").count();
-    expect(everyProduct).toBeGreaterThan(20);
+    await page.waitForURL(/#\/productList\/Ibuprofen%20400%20mg%20Tablets$/);
+    await page.getByRole("button", { name: "Ibuprofen 400 mg Tablets", exact: true }).waitFor();
+    await expect(page.locator(".product-grid > li").count()).resolves.toBe(1);
+    await expect(page.evaluate(() => localStorage.getItem("tempSubCategoryID"))).resolves.toBe("Ibuprofen 400 mg Tablets");
     await addToBag(page, "Ibuprofen 400 mg Tablets", 1);
 
     await page.goBack();
-    await page.waitForURL(/#\/productList\/Ibuprofen400mgTablets$/);
+    await page.waitForURL(/#\/productList\/Ibuprofen%20400%20mg%20Tablets$/);
     await page.getByRole("button", { name: "Ibuprofen 400 mg Tablets", exact: true }).waitFor();
     await expect(page.locator(".product-grid > li").count()).resolves.toBe(1);
 
     await screenHeaderLink(page, "Cart").click();
-    await expect(cartFigure(page, "Bag total")).resolves.toBe("45");
+    await expect(cartFigure(page, "Bag total")).resolves.toBe("₹ 45");
     await placeOrder(page);
     await page.getByRole("heading", { name: /^Order #\d+ - Pending$/ }).waitFor();
     expect(await ordersOf(customerID)).toEqual([["1", "Sangli", "416416", "Ibuprofen 400 mg Tablets", "1"]]);

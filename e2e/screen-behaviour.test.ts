@@ -284,11 +284,11 @@ describe("the quantity of a product in the bag", () => {
     await expect(less.isEnabled()).resolves.toBe(false);
     await more.click();
     await more.click();
-    await expect(shown()).resolves.toEqual(["3", `${3 * price} Rs.`]);
+    await expect(shown()).resolves.toEqual(["3", `₹ ${3 * price}`]);
     await expect(more.isEnabled()).resolves.toBe(false);
-    await expect(page.locator(".cart-figures div", { hasText: "Bag total" }).locator("dd").textContent()).resolves.toBe(String(3 * price));
+    await expect(page.locator(".cart-figures div", { hasText: "Bag total" }).locator("dd").textContent()).resolves.toBe(`₹ ${3 * price}`);
     await less.click();
-    await expect(shown()).resolves.toEqual(["2", `${2 * price} Rs.`]);
+    await expect(shown()).resolves.toEqual(["2", `₹ ${2 * price}`]);
     await expect(page.evaluate(() => JSON.parse(localStorage.getItem("cartData")!)[0].productQuantity)).resolves.toBe(2);
 
     // The details screen of a product in the bag starts from the bag's quantity and changes it.

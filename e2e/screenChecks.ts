@@ -11,7 +11,7 @@ export interface Finding {
   where: string;
 }
 
-/** axe-core's violations of impact "serious" or "critical", one per element. */
+/** axe-core's violations of impact "serious" or "critical" of the WCAG 2.2 AA rules, one per element. */
 export async function seriousViolations(page: Page): Promise<Finding[]> {
   // Evaluated rather than added as a script element, which the pages' security policy refuses.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
@@ -26,7 +26,11 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
         };
       }
     ).axe;
-    const { violations } = await axe.run(document, { resultTypes: ["violations"] });
+    // The rules of WCAG 2.2 at levels A and AA (axe-core tags them by the version that added them).
+    const { violations } = await axe.run(document, {
+      resultTypes: ["violations"],
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] },
+    });
     return violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, where: n.target.join(" ") })));

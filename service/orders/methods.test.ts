@@ -176,7 +176,7 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       [Number(older), "05 Nov 2024, 09:04 AM"],
     ]);
     const orderColumns = (await db.query(`SELECT * FROM "ORDER_DETAILS" LIMIT 0`)).columns.map((c) => c.name);
-    expect(Object.keys(all[0])).toEqual([...orderColumns, "ORDER_DATE2"]);
+    expect(Object.keys(all[0])).toEqual([...orderColumns, "ORDER_DATE2", "BAG_TOTAL", "BAG_SAVINGS", "DELIVERY_CHARGE", "TOTAL_AMOUNT"]);
 
     const one = (orderID: unknown) => svc.d("getMyOrder", { customerID: String(me.id), orderID }, { cookie: me.cookie });
     expect((JSON.parse(await one(older)) as { ORDER_ID: number }[]).map((o) => o.ORDER_ID)).toEqual([Number(older)]);
@@ -200,6 +200,39 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       unknown
     >[];
     expect(rows).toEqual([expect.objectContaining({ PRODUCT_NAME: "Balm", PRODUCT_PRICE: 40, PRODUCT_ORDER_QUANTITY: 3 })]);
+  });
+
+  it.each([
+    ["without discounts, delivery charged", [[40, null, 3]], { BAG_TOTAL: 120, BAG_SAVINGS: 0, DELIVERY_CHARGE: 20, TOTAL_AMOUNT: 140 }],
+    [
+      "with a product's own discount",
+      [
+        [32, 5, 1],
+        [10, null, 2],
+      ],
+      { BAG_TOTAL: 52, BAG_SAVINGS: 1.6, DELIVERY_CHARGE: 20, TOTAL_AMOUNT: 70.4 },
+    ],
+    ["free delivery from the threshold", [[300, 10, 2]], { BAG_TOTAL: 600, BAG_SAVINGS: 60, DELIVERY_CHARGE: 0, TOTAL_AMOUNT: 540 }],
+  ])("placeOrder records the bill %s, and getMyOrder answers it", async (_case, lines, bill) => {
+    const { db, svc } = t();
+    const me = await signedInCustomer(t());
+    const productData = [];
+    for (const [price, discount, quantity] of lines) {
+      const p = await insertRow(db, "PRODUCT_MASTER", {
+        PRODUCT_NAME: "Billed",
+        PRODUCT_PRICE: price,
+        PRODUCT_DISCOUNT: discount,
+        PRODUCT_STOCK: 10,
+        DEL_MARK: true,
+      });
+      productData.push({ PRODUCT_ID: p.PRODUCT_ID, PRODUCT_QUANTITY: quantity });
+    }
+    await svc.d("placeOrder", order(String(me.id), { productData: JSON.stringify(productData) }), { cookie: me.cookie });
+    const [placed] = JSON.parse(await svc.d("getMyOrder", { customerID: String(me.id), orderID: "" }, { cookie: me.cookie })) as Record<
+      string,
+      unknown
+    >[];
+    expect(placed).toMatchObject(bill);
   });
 
   it("addToCart keeps the product in the session customer's service-side cart", async () => {

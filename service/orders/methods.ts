@@ -2,6 +2,7 @@ import { ConnectionFactory } from "../platform/ConnectionFactory.js";
 import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
 import { idempotencyKey, KEY_REUSED, oncePerKey, requestHash } from "./idempotency.js";
 import { NO_LINES, requireDeliverable, type WantedLine } from "./deliverable.js";
+import { billOfLines, recordBill } from "./bill.js";
 import { BadMember, HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
@@ -63,6 +64,7 @@ export const orderMethods = [
       return db.transaction((tx) =>
         oncePerKey(tx, customer, key, asked, async () => {
           await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
+          const bill = await billOfLines(tx, productsData);
           const orderId = await placeOrder(tx, {
             mobileNo: o.mobileNo,
             email: o.email,
@@ -72,6 +74,7 @@ export const orderMethods = [
             paymentStatus: o.paymentStatus,
             productsData,
           });
+          await recordBill(tx, orderId, bill);
           // The chosen store is kept beside the order, whose own columns stay as they are.
           if (o.medicalID !== null) {
             await tx.query(`INSERT INTO "ORDER_MEDICAL" ("ORDER_ID", "MEDICAL_ID") VALUES ($1, $2)`, [orderId, o.medicalID]);
@@ -89,12 +92,14 @@ export const orderMethods = [
     ],
     guard: "ownCustomer",
     reply:
-      'rows of the customer\'s orders (ORDER_DETAILS columns with ORDER_DATE2, "DD Mon YYYY, HH12:MI AM"), newest first; only the order orderID names when it is given',
+      'rows of the customer\'s orders (ORDER_DETAILS columns with ORDER_DATE2, "DD Mon YYYY, HH12:MI AM", and the bill kept when it was placed: BAG_TOTAL, BAG_SAVINGS, DELIVERY_CHARGE, TOTAL_AMOUNT, null for an order placed before bills were kept), newest first; only the order orderID names when it is given',
     refusals: [],
     async read({ orderID }, { db, customer }) {
       const orders = await db.query(
-        `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2"
+        `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2",
+                b."BAG_TOTAL", b."BAG_SAVINGS", b."DELIVERY_CHARGE", b."TOTAL_AMOUNT"
            FROM "ORDER_DETAILS" o
+           LEFT JOIN "ORDER_BILL" b ON b."ORDER_ID" = o."ORDER_ID"
           WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
           ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`,
         [String(customer), orderID],

@@ -1,6 +1,6 @@
 // Each function posts one web method, its members in the method's order, and gives back the
 // pending call, which settles once the exchange is over.
-import type { Continuation, WebMethodCaller } from "./webMethod";
+import type { Continuation, Refused, WebMethodCaller } from "./webMethod";
 
 /** The members of a `placeOrder` request, declared in the method's order. */
 export type PlaceOrderMembers = {
@@ -17,13 +17,14 @@ export type PlaceOrderMembers = {
 };
 
 /** Places an order under its Idempotency-Key. The members go as given: a queued order goes out
- *  again exactly as it was first sent. `failed` hears the status of a refused or lost call. */
+ *  again exactly as it was first sent. `failed` hears the status and message of a refused or
+ *  lost call. */
 export function placeOrder(
   service: WebMethodCaller,
   members: PlaceOrderMembers,
   idempotencyKey: string,
   then: Continuation,
-  failed: (status: number) => void,
+  failed: Refused,
 ): Promise<void> {
   return service.call("placeOrder", members, then, { "Idempotency-Key": idempotencyKey }, failed);
 }

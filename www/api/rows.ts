@@ -16,6 +16,8 @@ export interface ProductRow {
 
 export interface ProductDetailsRow extends ProductRow {
   PRODUCT_STOCK: number | null;
+  /** the product's own discount in percent, taken off its price in the bag */
+  PRODUCT_DISCOUNT?: number | null;
   PRODUCT_COMPANY_NAME: string | null;
   PRODUCT_DESCRIPTION: string | null;
 }
@@ -35,6 +37,11 @@ export interface OrderRow {
   ORDER_DATE2: string | null;
   CUSTOMER_CITY_NAME: string | null;
   ORDER_PAYMENT_STATUS: number | string | null;
+  /** the bill kept when the order was placed; null for an order placed before bills were kept */
+  BAG_TOTAL?: number | null;
+  BAG_SAVINGS?: number | null;
+  DELIVERY_CHARGE?: number | null;
+  TOTAL_AMOUNT?: number | null;
 }
 
 export interface OrderProductRow {

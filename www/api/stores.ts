@@ -1,6 +1,6 @@
 // Each function posts one web method, its members in the method's order, and gives back the
 // pending call, which settles once the exchange is over.
-import type { Continuation, WebMethodCaller } from "./webMethod";
+import type { Continuation, Refused, WebMethodCaller } from "./webMethod";
 
 export interface OrderRequestMembers {
   medDatail: string;
@@ -19,7 +19,7 @@ export function getMedicalList(service: WebMethodCaller, then: Continuation): Pr
 }
 
 /** A prescription order request to a medical store; written out member by member to keep the order. */
-export function insertOrderRequest(service: WebMethodCaller, r: OrderRequestMembers, then: Continuation): Promise<void> {
+export function insertOrderRequest(service: WebMethodCaller, r: OrderRequestMembers, then: Continuation, failed?: Refused): Promise<void> {
   return service.call(
     "placeOrder2",
     {
@@ -33,5 +33,7 @@ export function insertOrderRequest(service: WebMethodCaller, r: OrderRequestMemb
       medicalID: r.medicalID,
     },
     then,
+    {},
+    failed,
   );
 }

@@ -18,6 +18,8 @@ const answers: Record<string, [number, string]> = {
   refused: [401, JSON.stringify({ d: "[]" })],
   broken: [500, JSON.stringify({ d: "[]" })],
   taken: [409, JSON.stringify({ Message: "This user name is already taken. Please choose another one." })],
+  short: [400, JSON.stringify({ Message: "Only 3 of Zinc 50 mg Tablets are in stock." })],
+  blank: [400, JSON.stringify({ Message: " " })],
   html: [200, "<html>"],
   noD: [200, "{}"],
   saved: [200, JSON.stringify({ d: "[1]" })],
@@ -88,7 +90,9 @@ describe("the web method caller", () => {
     ["broken", [[500, null]]],
     ["unknown", [[404, null]]],
     ["taken", [[409, "This user name is already taken. Please choose another one."]]],
-  ])("the reply of %s tells a caller who asks of the failure %j", async (method, expected) => {
+    ["short", [[400, "Only 3 of Zinc 50 mg Tablets are in stock."]]],
+    ["blank", [[400, null]]],
+  ])("the reply of %s tells a caller who asks of the failure and its message %j", async (method, expected) => {
     const failures: [number, string | null][] = [];
     await fetchWebMethodCaller(base).call(
       method,

@@ -74,14 +74,14 @@ interface KeptReply {
   d: string;
 }
 
-/** What an exchange ended with: the envelope's `d`, the status and text of an error reply, or
+/** What an exchange ended with: the envelope's `d`, an error reply's status and message, or
  *  nothing usable (a reply of the wrong form). */
 type Outcome = { d: string } | { status: number; message: string | null } | undefined;
 
-/** The `Message` of an error reply, or null when it carries none. */
+/** The `Message` of an error reply's JSON body, if it has one. */
 async function refusalMessage(res: Response): Promise<string | null> {
   const body = (await res.json().catch(() => undefined)) as { Message?: unknown } | undefined;
-  return typeof body?.Message === "string" ? body.Message : null;
+  return typeof body?.Message === "string" && body.Message.trim() !== "" ? body.Message : null;
 }
 
 /** The caller over fetch: JSON POST to <base>/webservices/select.asmx/<method>, cookies

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { storedLines, testLine } from "@/testing/testLines";
 import { queuedOrders, queueOrder, type QueuedOrder } from "./orderQueue";
-import { followQueuedOrders, ORDER_NOT_SENT, QueuedOrderSender, RETRY_MS } from "./queuedOrderSender";
+import { followQueuedOrders, QueuedOrderSender, RETRY_MS } from "./queuedOrderSender";
+import { orderDateText } from "./orderTexts";
 import { fakeContext, type FakeContext } from "@/testing/fakeContext";
 
 const order = (key: string, customerID: string | null, products: (string | number)[]): QueuedOrder => ({
@@ -71,20 +72,35 @@ describe("sending the queued orders", () => {
     expect(placeOrders(f).map((c) => c.headers["Idempotency-Key"])).toEqual(["k-1", "k-1"]);
   });
 
+  const placed = orderDateText(new Date(1_700_000_000_000));
   it.each([
-    ["a malformed order", 400],
-    ["an order of another customer", 403],
-    ["an unknown method", 404],
-  ])("after %s gives the order up, says so once, and leaves the bag for a new try", async (_case, status) => {
-    const { f, sender } = waitingDevice();
-    const bag = f.store.get("cartData");
-    const round = sender.sendAll();
-    f.fail(placeOrders(f)[0], status);
-    await round;
-    expect([queuedOrders(f.store), f.toasts, f.store.get("cartData")]).toEqual([[], [{ kind: "error", text: ORDER_NOT_SENT }], bag]);
-    f.advance(RETRY_MS);
-    expect(placeOrders(f)).toHaveLength(1);
-  });
+    ["a malformed order", 400, null, `Your order of ${placed} to Sangli could not be sent. Please place it again.`],
+    [
+      "a product short of stock",
+      400,
+      "Only 3 of Zinc 50 mg Tablets are in stock.",
+      `Your order of ${placed} to Sangli could not be sent: Only 3 of Zinc 50 mg Tablets are in stock. Please place it again.`,
+    ],
+    [
+      "an order of another customer",
+      403,
+      "This belongs to another customer.",
+      `Your order of ${placed} to Sangli could not be sent: This belongs to another customer. Please place it again.`,
+    ],
+    ["an unknown method", 404, null, `Your order of ${placed} to Sangli could not be sent. Please place it again.`],
+  ])(
+    "after %s gives the order up, names it and the reason once, and leaves the bag for a new try",
+    async (_case, status, message, text) => {
+      const { f, sender } = waitingDevice();
+      const bag = f.store.get("cartData");
+      const round = sender.sendAll();
+      f.fail(placeOrders(f)[0], status, message);
+      await round;
+      expect([queuedOrders(f.store), f.toasts, f.store.get("cartData")]).toEqual([[], [{ kind: "error", text }], bag]);
+      f.advance(RETRY_MS);
+      expect(placeOrders(f)).toHaveLength(1);
+    },
+  );
 
   it("sends only the signed-in member's orders, one after another, and nothing when signed out", async () => {
     const { f, sender } = waitingDevice();

@@ -3,11 +3,17 @@ import { notifyCartChanged } from "./cartEvents";
 import { forgetQueuedOrder, onOrderQueueChanged, queuedOrders, settleQueuedOrder, type QueuedOrder } from "./orderQueue";
 import { placeOrder } from "@/api/orders";
 import { NO_REPLY } from "@/api/webMethod";
+import { orderDateText } from "./orderTexts";
 
 /** How long a page waits before it tries the queued orders again. */
 export const RETRY_MS = 15_000;
 
-export const ORDER_NOT_SENT = "Your order could not be sent. Please place it again.";
+/** What a member reads of a queued order the service refused: which order it was (placed when,
+ *  to which city) and the service's reason, when it gave one. */
+export function orderNotSent(order: QueuedOrder, reason: string | null): string {
+  const which = `Your order of ${orderDateText(new Date(order.placedAt))} to ${order.members.city} could not be sent`;
+  return reason === null ? `${which}. Please place it again.` : `${which}: ${reason} Please place it again.`;
+}
 
 /** Statuses after which the same request may well succeed later: the service was out of reach
  *  or busy, or the member must sign in again first (the order waits for them). */
@@ -63,12 +69,12 @@ export class QueuedOrderSender {
         notifyCartChanged();
         this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
       },
-      (status) => {
+      (status, message) => {
         if (passing(status)) return;
         // The service will not take this order: it leaves the queue, and the bag keeps its lines.
         outcome = "refused";
         forgetQueuedOrder(this.ctx.store, order.key);
-        this.ctx.toasts.showErrorMessage(ORDER_NOT_SENT);
+        this.ctx.toasts.showErrorMessage(orderNotSent(order, message));
       },
     );
     return outcome;

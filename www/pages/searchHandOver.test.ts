@@ -33,11 +33,11 @@ const searchKeys = (f: FakeContext) => ({
 });
 
 describe("the search hand-over between the home screen and the result list", () => {
-  it("typed text: stored as typed, the route without its blanks, the list searches by it", () => {
+  it("typed text: stored as typed, the route with its blanks made single spaces, the list searches by it", () => {
     const f = fakeContext({ subCategoryID: "stale" });
     searchFor(f, "Vitamin  C\t500\n");
     expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: "Vitamin  C\t500\n", tempSubCategoryID: null });
-    expect(f.routes).toEqual(["/productList/VitaminC500"]);
+    expect(f.routes).toEqual(["/productList/Vitamin%20C%20500"]);
     openList(f);
     expect(f.calls.at(-1)!.method).toBe("getSubcategoryProducts");
     expect(f.calls.at(-1)!.body).toBe(JSON.stringify({ subCategoryName: "Vitamin  C\t500\n" }));
@@ -54,17 +54,17 @@ describe("the search hand-over between the home screen and the result list", () 
     ]);
   });
 
-  it("suggestion: the list shows every product and moves the pick to tempSubCategoryID on the reply", () => {
+  it("suggestion: the list shows the pick's matches and moves the pick to tempSubCategoryID on the reply", () => {
     const f = fakeContext({ subCategoryName: "old text", tempSubCategoryID: "old pick" });
     searchFor(f, "Vitamin C 500", "Vitamin C 500");
     expect(searchKeys(f)).toEqual({ subCategoryID: "Vitamin C 500", subCategoryName: null, tempSubCategoryID: null });
-    expect(f.routes).toEqual(["/productList/VitaminC500"]);
+    expect(f.routes).toEqual(["/productList/Vitamin%20C%20500"]);
     const list = openList(f);
-    const call = f.lastCall("getProuctDetails");
-    expect(call.body).toBe('{"subCategoryID":"","productID":""}');
+    const call = f.lastCall("getSubcategoryProducts");
+    expect(call.body).toBe('{"subCategoryName":"Vitamin C 500"}');
     expect(searchKeys(f).tempSubCategoryID).toBeNull();
-    f.reply(call, everyProduct);
-    expect(list.productList.map((p) => p.PRODUCT_ID)).toEqual([1, 2]);
+    f.reply(call, '[{"PRODUCT_ID":1,"PRODUCT_NAME":"Vitamin C 500"}]');
+    expect(list.productList.map((p) => p.PRODUCT_ID)).toEqual([1]);
     expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: null, tempSubCategoryID: "Vitamin C 500" });
   });
 
@@ -72,17 +72,18 @@ describe("the search hand-over between the home screen and the result list", () 
     const f = fakeContext();
     searchFor(f, "Vitamin tablets", "Vitamin C 500");
     expect(searchKeys(f)).toEqual({ subCategoryID: "Vitamin C 500", subCategoryName: null, tempSubCategoryID: null });
-    expect(f.routes).toEqual(["/productList/Vitamintablets"]);
+    expect(f.routes).toEqual(["/productList/Vitamin%20tablets"]);
   });
 
-  it("back from the details after a suggestion: the list is found by the remembered product name", () => {
+  it("back from the details after a suggestion: the same search as the first visit, by the remembered name", () => {
     const f = fakeContext();
     searchFor(f, "Vitamin C 500", "Vitamin C 500");
-    openList(f);
-    f.reply(f.lastCall("getProuctDetails"), everyProduct);
     const before = f.calls.length;
     openList(f);
+    f.reply(f.lastCall("getSubcategoryProducts"), everyProduct);
+    openList(f);
     expect(f.calls.slice(before).map((c) => [c.method, c.body])).toEqual([
+      ["getSubcategoryProducts", '{"subCategoryName":"Vitamin C 500"}'],
       ["getSubcategoryProducts", '{"subCategoryName":"Vitamin C 500"}'],
     ]);
   });
@@ -91,7 +92,7 @@ describe("the search hand-over between the home screen and the result list", () 
     const f = fakeContext();
     searchFor(f, "Vitamin C 500", "Vitamin C 500");
     openList(f);
-    f.reply(f.lastCall("getProuctDetails"), everyProduct);
+    f.reply(f.lastCall("getSubcategoryProducts"), everyProduct);
     searchFor(f, "Zinc");
     expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: "Zinc", tempSubCategoryID: "Vitamin C 500" });
     openList(f);
@@ -107,10 +108,15 @@ describe("the search hand-over between the home screen and the result list", () 
     expect(searchKeys(f).subCategoryName).toBe("Iron");
   });
 
-  it("the list opened without any search lists every product and remembers nothing", () => {
+  it.each([
+    ["a word", "ibuprofen", [["getSubcategoryProducts", '{"subCategoryName":"ibuprofen"}']]],
+    ["words", "Vitamin C 500", [["getSubcategoryProducts", '{"subCategoryName":"Vitamin C 500"}']]],
+    ["blanks", "  ", []],
+  ])("the list opened without any search on the device searches for what its address names: %s", (_case, param, sent) => {
     const f = fakeContext();
-    openList(f);
-    f.reply(f.lastCall("getProuctDetails"), everyProduct);
+    openList(f, param);
+    expect(f.calls.map((c) => [c.method, c.body])).toEqual(sent);
+    if (sent.length > 0) f.reply(f.calls[0], everyProduct);
     expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: null, tempSubCategoryID: null });
   });
 
@@ -149,6 +155,6 @@ describe("the search action's refusals", () => {
   it("puts other characters into the route encoded, so a slash cannot break it", () => {
     const f = fakeContext();
     searchFor(f, "a/b ?c");
-    expect(f.routes).toEqual(["/productList/a%2Fb%3Fc"]);
+    expect(f.routes).toEqual(["/productList/a%2Fb%20%3Fc"]);
   });
 });

@@ -1,3 +1,4 @@
+import type { StoreRow } from "@/api/rows";
 import { describe, expect, it } from "vitest";
 import { fakeContext } from "@/testing/fakeContext";
 import { HomeController } from "./HomeController";
@@ -53,12 +54,31 @@ describe("the home screen's hand-overs", () => {
     ["a featured product", (h: HomeController) => h.viewProductDetails(12), "productID", "12", "/productDetails"],
     ["a category", (h: HomeController) => h.showAllProducts(4), "categoryID", "4", "/categoryProductList"],
     ["a store row", (h: HomeController) => h.SendOrder(6), "medicalID", "6", "/orderRequest"],
-    ["the camera icon", (h: HomeController) => h.SendOrder("1"), "medicalID", "1", "/orderRequest"],
   ])("%s stores its key, then opens its route", (_case, act, key, value, route) => {
     const { f, home } = openHome();
     act(home);
     expect(f.store.get(key)).toBe(value);
     expect(f.routes).toEqual([route]);
+  });
+});
+
+describe("the camera icon", () => {
+  const store = (id: number): StoreRow => ({
+    MEDICAL_ID: id,
+    MEDICAL_NAME: `Store ${id}`,
+    MEDICAL_MOBILE_NUMBER: null,
+    MEDICAL_ADDRESS: null,
+    MEDICAL_IMAGE: null,
+  });
+  it.each([
+    ["asks which store when there are several", [store(3), store(6)], null, "/MedicalList"],
+    ["asks which store before the stores have arrived", [], null, "/MedicalList"],
+    ["goes straight to the only store", [store(6)], "6", "/orderRequest"],
+  ])("%s", (_case, stores, medicalID, route) => {
+    const { f, home } = openHome();
+    home.medicalList = stores;
+    home.sendPrescription();
+    expect([f.store.get("medicalID"), f.routes]).toEqual([medicalID, [route]]);
   });
 });
 

@@ -71,6 +71,14 @@ export class HomeController {
     sendOrder(this.ctx, medicalID);
   }
 
+  /** The camera icon: a prescription photo goes to a store the member chooses from the store
+   *  list, or straight to the only store there is. */
+  sendPrescription(): void {
+    const [only, ...more] = this.medicalList;
+    if (only !== undefined && more.length === 0) this.SendOrder(only.MEDICAL_ID);
+    else this.ctx.navigation.openRoute("/MedicalList");
+  }
+
   /** A suggestion picked in the search box: its value (the product name) steers the next
    *  search, also when the text is edited afterwards. */
   chooseSuggestion(label: string): void {
@@ -94,6 +102,8 @@ export class HomeController {
       store.set("subCategoryName", text);
       store.remove("subCategoryID");
     }
-    this.ctx.navigation.openRoute(`/productList/${encodeURIComponent(text.replace(/\s+/g, ""))}`);
+    // The route names the search as typed (blanks made single spaces), so that the address
+    // opened on another device finds the same products.
+    this.ctx.navigation.openRoute(`/productList/${encodeURIComponent(text.trim().replace(/\s+/g, " "))}`);
   }
 }

@@ -43,7 +43,7 @@ describe("the wallet screen", () => {
     ]);
     expect([screen.loading, screen.loaded, screen.isEmpty, screen.balanceShown]).toEqual([true, false, false, ""]);
     f.reply(f.lastCall("getWalletBalance"), '[{"WALLET_BALANCE":12.5}]');
-    expect([screen.balanceShown, screen.balanceRupeesShown]).toEqual(["12.50", "43.75"]);
+    expect([screen.balanceShown, screen.balanceRupeesShown]).toEqual(["12.50", "₹ 43.75"]);
     f.reply(f.lastCall("getWalletStatement"), "[]");
     await f.settled();
     expect([screen.loading, screen.isEmpty, screen.hasMore]).toEqual([false, true, false]);

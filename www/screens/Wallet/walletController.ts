@@ -2,6 +2,7 @@ import type { ScreenContext } from "@/app/context";
 import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "@/api/wallet";
 import { parseRows } from "@/api/rows";
 import { walletRupees } from "@common/walletRate";
+import { money } from "@/domain/money";
 
 /** Movements asked for at a time. */
 export const statementPageSize = 30;
@@ -52,7 +53,7 @@ export class walletController {
   }
 
   get balanceRupeesShown(): string {
-    return this.walletBalance === null ? "" : walletRupees(this.walletBalance).toFixed(2);
+    return this.walletBalance === null ? "" : money(walletRupees(this.walletBalance));
   }
 
   /** The movements in runs of one month, in statement order; those without a time under "Earlier". */

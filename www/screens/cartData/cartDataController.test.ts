@@ -21,13 +21,14 @@ describe("the cart screen", () => {
     cart.removeCartData(1);
     expect(amounts(cart)).toEqual({ lines: 1, bag: 50, total: 70 });
     cart.removeCartData("2");
-    expect(amounts(cart)).toEqual({ lines: 0, bag: 0, total: 20 });
+    // An empty bag is delivered nothing, so it is charged nothing.
+    expect(amounts(cart)).toEqual({ lines: 0, bag: 0, total: 0 });
     expect(f.store.get("cartData")).toBe("[]");
   });
 
-  it("with nothing ever stored shows no lines, a blank bag total and the delivery charge", () => {
+  it("with nothing ever stored shows no lines, a blank bag total and no delivery charge", () => {
     const { cart } = openCart({});
-    expect(amounts(cart)).toEqual({ lines: 0, bag: null, total: 20 });
+    expect(amounts(cart)).toEqual({ lines: 0, bag: null, total: 0 });
   });
 
   it.each([

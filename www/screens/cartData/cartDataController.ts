@@ -8,41 +8,40 @@ import {
   type ProductId,
 } from "@/domain/cart";
 import type { ScreenContext } from "@/app/context";
-import { getProductDetails } from "@/api/catalogue";
-import { parseRows, type ProductDetailsRow } from "@/api/rows";
 import { isSignedIn } from "@/app/session";
-import { DELIVERY_CHARGE } from "@common/delivery";
+import type { Bill } from "@common/bill";
+import { bagBill, linePrice, loadProductFacts, type FactsByProduct } from "@/domain/bagBill";
 import { openProductDetails } from "@/domain/openProductDetails";
 
-/** The bag: its lines, the bag total and the amount to pay. */
+/** The bag: its lines, its bill and the amount to pay. */
 export class cartDataController implements CartFigures {
   cartList: CartLine[] = [];
   cartRate: number | null = null;
   cartDataCount: number | null = null;
-  /** each line's product stock, by product id, as the service gives it now; absent until known */
-  stock: Record<string, number | null> = {};
+  /** each line's product (price, discount, stock) as the service gives it now; absent until known */
+  facts: FactsByProduct = {};
 
   constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.closeMenus();
     getCartData(this.ctx.store, this);
-    // The stepper goes up to the stock, asked for as the details screen asks for it.
-    for (const line of this.cartList) {
-      const productID = String(line.productID);
-      void getProductDetails(this.ctx.service, productID, (d) => {
-        this.stock[productID] = parseRows<ProductDetailsRow>(d)[0]?.PRODUCT_STOCK ?? null;
-      });
-    }
+    // The stepper goes up to the stock, and the bill takes each product's price and discount now.
+    loadProductFacts(this.ctx, this.cartList, this.facts);
   }
 
-  /** A line's amount: its rate times its quantity. */
+  /** A line's price as it is billed. */
+  linePrice(line: CartLine): number | null {
+    return linePrice(line, this.facts);
+  }
+
+  /** A line's amount: its price times its quantity. */
   lineTotal(line: CartLine): number {
-    return (line.productRate ?? 0) * line.productQuantity;
+    return (this.linePrice(line) ?? 0) * line.productQuantity;
   }
 
   canRaise(line: CartLine): boolean {
-    const stock = this.stock[String(line.productID)];
+    const stock = this.facts[String(line.productID)]?.stock;
     return typeof stock === "number" && line.productQuantity < stock;
   }
 
@@ -57,9 +56,14 @@ export class cartDataController implements CartFigures {
     getCartData(this.ctx.store, this);
   }
 
-  /** The bag total and the delivery charge; with no cart stored, the charge alone. */
+  /** What the bag comes to, by the rule the service bills the order with. */
+  get bill(): Bill {
+    return bagBill(this.cartList, this.facts);
+  }
+
+  /** The amount to pay: the bag less its savings, plus the delivery charge. */
   get totalAmount(): number {
-    return (this.cartRate ?? 0) + DELIVERY_CHARGE;
+    return this.bill.totalAmount;
   }
 
   viewProductDetails(productID: ProductId): void {

@@ -33,6 +33,12 @@ export class myOrderProductsController {
     });
   }
 
+  /** Whether a product's discount was taken off this order's bill (an order placed before bills
+   *  were kept had none taken off). */
+  discountApplied(row: OrderProductRow): boolean {
+    return (row.PRODUCT_DISCOUNT ?? 0) > 0 && (this.orderList[0]?.BAG_SAVINGS ?? 0) > 0;
+  }
+
   /** "Order again": the order's products into the bag, as far as today's catalogue has them. */
   orderAgain(): void {
     if (this.orderingAgain || this.orderProductList.length === 0) return;

@@ -139,6 +139,15 @@ describe("the order request form", () => {
     screen.insertOrderRequestDetail();
     expect(f.calls.filter((c) => c.method === "placeOrder2")).toHaveLength(2);
   });
+
+  it("says the service's reason when it refuses the request, and stays for a new try", async () => {
+    const { f, screen } = opened();
+    filled(screen);
+    screen.insertOrderRequestDetail();
+    f.fail(f.lastCall("placeOrder2"), 400, "The prescription photo is not one that was uploaded.");
+    await f.settled();
+    expect([f.toasts, f.routes]).toEqual([[{ kind: "error", text: "The prescription photo is not one that was uploaded." }], []]);
+  });
 });
 
 describe("what the form shows of the request", () => {

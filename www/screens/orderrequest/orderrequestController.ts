@@ -1,7 +1,8 @@
 import type { ScreenContext, Toasts } from "@/app/context";
-import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { isEmpty, passesChecks, type Complain, type FieldComplaint } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { getMedicalList, insertOrderRequest } from "@/api/stores";
+import { sayRefusal } from "@/app/refusals";
 import { parseRows, type StoreRow } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
 
@@ -14,21 +15,27 @@ export interface OrderRequestForm {
 }
 
 /** The checks of "Submit", in this order; the medicine detail is optional. */
-export function insertOrderRequestValidation(form: OrderRequestForm, toasts: Toasts): boolean {
-  return passesChecks(toasts, [
-    [isEmpty(form.transcationSlip), "Please Enter transcationSlip"],
-    [numericEntry(form.mobileNo) === "", "Please Enter Mobile No"],
-    [isEmpty(form.address), "Please Enter Address"],
-    [isEmpty(form.city), "Please Enter City"],
-    [isEmpty(form.pinCode), "Please Enter PinCode"],
-  ]);
+export function insertOrderRequestValidation(form: OrderRequestForm, toasts: Toasts, complain?: Complain): boolean {
+  return passesChecks(
+    toasts,
+    [
+      [isEmpty(form.transcationSlip), "Please Enter transcationSlip", "transcationSlip"],
+      [numericEntry(form.mobileNo) === "", "Please Enter Mobile No", "mobileNo"],
+      [isEmpty(form.address), "Please Enter Address", "address"],
+      [isEmpty(form.city), "Please Enter City", "city"],
+      [isEmpty(form.pinCode), "Please Enter PinCode", "pinCode"],
+    ],
+    complain,
+  );
 }
 
 /** The prescription order request to the store chosen last. */
 export class orderrequestController implements OrderRequestForm {
   medDatail = "";
-  /** the stored path of the uploaded photo, shown under the chooser */
+  /** the stored path of the uploaded photo, sent with the request (not shown) */
   transcationSlip = "";
+  /** the field the last refused press complained about, until it is corrected */
+  complaint: FieldComplaint | null = null;
   mobileNo = "";
   address = "";
   city = "";
@@ -83,7 +90,9 @@ export class orderrequestController implements OrderRequestForm {
 
   /** "Submit". */
   insertOrderRequestDetail(): void {
-    if (this.isSending || !insertOrderRequestValidation(this, this.ctx.toasts)) return;
+    if (this.isSending) return;
+    this.complaint = null;
+    if (!insertOrderRequestValidation(this, this.ctx.toasts, (c) => (this.complaint = c))) return;
     this.isSending = true;
     void insertOrderRequest(
       this.ctx.service,
@@ -104,6 +113,7 @@ export class orderrequestController implements OrderRequestForm {
         this.transcationSlip = "";
         this.slipPhoto = null;
       },
+      sayRefusal(this.ctx.toasts),
     ).then(() => {
       this.isSending = false;
     });

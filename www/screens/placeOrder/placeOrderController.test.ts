@@ -110,6 +110,53 @@ describe("placing", () => {
     expect([f.store.get("cartData"), f.toasts, f.routes, order.placing]).toEqual([twoLines, [], [], false]);
   });
 
+  it.each([
+    [
+      "a refusal with the service's reason says it",
+      400,
+      "Only 3 of Zinc 50 mg Tablets are in stock.",
+      ["Only 3 of Zinc 50 mg Tablets are in stock."],
+    ],
+    ["a refusal without a reason stays silent", 400, null, []],
+    ["the session's end is said by the session, not twice", 401, "Please sign in.", []],
+  ])("%s and keeps the bag and the screen", async (_case, status, message, said) => {
+    const { f, order } = openOrder();
+    fill(order);
+    const placed = order.placeOrderClick();
+    f.fail(placeOrders(f)[0], status, message);
+    await placed;
+    expect([f.store.get("cartData"), f.toasts, f.routes, order.placing]).toEqual([
+      twoLines,
+      said.map((text) => ({ kind: "error", text })),
+      [],
+      false,
+    ]);
+  });
+
+  it("bills the order as the bag does: the products' own discounts and prices now", () => {
+    const { f, order } = openOrder();
+    const details = f.calls.filter((c) => c.method === "getProuctDetails");
+    expect(details.map((c) => c.members.productID)).toEqual(["7", "3"]);
+    f.reply(details[0], JSON.stringify([{ PRODUCT_ID: 7, PRODUCT_PRICE: 100, PRODUCT_DISCOUNT: 10, PRODUCT_STOCK: 5 }]));
+    f.reply(details[1], JSON.stringify([{ PRODUCT_ID: 3, PRODUCT_PRICE: 60, PRODUCT_DISCOUNT: null, PRODUCT_STOCK: 5 }]));
+    expect(order.bill).toEqual({ bagTotal: 260, bagSavings: 20, delivery: 20, totalAmount: 260 });
+    expect(order.grandTotal).toBe(260);
+  });
+
+  it.each([
+    ["city", { city: "" }, "city"],
+    ["pin code", { pinCode: "" }, "pinCode"],
+  ])("an empty %s is the field the toast complains about, and a good press forgets it", async (_case, fields, field) => {
+    const { f, order } = openOrder();
+    fill(order, fields);
+    await order.placeOrderClick();
+    expect(order.complaint).toEqual({ field, message: "Please Enter City and Pincode" });
+    fill(order);
+    void order.placeOrderClick();
+    expect(order.complaint).toBeNull();
+    expect(placeOrders(f)).toHaveLength(1);
+  });
+
   it("a second tap while the first is under way sends nothing", () => {
     const { f, order } = openOrder();
     fill(order);

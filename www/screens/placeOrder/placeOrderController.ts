@@ -2,14 +2,16 @@ import { getCartData, readLines, type CartFigures, type CartLine, type ProductId
 import { notifyCartChanged } from "@/domain/cartEvents";
 import type { ScreenContext } from "@/app/context";
 import { emailValue } from "@/forms/emailEntry";
-import { isEmpty } from "@/forms/fieldChecks";
+import { isEmpty, type FieldComplaint } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { forgetQueuedOrder, queuedKeyOf, queueOrder } from "@/domain/orderQueue";
 import { placeOrder, type PlaceOrderMembers } from "@/api/orders";
 import { parseRows, type StoreRow } from "@/api/rows";
 import { getMedicalList } from "@/api/stores";
 import { NO_REPLY } from "@/api/webMethod";
-import { DELIVERY_CHARGE } from "@common/delivery";
+import { sayRefusal } from "@/app/refusals";
+import type { Bill } from "@common/bill";
+import { bagBill, loadProductFacts, type FactsByProduct } from "@/domain/bagBill";
 import { openProductDetails } from "@/domain/openProductDetails";
 import { freshIdempotencyKey } from "@/domain/idempotencyKey";
 
@@ -29,10 +31,14 @@ export class placeOrderController implements CartFigures {
   medicalID: number | "" = "";
   medicalList: StoreRow[] = [];
   customerID: string | null = null;
+  /** each line's product (price, discount) as the service gives it now: the order is billed by it */
+  facts: FactsByProduct = {};
   /** the JSON text of the order's product ids and quantities, made once at the opening;
    *  null when no cart is stored or the stored one holds no line (an order without lines
    *  would be placed for nothing) */
   productData: string | null = null;
+  /** the field the last refused press complained about, until it is corrected */
+  complaint: FieldComplaint | null = null;
   /** a placement is under way: "Place Order" is disabled meanwhile */
   placing = false;
   /** the last placement sent and its key: the same placement retried keeps its key, so
@@ -50,14 +56,20 @@ export class placeOrderController implements CartFigures {
         ? null
         : JSON.stringify(lines.map((l) => ({ PRODUCT_ID: l.productID, PRODUCT_QUANTITY: l.productQuantity })));
     this.customerID = this.ctx.store.get("customerID");
+    loadProductFacts(this.ctx, this.cartList, this.facts);
     void getMedicalList(this.ctx.service, (d) => {
       this.medicalList = parseRows<StoreRow>(d);
     });
   }
 
-  /** "Grand Total": the bag total and the delivery charge. */
+  /** The bill the order will be placed for, as the bag showed it. */
+  get bill(): Bill {
+    return bagBill(this.cartList, this.facts);
+  }
+
+  /** "Grand Total": the amount to pay, the same the bag shows and the service records. */
   get grandTotal(): number {
-    return (this.cartRate ?? 0) + DELIVERY_CHARGE;
+    return this.bill.totalAmount;
   }
 
   viewProductDetails(productID: ProductId): void {
@@ -68,9 +80,12 @@ export class placeOrderController implements CartFigures {
     if (this.placing || this.productData === null) return;
     const pinCode = numericEntry(this.pinCode);
     if (isEmpty(this.city) || isEmpty(pinCode)) {
-      this.ctx.toasts.showErrorMessage("Please Enter City and Pincode");
+      const message = "Please Enter City and Pincode";
+      this.ctx.toasts.showErrorMessage(message);
+      this.complaint = { field: isEmpty(this.city) ? "city" : "pinCode", message };
       return;
     }
+    this.complaint = null;
     const members: PlaceOrderMembers = {
       medicalID: this.medicalID,
       mobileNo: numericEntry(this.mobileNo),
@@ -98,9 +113,10 @@ export class placeOrderController implements CartFigures {
         this.ctx.toasts.showSuccessMessage("Your Order Has Been Send");
         this.ctx.navigation.openRoute("/myOrder");
       },
-      (status) => {
-        // Without a network the order is kept on the device and sent once it is back.
-        if (status !== NO_REPLY) return;
+      (status, message) => {
+        // Without a network the order is kept on the device and sent once it is back; a refusal
+        // is said, and the bag stays as it is to be corrected.
+        if (status !== NO_REPLY) return sayRefusal(this.ctx.toasts)(status, message);
         queueOrder(this.ctx.store, { key, members, placedAt: this.ctx.clock.now() });
         this.ctx.toasts.showErrorMessage(NO_NETWORK);
       },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeContext } from "@/testing/fakeContext";
 import { prepaidController } from "./prepaidController";
+import { RECHARGE_PENDING } from "./pendingRecharge";
 import { rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 
 function opened(balance: number | null = 10) {
@@ -36,7 +37,7 @@ describe("the prepaid recharge screen", () => {
     expect(f.lastCall("getWalletBalance").body).toBe('{"customerID":"17"}');
     expect([screen.walletShown, screen.walletRupeesShown, screen.canRecharge]).toEqual(["", "", false]);
     f.reply(f.lastCall("getWalletBalance"), '[{"WALLET_BALANCE":12.34}]');
-    expect([screen.walletShown, screen.walletRupeesShown, screen.canRecharge]).toEqual(["12.34", "43.19", true]);
+    expect([screen.walletShown, screen.walletRupeesShown, screen.canRecharge]).toEqual(["12.34", "₹ 43.19", true]);
     expect(f.menusClosed()).toBe(0);
   });
 
@@ -61,11 +62,13 @@ describe("the prepaid recharge screen", () => {
     screen[field] = value;
     screen.prepaidMobileRechargeDetail();
     expect(f.toasts).toEqual([{ kind: "error", text: message }]);
+    expect(screen.complaint).toEqual({ field, message });
     expect(rechargeCalls(f)).toEqual([]);
     expect(screen.isLoader).toBe(false);
     screen[field] = field === "rechargeAmount" ? "20" : "AT";
     screen.prepaidMobileRechargeDetail();
     expect(rechargeCalls(f)).toHaveLength(1);
+    expect(screen.complaint).toBeNull();
   });
 
   it("checks in order: an empty form stops at the mobile number", () => {
@@ -117,7 +120,7 @@ describe("the prepaid recharge screen", () => {
     f.reply(record, "[]");
     expect(screen.isLoader).toBe(false);
     f.reply(f.lastCall("getWalletBalance"), '[{"WALLET_BALANCE":0.00}]');
-    expect([screen.walletShown, screen.walletRupeesShown]).toEqual(["0", "0"]);
+    expect([screen.walletShown, screen.walletRupeesShown]).toEqual(["0", "₹ 0"]);
     expect(f.calls.filter((c) => c.method === "getWalletBalance")).toHaveLength(2);
     expect(screen.rechargeNumber).toBe("9876543210");
   });
@@ -152,13 +155,66 @@ describe("the prepaid recharge screen", () => {
     expect(f.calls.filter((c) => c.method === "prepaidMobileRecharge")).toEqual([]);
   });
 
-  it.each(["PENDING", "failed", ""])("a recharge status %j counts as success and is recorded", (status) => {
+  it.each(["failed", ""])("a recharge status %j counts as success and is recorded", (status) => {
     const { f, screen } = opened();
     filled(screen);
     screen.prepaidMobileRechargeDetail();
     f.reply(rechargeCalls(f)[0], JSON.stringify({ status: "Accepted", data: { myPayTxnId: 7001, status } }));
     expect(screen.returnMessage).toBe("Recharge Success !");
     expect(f.lastCall("prepaidMobileRecharge").members.orderID).toBe("7001");
+  });
+
+  it("a pending recharge is shown as pending, not as a success, and is recorded and remembered", () => {
+    const { f, screen } = opened();
+    filled(screen);
+    screen.prepaidMobileRechargeDetail();
+    f.reply(rechargeCalls(f)[0], JSON.stringify({ status: "PENDING", data: { myPayTxnId: "TOVIRA-1", status: "PENDING" } }));
+    expect([screen.returnMessage, f.toasts]).toEqual([RECHARGE_PENDING, []]);
+    expect(f.lastCall("prepaidMobileRecharge").members.orderID).toBe("TOVIRA-1");
+    expect(JSON.parse(f.store.get("pendingRecharge") ?? "null")).toEqual({
+      customerID: "17",
+      reference: "TOVIRA-1",
+      rupees: 35,
+      number: "9876543210",
+    });
+  });
+
+  const row = (kind: string, pending: boolean, transaction = "TOVIRA-1") => ({
+    ENTRY_KIND: kind,
+    ENTRY_PENDING: pending,
+    TRANSACTION_NO: transaction,
+  });
+  it.each([
+    ["still pending", [row("RECHARGE", true)], RECHARGE_PENDING, true],
+    ["went through", [row("RECHARGE", false), row("COMMISSION", false, "")], "Your recharge of ₹ 35 to 9876543210 went through.", false],
+    [
+      "failed and its debit gone",
+      [row("COMMISSION", false, "")],
+      "Your recharge of ₹ 35 to 9876543210 did not go through; its amount is back in your wallet.",
+      false,
+    ],
+    [
+      "failed and refunded",
+      [row("REFUND", false), row("RECHARGE", false)],
+      "Your recharge of ₹ 35 to 9876543210 did not go through; its amount is back in your wallet.",
+      false,
+    ],
+  ])("opened again after a pending recharge that %s, it says so", (_case, rows, text, kept) => {
+    const pending = JSON.stringify({ customerID: "17", reference: "TOVIRA-1", rupees: 35, number: "9876543210" });
+    const f = fakeContext({ customerID: "17", pendingRecharge: pending });
+    const screen = new prepaidController(f.ctx);
+    screen.open();
+    expect(screen.returnMessage).toBe(RECHARGE_PENDING);
+    expect(f.lastCall("getWalletStatement").body).toBe('{"customerID":"17","pageSize":100,"before":""}');
+    f.reply(f.lastCall("getWalletStatement"), JSON.stringify(rows));
+    expect([screen.returnMessage, f.store.get("pendingRecharge") !== null]).toEqual([text, kept]);
+  });
+
+  it("another member's pending recharge is not asked after", () => {
+    const pending = JSON.stringify({ customerID: "18", reference: "TOVIRA-1", rupees: 35, number: "9876543210" });
+    const f = fakeContext({ customerID: "17", pendingRecharge: pending });
+    new prepaidController(f.ctx).open();
+    expect(f.calls.map((c) => c.method)).toEqual(["getWalletBalance"]);
   });
 
   it("a reply without data fails like a refused recharge", () => {

@@ -1,15 +1,35 @@
 import type { ScreenContext, Toasts } from "@/app/context";
-import { isEmpty, passesChecks } from "@/forms/fieldChecks";
+import { isEmpty, passesChecks, type Complain, type FieldComplaint } from "@/forms/fieldChecks";
 import { numericEntry } from "@/forms/numericEntry";
 import { parseRows } from "@/api/rows";
 import { signedInCustomer } from "@/app/session";
-import { getWalletBalance, prepaidMobileRecharge, prepaidRecharge, type RechargeResult, type WalletRow } from "@/api/wallet";
+import {
+  getWalletBalance,
+  getWalletStatement,
+  prepaidMobileRecharge,
+  prepaidRecharge,
+  type RechargeResult,
+  type StatementRow,
+  type WalletRow,
+} from "@/api/wallet";
+import {
+  forgetPendingRecharge,
+  outcomeOf,
+  pendingRechargeOf,
+  RECHARGE_PENDING,
+  rememberPendingRecharge,
+  STATEMENT_ROWS_READ,
+} from "./pendingRecharge";
 import { choiceText, rechargeCircles, rechargeOperators } from "@common/rechargeChoices";
 import { walletRupees } from "@common/walletRate";
 import { freshIdempotencyKey } from "@/domain/idempotencyKey";
+import { money } from "@/domain/money";
 
 /** The provider's words for a recharge that did not go through, compared exactly. */
 const failureWords: readonly string[] = ["FAILED", "400", "REFUND", "Failure", "Failed"];
+
+/** The status of a recharge the provider has not confirmed: the wallet is debited meanwhile. */
+const PENDING = "PENDING";
 
 const textOf = (value: unknown): string => (typeof value === "string" || typeof value === "number" ? String(value) : "");
 
@@ -21,14 +41,18 @@ export interface RechargeForm {
 }
 
 /** The checks of "Recharge Now", in this order. */
-export function prepaidMobileRechargeValidation(form: RechargeForm, toasts: Toasts): boolean {
+export function prepaidMobileRechargeValidation(form: RechargeForm, toasts: Toasts, complain?: Complain): boolean {
   const amount = numericEntry(form.rechargeAmount);
-  return passesChecks(toasts, [
-    [isEmpty(form.rechargeNumber), "Please Enter mobile Number"],
-    [isEmpty(form.rechargeOperator), "Please Select Recharge Operator"],
-    [isEmpty(form.rechargeCircle), "Please Select Recharge Circle"],
-    [amount === "" || amount === 0, "Please Enter Recharge Amount"],
-  ]);
+  return passesChecks(
+    toasts,
+    [
+      [isEmpty(form.rechargeNumber), "Please Enter mobile Number", "rechargeNumber"],
+      [isEmpty(form.rechargeOperator), "Please Select Recharge Operator", "rechargeOperator"],
+      [isEmpty(form.rechargeCircle), "Please Select Recharge Circle", "rechargeCircle"],
+      [amount === "" || amount === 0, "Please Enter Recharge Amount", "rechargeAmount"],
+    ],
+    complain,
+  );
 }
 
 /** A prepaid recharge paid out of the wallet. The service decides it again; this screen's
@@ -46,6 +70,8 @@ export class prepaidController implements RechargeForm {
   isLoader = false;
   /** the result line under the button */
   returnMessage = "";
+  /** the field the last refused press complained about, until it is corrected */
+  complaint: FieldComplaint | null = null;
   private customerID: string | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -55,7 +81,7 @@ export class prepaidController implements RechargeForm {
   }
 
   get walletRupeesShown(): string {
-    return this.walletBalance === null ? "" : String(walletRupees(this.walletBalance));
+    return this.walletBalance === null ? "" : money(walletRupees(this.walletBalance));
   }
 
   /** "Recharge Now" waits for the balance it is tested against, and for a recharge under way. */
@@ -71,13 +97,29 @@ export class prepaidController implements RechargeForm {
       return;
     }
     this.loadBalance();
+    this.showPendingOutcome(this.customerID);
+  }
+
+  /** The outcome of the member's last recharge left pending, once the statement tells it. */
+  private showPendingOutcome(customerID: string): void {
+    const pending = pendingRechargeOf(this.ctx.store, customerID);
+    if (pending === null) return;
+    this.returnMessage = RECHARGE_PENDING;
+    void getWalletStatement(this.ctx.service, customerID, STATEMENT_ROWS_READ, "", (d) => {
+      const outcome = outcomeOf(pending, parseRows<StatementRow>(d));
+      if (!outcome.settled) return;
+      forgetPendingRecharge(this.ctx.store);
+      // A recharge made since then says its own outcome.
+      if (this.returnMessage === RECHARGE_PENDING) this.returnMessage = outcome.text;
+    });
   }
 
   /** "Recharge Now". */
   prepaidMobileRechargeDetail(): void {
     if (this.walletBalance === null || this.isLoader) return;
     this.isLoader = true;
-    if (!prepaidMobileRechargeValidation(this, this.ctx.toasts)) {
+    this.complaint = null;
+    if (!prepaidMobileRechargeValidation(this, this.ctx.toasts, (c) => (this.complaint = c))) {
       this.isLoader = false;
       return;
     }
@@ -100,8 +142,19 @@ export class prepaidController implements RechargeForm {
         this.isLoader = false;
         return;
       }
-      this.returnMessage = "Recharge Success !";
-      this.ctx.toasts.showSuccessMessage("Recharge Success");
+      if (textOf(data.status) === PENDING) {
+        // Not a success yet: the service may still refund it. The screen tells the outcome later.
+        this.returnMessage = RECHARGE_PENDING;
+        rememberPendingRecharge(this.ctx.store, {
+          customerID: this.customerID,
+          reference: textOf(data.myPayTxnId),
+          rupees: amount,
+          number,
+        });
+      } else {
+        this.returnMessage = "Recharge Success !";
+        this.ctx.toasts.showSuccessMessage("Recharge Success");
+      }
       const record = {
         rechargeType: "Prepaid",
         rechargeNumber: number,

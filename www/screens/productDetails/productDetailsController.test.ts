@@ -34,12 +34,21 @@ describe("opening the details", () => {
     expect(details.quantity).toBe(1);
   });
 
-  it("sends null for a product never chosen, and shows no block before the reply", () => {
+  it.each([
+    ["the address's product when none was handed over", {}, "9", "9"],
+    ["the handed-over product before the address's", { productID: "7" }, "9", "7"],
+  ])("opens %s", (_case, keys, addressed, asked) => {
+    const f = fakeContext(keys);
+    const details = new productDetailsController(f.ctx);
+    details.open(addressed);
+    expect([f.lastCall("getProuctDetails").members.productID, details.noProduct]).toEqual([asked, false]);
+  });
+
+  it("asks for nothing when no product was ever chosen, and shows that none was", () => {
     const f = fakeContext();
     const details = new productDetailsController(f.ctx);
     details.open();
-    expect(f.lastCall("getProuctDetails").body).toBe('{"subCategoryID":"","productID":null}');
-    expect(details.productRows).toEqual([]);
+    expect([f.calls, details.noProduct, details.productRows]).toEqual([[], true, []]);
     details.addToCart();
     details.addToWishList();
     expect({ toasts: f.toasts, cart: f.store.get("cartData"), wish: f.store.get("wishListData") }).toEqual({

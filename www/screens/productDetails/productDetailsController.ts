@@ -14,6 +14,8 @@ export class productDetailsController {
   quantity: string | number = 1;
   /** the product's request is under way */
   loading = false;
+  /** no product was handed over nor named by the address: there is nothing to show */
+  noProduct = false;
   /** the quantity of this product in the bag; null while it is not in the bag */
   bagQuantity: number | null = null;
   /** the stored `productID` text, read once */
@@ -21,10 +23,15 @@ export class productDetailsController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  open(): void {
+  /** `addressed` is the product id the address names (a link opened on a device that handed
+   *  none over); the handed-over `productID` comes first. */
+  open(addressed: string | null = null): void {
     this.ctx.closeMenus();
     this.quantity = 1;
-    this.productID = this.ctx.store.get("productID");
+    this.productID = this.ctx.store.get("productID") ?? addressed;
+    // Asked for without an id, the service would list every product.
+    this.noProduct = this.productID === null;
+    if (this.noProduct) return;
     // A product already in the bag opens with the bag's quantity, ready to be changed.
     this.bagQuantity = this.productID === null ? null : cartQuantityOf(this.ctx.store, this.productID);
     if (this.bagQuantity !== null) this.quantity = this.bagQuantity;

@@ -1,4 +1,4 @@
-import { getProductDetails, getSubcategoryProducts } from "@/api/catalogue";
+import { getSubcategoryProducts } from "@/api/catalogue";
 import type { ScreenContext } from "@/app/context";
 import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
@@ -7,7 +7,7 @@ import { ProductGridController } from "@/components/productGrid/ProductGridContr
 export class productListController extends ProductGridController {
   constructor(
     ctx: ScreenContext,
-    /** the search text of the route, kept and not read */
+    /** the search text of the route: searched for when no search was handed over */
     readonly param: string,
   ) {
     super(ctx);
@@ -18,27 +18,31 @@ export class productListController extends ProductGridController {
     const { store } = this.ctx;
     const typed = store.get("subCategoryName");
     if (typed !== null) {
-      this.load((service, then) => getSubcategoryProducts(service, typed, then));
+      this.search(typed);
       return;
     }
+    const picked = store.get("subCategoryID");
     const remembered = store.get("tempSubCategoryID");
-    if (remembered === null) {
-      // First visit after a suggestion: every product; the suggestion is remembered for
-      // later visits. With no suggestion stored there is nothing to remember.
-      this.load(
-        (service, then) => getProductDetails(service, "", then),
-        () => {
-          const picked = store.get("subCategoryID");
-          if (picked === null) return;
-          store.set("tempSubCategoryID", picked);
-          store.remove("subCategoryID");
-        },
-      );
+    if (picked !== null && remembered === null) {
+      // First visit after a suggestion: the products matching the pick, as every later visit
+      // lists them; the pick is remembered for those visits.
+      this.search(picked, () => {
+        store.set("tempSubCategoryID", picked);
+        store.remove("subCategoryID");
+      });
       return;
     }
-    // A later visit after a suggestion (back from a product's details): the remembered
-    // value is a product name, so the list is found by that name; as a sub-category id it
-    // could never match.
-    this.load((service, then) => getSubcategoryProducts(service, remembered, then));
+    // A later visit after a suggestion (back from a product's details) is found by the
+    // remembered product name. Without any search on this device (a link opened on a new
+    // device) the list searches for what its address names.
+    this.search(remembered ?? this.param);
+  }
+
+  private search(text: string, after?: () => void): void {
+    if (text.trim() === "") {
+      this.productList = [];
+      return;
+    }
+    this.load((service, then) => getSubcategoryProducts(service, text, then), after);
   }
 }
