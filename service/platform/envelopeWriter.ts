@@ -58,21 +58,6 @@ class EnvelopeSink {
     this.at = at;
   }
 
-  /** A whole number's digits. */
-  integer(n: number): void {
-    if (n < 0) {
-      this.ascii("-");
-      n = -n;
-    }
-    if (!Number.isSafeInteger(n)) return this.ascii(String(n));
-    let digits = 1;
-    for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
-    this.room(digits);
-    const buf = this.buf;
-    for (let i = this.at + digits - 1; i >= this.at; i--, n = Math.floor(n / 10)) buf[i] = 48 + (n % 10);
-    this.at += digits;
-  }
-
   /** A text value of the row list, quoted: `\"…\"`, every character escaped twice. */
   quoted(text: string): void {
     const n = text.length;
@@ -130,7 +115,7 @@ class EnvelopeSink {
   date(ms: number | null): void {
     if (ms === null) return this.ascii("null");
     this.ascii('\\"/Date(');
-    this.integer(ms);
+    this.ascii(String(ms));
     this.ascii(')/\\"');
   }
 
@@ -181,13 +166,23 @@ export function writeRowListEnvelope({ columns, rows }: Result, formOf: (column:
   return sink.finish();
 }
 
-/** The envelope's size when its text is all ASCII and needs no escaping, as a catalogue's
- *  mostly is: a reply is then written into one buffer of about its size. */
+/** Rows read to expect the envelope's size: a reply is written into one buffer of about its
+ *  size, grown should the rest of the rows be longer. */
+const SAMPLED_ROWS = 64;
+
+/** The envelope's size as of a sample of its rows, text counted as ASCII that needs no escaping
+ *  (as a catalogue's mostly is), with a sixteenth to spare. */
 function expectedBytes(rows: readonly (string | null)[][], keys: readonly Buffer[], kinds: readonly number[]): number {
-  let bytes = OPEN.length + CLOSE.length + rows.length * (keys.reduce((sum, key) => sum + key.length, 0) + 2);
-  for (const row of rows)
-    for (let c = 0; c < kinds.length; c++) bytes += kinds[c] === DATE ? DATE_BYTES : (row[c]?.length ?? 0) + QUOTES_BYTES;
-  return bytes;
+  const keyBytes = keys.reduce((sum, key) => sum + key.length, 0) + 2;
+  const step = Math.max(1, Math.floor(rows.length / SAMPLED_ROWS));
+  let sampled = 0;
+  let bytes = 0;
+  for (let r = 0; r < rows.length; r += step, sampled++) {
+    bytes += keyBytes;
+    for (let c = 0; c < kinds.length; c++) bytes += kinds[c] === DATE ? DATE_BYTES : (rows[r][c]?.length ?? 0) + QUOTES_BYTES;
+  }
+  const perRow = sampled === 0 ? 0 : bytes / sampled;
+  return OPEN.length + CLOSE.length + Math.ceil(perRow * rows.length * (1 + 1 / 16));
 }
 // `\"/Date(` 13 digits `)/\"`, and `\"` twice around a text (also room for "true" for "t").
 const DATE_BYTES = 26;
