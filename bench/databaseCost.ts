@@ -88,12 +88,16 @@ async function serviceBackends(): Promise<number[]> {
   return rows.map((r) => r.pid);
 }
 
-/** Database CPU µs per call of `run`, after a few calls not counted. */
+/** Database CPU µs per call of `run`, after a few calls not counted. A pooled connection that
+ *  closed meanwhile (idle ones do) takes its figures with it: only those still open count, and
+ *  an idle one used nothing. */
 async function perCall(calls: number, run: (i: number) => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 5; i++) await run(-1 - i);
-  const meter = cpuMeter(await serviceBackends());
+  const meters = new Map((await serviceBackends()).map((pid) => [pid, cpuMeter([pid])]));
   for (let i = 0; i < calls; i++) await run(i);
-  return (meter() / calls) * 1e6;
+  const open = await serviceBackends();
+  const used = open.reduce((sum, pid) => sum + (meters.get(pid)?.() ?? 0), 0);
+  return (used / calls) * 1e6;
 }
 
 const signIn = async (): Promise<string> =>
