@@ -1,14 +1,24 @@
 // The envelope writer beside JSON.stringify of the same rows as a PostgreSQL driver hands them
 // over, and beside the envelope as it was built before (the row-list text, then escaped whole).
 // Interleaved rounds, so that a machine busy with other work slows every writer alike.
-// BENCH_ROWS sets the size of the product list (default 20,000), BENCH_ROUNDS the rounds.
-import { ConnectionFactory, rowListEnvelope } from "../service/platform/ConnectionFactory.js";
+// The writers are the build's (dist/service, as `npm run bench` makes it) when there is one, as
+// the service runs them. BENCH_ROWS sets the size of the product list (default 20,000),
+// BENCH_ROUNDS the rounds.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { openDatabase, type Result } from "../service/platform/database.js";
 import { migrate } from "../service/db/migrate.js";
 import { getDealerProducts } from "../service/db/procedures.js";
 import { fillCatalogue } from "../service/testing/bigCatalogue.js";
 import { driverObjects } from "./driverRows.js";
 import { fixed, printTable, timingFigures } from "./measure.js";
+
+const BUILT = path.resolve("dist/service/platform/ConnectionFactory.js");
+const fromBuild = existsSync(BUILT);
+const { ConnectionFactory, rowListEnvelope } = (await import(
+  fromBuild ? pathToFileURL(BUILT).href : "../service/platform/ConnectionFactory.js"
+)) as typeof import("../service/platform/ConnectionFactory.js");
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -45,7 +55,7 @@ for (let round = 0; round < ROUNDS; round++)
 const figures = samples.map(timingFigures);
 const base = figures[2];
 printTable(
-  `Row serializer on ${list.rows.length} product rows, ${ROUNDS} interleaved rounds of ${CALLS_PER_ROUND} (ms per list; goal: one pass ≤ 0.70 of JSON.stringify of the driver rows by mean and by median)`,
+  `Row serializer ${fromBuild ? "as built" : "from its sources"} on ${list.rows.length} product rows, ${ROUNDS} interleaved rounds of ${CALLS_PER_ROUND} (ms per list; goal: one pass ≤ 0.70 of JSON.stringify of the driver rows by mean and by median)`,
   ["writer", "mean", "p50", "÷ stringify by mean", "÷ stringify by p50"],
   writers.map(([label], w) => [
     label,

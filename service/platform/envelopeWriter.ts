@@ -80,9 +80,15 @@ class EnvelopeSink {
         buf[at++] = 0x80 | (unit & 63);
       }
     }
+    if (i < n) {
+      this.at = at;
+      this.escapedTwice(text, i);
+      this.ascii('\\"');
+      return;
+    }
+    buf[at++] = BACKSLASH;
+    buf[at++] = QUOTE;
     this.at = at;
-    if (i < n) this.escapedTwice(text, i);
-    this.ascii('\\"');
   }
 
   /** The rest of `text` from `from` as the row-list text escapes it, then again into the `d`
@@ -113,10 +119,7 @@ class EnvelopeSink {
 
   /** A date of the row list: `\"/Date(ms)/\"`, or null. */
   date(ms: number | null): void {
-    if (ms === null) return this.ascii("null");
-    this.ascii('\\"/Date(');
-    this.ascii(String(ms));
-    this.ascii(')/\\"');
+    this.ascii(ms === null ? "null" : '\\"/Date(' + ms + ')/\\"');
   }
 
   /** The written bytes: the buffer written into, or a copy of them when most of it is idle. */
