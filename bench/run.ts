@@ -12,7 +12,7 @@ import pg from "pg";
 import { buildApp } from "../service/app.js";
 import { dealerProducts } from "../service/catalogue/listQueries.js";
 import { ConnectionFactory } from "../service/platform/ConnectionFactory.js";
-import { openDatabase, type Database, type Result } from "../service/platform/database.js";
+import { openDatabase, type Database } from "../service/platform/database.js";
 import { migrate } from "../service/db/migrate.js";
 import * as proc from "../service/db/procedures.js";
 import { hashPassword } from "../service/accounts/passwords.js";
@@ -21,6 +21,7 @@ import { testSettings } from "../service/testing/settings.js";
 import { methodTable } from "../service/http/webMethod.js";
 import { selectMethods } from "../service/webMethods.js";
 import { pageBytes, workerBytes } from "./bundles.js";
+import { driverObjects } from "./driverRows.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
 import { fixed, loadMethod, printTable, timeSerial, type LoadFigures } from "./measure.js";
 import { HOME_GOALS, homeFirstLoad, homePaint } from "./paint.js";
@@ -63,19 +64,6 @@ async function openBenchDatabase(): Promise<{ db: Database; url?: string; dispos
       await scratch.drop();
     },
   };
-}
-
-/** The rows as a PostgreSQL driver gives them by default. */
-function driverObjects(result: Result): Record<string, unknown>[] {
-  const parse = (typeId: number, v: string): unknown => {
-    if (typeId === 21 || typeId === 23 || typeId === 701) return Number(v);
-    if (typeId === 16) return v === "t";
-    if (typeId === 1114) return new Date(v.replace(" ", "T"));
-    return v;
-  };
-  return result.rows.map((row) =>
-    Object.fromEntries(result.columns.map((c, i) => [c.name, row[i] === null ? null : parse(c.typeId, row[i] as string)])),
-  );
 }
 
 /** Waits until the service has worked off the requests still queued from a load (a large list

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
 import { rowsByName } from "../platform/rowsByName.js";
@@ -18,9 +18,10 @@ const RENEW_AFTER_HOURS = 24;
 // Requests whose cookie session was renewed in the database; their reply carries a fresh cookie.
 const renewed = new WeakSet<FastifyRequest>();
 
-/** The stored form of a token: its SHA-256, so the table alone opens no session. */
+/** The stored form of a token: its SHA-256, so the table alone opens no session. Worked out on
+ *  every signed-in call, in one step: no hash object is made for it. */
 function tokenHash(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** The token of an `Authorization: Bearer` header; other schemes (a staging site's Basic) carry none. */

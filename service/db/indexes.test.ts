@@ -26,6 +26,10 @@ describe.each(engines())("indexes on the $name engine", (engine) => {
     { lookup: `SELECT 1 FROM "CART_DETAILS" WHERE "CUSTOMER_ID" = 1 AND "PRODUCT_ID" = 2`, index: "IX_CART_DETAILS_CUSTOMER_ID" },
     { lookup: `SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_USER_NAME" = 'asha'`, index: "IX_CUSTOMER_MASTER_CUSTOMER_USER_NAME" },
     { lookup: `SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_SPONSOR_ID" = 1`, index: "IX_CUSTOMER_MASTER_CUSTOMER_SPONSOR_ID" },
+    {
+      lookup: `SELECT count(*) FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = 9876543210 AND "DEL_MARK"`,
+      index: "IX_CUSTOMER_MASTER_LIVE_MOBILE_NO",
+    },
     { lookup: `SELECT 1 FROM "MEMBER_COMMISSION" WHERE "MEMBER_COMMISSION_TO_MEMBER_ID" = 1`, index: "IX_MEMBER_COMMISSION_STATEMENT" },
     {
       lookup: `SELECT 1 FROM "MEMBER_WALLET_REQUEST" WHERE "MEMBER_WALLET_REQUEST_CUSTOMER_ID" = 1`,
@@ -42,6 +46,22 @@ describe.each(engines())("indexes on the $name engine", (engine) => {
       return (await tx.query(`EXPLAIN ${lookup}`)).rows.map((r) => r[0]).join("\n");
     });
     expect(plan).toContain(`"${index}"`);
+  });
+
+  // As registration counts a number's live accounts, its digits bound as text, among many
+  // customers: the planner picks the index by itself.
+  it("serves the count of a mobile number's live accounts among many customers", async () => {
+    await db().query(
+      `INSERT INTO "CUSTOMER_MASTER" ("CUSTOMER_NAME", "CUSTOMER_DATE", "DEL_MARK", "CUSTOMER_MOBILE_NO", "CUSTOMER_USER_NAME", "CUSTOMER_SPONSOR_ID")
+       SELECT 'Member ' || n, LOCALTIMESTAMP, n % 10 <> 0, 9000000000 + n, 'member-' || n, 0 FROM generate_series(1, 20000) n`,
+    );
+    await db().exec(`ANALYZE "CUSTOMER_MASTER"`);
+    const count = `SELECT count(*) AS "ACCOUNTS" FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_MOBILE_NO" = $1 AND "DEL_MARK"`;
+    const plan = (await db().query(`EXPLAIN ${count}`, ["9000000007"])).rows.map((r) => r[0]).join("\n");
+    expect(plan).toContain(`"IX_CUSTOMER_MASTER_LIVE_MOBILE_NO"`);
+    expect(plan).not.toMatch(/Seq Scan/);
+    expect((await db().query(count, ["9000000007"])).rows).toEqual([["1"]]);
+    expect((await db().query(count, ["9000000010"])).rows).toEqual([["0"]]);
   });
 
   it("adds no unique index beside the primary keys", async () => {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Queryable, QueryOptions, Result } from "../platform/database.js";
 
 /** A bound value. Numbers may arrive as digit text, which keeps them exact. */
@@ -52,10 +52,19 @@ function invocation<P extends Partial<Record<keyof P, Arg>>>(name: string, param
   return [`"${name}"(${parts.join(", ")})`, values];
 }
 
+/** The statement name of each call text, worked out once. The texts are made of this file's
+ *  routine and parameter names alone (values are only bound), so there are few of them. */
+const statementNames = new Map<string, QueryOptions>();
+
 /** Each call text is a statement the server plans once per connection and runs again from
  *  its plan, instead of parsing and planning the call anew every time. */
 function planned(sql: string): QueryOptions {
-  return { name: "r_" + createHash("sha1").update(sql).digest("hex").slice(0, 24) };
+  let options = statementNames.get(sql);
+  if (options === undefined) {
+    options = { name: "r_" + hash("sha1", sql, "hex").slice(0, 24) };
+    statementNames.set(sql, options);
+  }
+  return options;
 }
 
 /** Runs a routine that answers with rows; `columns` is a constant select list where `*` will not do. */

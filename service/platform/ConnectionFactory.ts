@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { Column, Result } from "./database.js";
+import { writeRowListEnvelope, type ColumnForm } from "./envelopeWriter.js";
 import type { Settings } from "./settings.js";
 
 type Writer = (value: string) => string;
@@ -118,37 +119,32 @@ export interface FinishedEnvelope {
   readonly envelope: Buffer;
 }
 
-/** Rows written and escaped per slice. A catalogue row is about half a kilobyte, so a slice's
- *  texts stay under the engine's large-object size (128 KB): they are made and dropped in the
- *  young generation, where a larger slice's texts would each take fresh pages of memory. */
+/** Rows written per slice. A catalogue row is about half a kilobyte, so a slice's texts stay
+ *  under the engine's large-object size (128 KB): they are made and dropped in the young
+ *  generation, where a larger slice's texts would each take fresh pages of memory. */
 const ROWS_PER_SLICE = 128;
-const COMMA = Buffer.from(",");
-
-/** The row-list text of each slice of rows in turn: a slice's many small pieces are flattened
- *  while they are few and young, not all of a long list's pieces linked until the last. */
-function* sliceTexts({ columns, rows }: Result): Generator<string> {
-  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE)
-    yield sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) });
-}
 
 function rowListText(result: Result): string {
-  if (result.rows.length <= ROWS_PER_SLICE) return sliceText(result);
-  return "[" + Array.from(sliceTexts(result), (text) => text.slice(1, -1)).join(",") + "]";
+  const { columns, rows } = result;
+  if (rows.length <= ROWS_PER_SLICE) return sliceText(result);
+  const slices: string[] = [];
+  for (let from = 0; from < rows.length; from += ROWS_PER_SLICE)
+    slices.push(sliceText({ columns, rows: rows.slice(from, from + ROWS_PER_SLICE) }).slice(1, -1));
+  return "[" + slices.join(",") + "]";
 }
 
-/** The row-list text put into the envelope as it is written: each slice of rows is written,
- *  escaped as a JSON string and encoded at once, so that a long list is never held whole as
- *  text, nor escaped as a second whole copy. */
+const TEXT_FORM: ColumnForm = { text: true };
+const DATE_FORM: ColumnForm = { dateMs: timestampMs };
+
+/** How the envelope writer writes a column: as the row-list text would. */
+function formOf(column: Column): ColumnForm {
+  const write = writerFor(column);
+  return write === writeText ? TEXT_FORM : write === writeDate ? DATE_FORM : { literal: write };
+}
+
+/** The row-list text put into the envelope as it is written, in one pass into one buffer. */
 export function rowListEnvelope(result: Result): FinishedEnvelope {
-  const parts: Buffer[] = [Buffer.from('{"d":"[')];
-  for (const text of sliceTexts(result)) {
-    // Escaped with its brackets and encoded whole, then the brackets and quotes are cut off the
-    // bytes: cutting the texts first would copy each of them once more.
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(Buffer.from(JSON.stringify(text)).subarray(2, -2));
-  }
-  parts.push(Buffer.from(']"}'));
-  return { envelope: Buffer.concat(parts) };
+  return { envelope: writeRowListEnvelope(result, formOf) };
 }
 
 export const ConnectionFactory = {

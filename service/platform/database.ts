@@ -24,7 +24,7 @@ export interface Result {
 export interface QueryOptions {
   /** Names a statement the server plans once per connection and runs again from its plan;
    *  one name always goes with one text. */
-  name?: string;
+  readonly name?: string;
 }
 
 export interface Queryable {
