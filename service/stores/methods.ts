@@ -1,15 +1,7 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
-import { SLIP_FOLDER } from "../platform/paths.js";
+import { storedSlipFile } from "../slips/storedSlip.js";
 import { HttpError } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
-
-/** Whether the text names a picture that the upload endpoint stored in the site. */
-function isStoredSlip(siteDir: string, slip: string | null): boolean {
-  const name = slip?.startsWith(`${SLIP_FOLDER}/`) ? slip.slice(SLIP_FOLDER.length + 1) : "";
-  return /^[\w-]+\.jpg$/.test(name) && existsSync(path.join(siteDir, SLIP_FOLDER, name));
-}
 
 export const storeMethods = [
   webMethod({
@@ -49,7 +41,7 @@ export const storeMethods = [
       { status: 400, when: '"The prescription photo is not one that was uploaded." when transcationSlip names no slip the upload stored' },
     ],
     async handler(r, { db, customer, settings }) {
-      if (!isStoredSlip(settings.siteDir, r.transcationSlip)) {
+      if (storedSlipFile(settings.siteDir, r.transcationSlip) === undefined) {
         throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no stored slip");
       }
       await db.query(
