@@ -63,6 +63,24 @@ describe.each(engines())("order tracking on the $name engine", (engine) => {
     expect(Object.keys(steps[0])).not.toContain("OPERATOR_NAME");
   });
 
+  it("dates an order's Last Updated by its latest step", async () => {
+    const me = await memberWithOrder();
+    await t().db.query(`UPDATE "ORDER_DETAILS" SET "ORDER_DATE" = '2024-03-05 09:15' WHERE "ORDER_ID" = $1`, [me.orderID]);
+    await t().db.query(`UPDATE "ORDER_STATUS_STEP" SET "STEPPED_AT" = '2024-03-05 09:15' WHERE "ORDER_ID" = $1`, [me.orderID]);
+    const listed = async () =>
+      (
+        JSON.parse(await t().svc.d("getMyOrder", { customerID: me.id, orderID: me.orderID }, { cookie: me.cookie })) as Record<
+          string,
+          string
+        >[]
+      )[0];
+    expect(await listed()).toMatchObject({ ORDER_DATE2: "05 Mar 2024, 09:15 AM", LAST_UPDATED2: "05 Mar 2024, 09:15 AM" });
+    await acceptUserOrder(t().db, { orderID: me.orderID });
+    const [last] = (await stepsOf(me.orderID, me.cookie)).slice(-1);
+    expect(await listed()).toMatchObject({ ORDER_DATE2: "05 Mar 2024, 09:15 AM", LAST_UPDATED2: last.STEPPED_AT2 });
+    expect(last.STEPPED_AT2).not.toBe("05 Mar 2024, 09:15 AM");
+  });
+
   it.each([
     { who: "nobody signed in", status: 401 },
     { who: "another member", status: 403 },
