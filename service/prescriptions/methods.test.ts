@@ -7,7 +7,7 @@ import { engines } from "../testing/engines.js";
 import { insertRow } from "../testing/tables.js";
 import type { Database } from "../platform/database.js";
 import { answerPrescriptionRequest, markPrescriptionRequestSeen } from "../db/procedures.js";
-import { PRESCRIPTION_PHOTO_PATH } from "./photo.js";
+import { PRESCRIPTION_PHOTO_PATH } from "../../common/prescriptionPhoto.js";
 
 interface RequestRow {
   PRESCRIPTION_REQUEST_ID: number;

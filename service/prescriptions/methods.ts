@@ -3,7 +3,7 @@ import { REFUSAL_TEXT } from "../http/errors.js";
 import { readPageSize } from "../http/pageSize.js";
 import { webMethod } from "../http/webMethod.js";
 import { prescriptionRequests } from "./requests.js";
-import { PRESCRIPTION_PHOTO_PATH } from "./photo.js";
+import { PRESCRIPTION_PHOTO_PATH } from "../../common/prescriptionPhoto.js";
 
 export const prescriptionMethods = [
   webMethod({

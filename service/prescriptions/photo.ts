@@ -7,12 +7,11 @@ import { HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import { PICTURE_POLICY } from "../http/securityHeaders.js";
 import { storedSlipFile } from "../slips/storedSlip.js";
 import { requestPhoto } from "./requests.js";
-
-/** The photo of a prescription request, for the member who sent it; slips are never served from a folder. */
-export const PRESCRIPTION_PHOTO_PATH = "/PrescriptionPhoto.ashx";
+import { PRESCRIPTION_PHOTO_PATH } from "../../common/prescriptionPhoto.js";
 
 const REQUEST_ID = /^\d{1,9}$/;
 
+/** The photo of a prescription request, for the member who sent it; slips are never served from a folder. */
 export function registerPrescriptionPhoto(app: FastifyInstance, options: { db: Database; settings: Settings }): void {
   const { db, settings } = options;
   app.get<{ Querystring: { requestID?: string } }>(PRESCRIPTION_PHOTO_PATH, async (request, reply) => {

@@ -29,6 +29,7 @@ export function fakeContext(initial: Record<string, string> = {}) {
   const pages: { page: PageName; query?: string }[] = [];
   const routes: string[] = [];
   const alerts: string[] = [];
+  const photoPaths: string[] = [];
   const timers: { at: number; run: () => void }[] = [];
   let now = 0;
   let menusClosed = 0;
@@ -46,6 +47,12 @@ export function fakeContext(initial: Record<string, string> = {}) {
     uploader: {
       upload(file, fileName, done) {
         uploads.push({ file, fileName, done });
+      },
+    },
+    photos: {
+      photo: (path) => {
+        photoPaths.push(path);
+        return Promise.resolve(null);
       },
     },
     toasts: {
@@ -76,6 +83,7 @@ export function fakeContext(initial: Record<string, string> = {}) {
     pages,
     routes,
     alerts,
+    photoPaths,
     menusClosed: () => menusClosed,
     /** The last call of a method; fails the test when there is none. */
     lastCall(method: string): RecordedCall {
