@@ -32,6 +32,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/myDirect", screen: "MyDirect", load: () => import("@/screens/MyDirect/MyDirect.vue") },
   { path: "/wallet", screen: "Wallet", load: () => import("@/screens/Wallet/Wallet.vue") },
   { path: "/orderplaced", screen: "orderplaced", load: () => import("@/screens/orderplaced/orderplaced.vue") },
+  { path: "/myPrescriptions", screen: "myPrescriptions", load: () => import("@/screens/myPrescriptions/myPrescriptions.vue") },
   { path: "/MedicalList", screen: "MedicalList", load: () => import("@/screens/MedicalList/MedicalList.vue") },
   {
     path: "/vendorRegistration",

@@ -30,6 +30,8 @@ export function fakeContext(initial: Record<string, string> = {}) {
   const routes: string[] = [];
   const alerts: string[] = [];
   const photoPaths: string[] = [];
+  /** What the photo reader answers for a path; any other path is refused. */
+  const photoFiles = new Map<string, Blob>();
   const timers: { at: number; run: () => void }[] = [];
   let now = 0;
   let menusClosed = 0;
@@ -52,7 +54,7 @@ export function fakeContext(initial: Record<string, string> = {}) {
     photos: {
       photo: (path) => {
         photoPaths.push(path);
-        return Promise.resolve(null);
+        return Promise.resolve(photoFiles.get(path) ?? null);
       },
     },
     toasts: {
@@ -84,6 +86,7 @@ export function fakeContext(initial: Record<string, string> = {}) {
     routes,
     alerts,
     photoPaths,
+    photoFiles,
     menusClosed: () => menusClosed,
     /** The last call of a method; fails the test when there is none. */
     lastCall(method: string): RecordedCall {
