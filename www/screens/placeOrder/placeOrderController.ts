@@ -12,6 +12,8 @@ import { NO_REPLY } from "@/api/webMethod";
 import { DELIVERY_CHARGE } from "@common/delivery";
 import { openProductDetails } from "@/domain/openProductDetails";
 import { freshIdempotencyKey } from "./idempotencyKey";
+import { findPrescriptionLines } from "@/domain/prescriptionLines";
+import { sendOrder } from "@/domain/sendOrder";
 
 export const NO_NETWORK = "No network: your order will be sent as soon as you are online";
 
@@ -33,6 +35,8 @@ export class placeOrderController implements CartFigures {
    *  null when no cart is stored or the stored one holds no line (an order without lines
    *  would be placed for nothing) */
   productData: string | null = null;
+  /** the bag's products that are sold against a prescription, by name */
+  prescriptionNames: string[] = [];
   /** a placement is under way: "Place Order" is disabled meanwhile */
   placing = false;
   /** the last placement sent and its key: the same placement retried keeps its key, so
@@ -53,6 +57,15 @@ export class placeOrderController implements CartFigures {
     void getMedicalList(this.ctx.service, (d) => {
       this.medicalList = parseRows<StoreRow>(d);
     });
+    this.prescriptionNames = [];
+    if (lines !== null) findPrescriptionLines(this.ctx.service, lines, (names) => (this.prescriptionNames = names));
+  }
+
+  /** The reminder's way to the prescription: the request form of the store chosen here, or the
+   *  store list when none is chosen yet. The order itself is placed as ever. */
+  sendPrescription(): void {
+    if (this.medicalID === "") this.ctx.navigation.openRoute("/MedicalList");
+    else sendOrder(this.ctx, this.medicalID);
   }
 
   /** "Grand Total": the bag total and the delivery charge. */
