@@ -1,6 +1,9 @@
-import { getProductDetails, getSubcategoryProducts } from "@/api/catalogue";
+import { getProductDetails, getSimilarProducts, getSubcategoryProducts } from "@/api/catalogue";
 import type { ScreenContext } from "@/app/context";
+import { parseRows, type ProductRow } from "@/api/rows";
+import type { Continuation, WebMethodCaller } from "@/api/webMethod";
 import { ProductGridController } from "@/components/productGrid/ProductGridController";
+import { similarWord } from "@/domain/similarWord";
 
 /** The search result list; which products it lists follows the keys the home screen's
  *  search left behind. */
@@ -18,7 +21,7 @@ export class productListController extends ProductGridController {
     const { store } = this.ctx;
     const typed = store.get("subCategoryName");
     if (typed !== null) {
-      this.load((service, then) => getSubcategoryProducts(service, typed, then));
+      this.load((service, then) => this.search(service, typed, then));
       return;
     }
     const remembered = store.get("tempSubCategoryID");
@@ -39,6 +42,24 @@ export class productListController extends ProductGridController {
     // A later visit after a suggestion (back from a product's details): the remembered
     // value is a product name, so the list is found by that name; as a sub-category id it
     // could never match.
-    this.load((service, then) => getSubcategoryProducts(service, remembered, then));
+    this.load((service, then) => this.search(service, remembered, then));
+  }
+
+  /** The products whose names hold the term; when there are none, those with a word spelt like
+   *  it, and the word it was taken for. A search that got no reply shows nothing. */
+  private async search(service: WebMethodCaller, term: string, then: Continuation): Promise<void> {
+    this.similarTo = null;
+    let found: string | null = null;
+    await getSubcategoryProducts(service, term, (d) => (found = d));
+    if (found === null) return;
+    if (term.trim() === "" || parseRows<ProductRow>(found).length > 0) {
+      then(found);
+      return;
+    }
+    await getSimilarProducts(service, term, (d) => {
+      const [closest] = parseRows<ProductRow>(d);
+      this.similarTo = closest ? similarWord(term, closest.PRODUCT_NAME ?? "") : null;
+      then(d);
+    });
   }
 }
