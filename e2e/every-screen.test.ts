@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../service/demo/members.js";
 import { startHarness, type Harness, type ScreenSize } from "./harness.js";
-import { acceptUserOrder, answerPrescriptionRequest } from "../service/db/procedures.js";
+import { answerPrescriptionRequest } from "../service/db/procedures.js";
 import { seriousViolations, settled, sizeFindings } from "./screenChecks.js";
 
 const DEMO_PASSWORD = "demo-Pass1";
@@ -159,7 +159,13 @@ const screens: ScreenCase[] = [
     keys: (ids) => ({ cartData: prescriptionLine(ids) }),
     shows: "Send prescription",
   },
-  { name: "my-prescriptions", route: "/myPrescriptions", signedIn: true, shows: "Ready for pickup after 6 pm." },
+  {
+    name: "my-prescriptions",
+    route: "/myPrescriptions",
+    signedIn: true,
+    shows: "Ready for pickup after 6 pm.",
+    act: (page) => page.locator(".request-photo img").waitFor(),
+  },
 ];
 
 let ids: DemoIds;
@@ -204,8 +210,7 @@ beforeAll(async () => {
     { customerID, productID },
   );
   const orderID = await first(`SELECT MAX("ORDER_ID") FROM "ORDER_DETAILS"`);
-  // The order moved on by the shop, so its timeline shows two steps; a prescription request answered.
-  await acceptUserOrder(h.db, { orderID });
+  // A prescription request the store answered.
   await page.evaluate(
     async ({ customerID, productImage }) => {
       const png = await (await fetch(`DEALERPANEL/${productImage}`)).blob();

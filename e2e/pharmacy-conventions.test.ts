@@ -3,10 +3,12 @@
 // searches kept and removed, a product's facts and substitutes, an out-of-stock product kept out of
 // the bag, an order's timeline as the shop moves it, and the member's prescriptions with the
 // store's answer and the photo sent.
+import { mkdirSync } from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { acceptUserOrder, answerPrescriptionRequest, markPrescriptionRequestSeen } from "../service/db/procedures.js";
-import { useDemoShop } from "./harness.js";
+import { SCREEN_SIZES, useDemoShop } from "./harness.js";
 import { placeOrder, sendOrderRequest, signedInMember } from "./members.js";
 
 const h = useDemoShop();
@@ -22,6 +24,20 @@ const settledList = async <T>(read: () => Promise<T[]>, ready: (list: T[]) => bo
 };
 const ascending = (list: number[]) => list.every((p, i) => i === 0 || list[i - 1] <= p);
 const descending = (list: number[]) => list.every((p, i) => i === 0 || list[i - 1] >= p);
+
+// Beside the screenshots of every screen: these show the whole of a screen's new parts.
+const SHOTS = path.resolve("dist/screenshots");
+
+/** The whole page at phone size and at desktop size, as `${name}-phone.png` and `${name}-desktop.png`. */
+async function photograph(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const size of ["phone", "desktop"] as const) {
+    await page.setViewportSize(SCREEN_SIZES[size].viewport);
+    await page.waitForTimeout(300); // the layout settles at the new width
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${size}.png`), fullPage: true });
+  }
+  await page.setViewportSize(SCREEN_SIZES.phone.viewport);
+}
 
 let categoryID = 0;
 beforeAll(async () => {
@@ -61,6 +77,7 @@ describe("finding products", () => {
       () => productNames(page),
       (names) => names.length < all.length,
     );
+    await photograph(page, "list-choices");
     expect(pain).toContain("Paracetamol 500 mg Tablets");
     expect(pain).not.toContain("Cetirizine 10 mg Tablets");
     expect(await page.getByRole("button", { name: "Pain & Fever" }).getAttribute("aria-pressed")).toBe("true");
@@ -151,6 +168,8 @@ describe("a product's facts", () => {
     expect(await shown(page, "stock-state")).toContain("In stock");
     expect((await shown(page, "discount"))[0]).toBe("5% off");
     expect(await page.getByTestId("prescription-needed").count()).toBe(0);
+    await page.getByTestId("same-composition").waitFor();
+    await photograph(page, "product-facts");
 
     const same = page.getByTestId("same-composition");
     expect(await same.locator(".substitute-name").allTextContents()).toEqual(["Fever Relief Paracetamol 500 mg Tablets"]);
@@ -211,6 +230,7 @@ describe("the member's orders and prescriptions", () => {
     expect(await steps.nth(2).locator(".timeline-time").textContent()).toBe("Not yet");
     const processedAt = await steps.nth(1).locator(".timeline-time").textContent();
     expect(processedAt).toMatch(/\d{4}, \d{2}:\d{2} [AP]M$/);
+    await photograph(page, "order-timeline");
     const strip = page.locator(".order-strip");
     expect(await strip.locator("div", { hasText: "Last Updated:" }).locator("dd").textContent()).toBe(processedAt);
     expect(await strip.locator("div", { hasText: "Ordered:" }).locator("dd").textContent()).not.toBe(processedAt);
@@ -241,6 +261,8 @@ describe("the member's orders and prescriptions", () => {
     await page.waitForURL(/#\/myPrescriptions$/);
     await page.getByTestId("request-answer").getByText("We have it: ready for pickup after 6 pm.").waitFor();
     expect(await page.getByTestId("request-status").textContent()).toBe("Answered");
+    await page.locator(".request-photo img").waitFor();
+    await photograph(page, "my-prescriptions-answered");
     expect(await page.content()).not.toContain("Sneha");
   });
 });
