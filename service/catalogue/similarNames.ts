@@ -9,12 +9,16 @@ export const SIMILAR_MAX = 30;
 
 /** Live product list rows whose name has a word like the term, closest first; a NULL or blank term finds nothing. */
 export function similarlyNamedProducts(q: Queryable, p: { term: string | null }): Promise<Result> {
+  // The closest ids first, from the product table alone; only those become list rows.
   return q.query(
-    `SELECT r.* FROM "PRODUCT_LIST_ROW" r
-      WHERE r."DEL_MARK" AND r."SUB_CATEGORY_ID" IS NOT NULL
-        AND r."PRODUCT_ID" IN (SELECT p."PRODUCT_ID" FROM "PRODUCT_MASTER" p WHERE btrim($1::text) <% p."PRODUCT_NAME")
-      ORDER BY word_similarity(btrim($1::text), r."PRODUCT_NAME") DESC, r."PRODUCT_ID"
-      LIMIT ${SIMILAR_MAX}`,
+    `SELECT r.* FROM (
+            SELECT p."PRODUCT_ID", word_similarity(btrim($1::text), p."PRODUCT_NAME") AS "SIMILARITY"
+              FROM "PRODUCT_MASTER" p
+             WHERE btrim($1::text) <% p."PRODUCT_NAME" AND p."DEL_MARK" AND p."SUB_CATEGORY_ID" IS NOT NULL
+             ORDER BY 2 DESC, p."PRODUCT_ID"
+             LIMIT ${SIMILAR_MAX}) closest
+       JOIN "PRODUCT_LIST_ROW" r ON r."PRODUCT_ID" = closest."PRODUCT_ID"
+      ORDER BY closest."SIMILARITY" DESC, closest."PRODUCT_ID"`,
     [p.term],
     { name: "similarlyNamedProducts" },
   );
