@@ -18,21 +18,21 @@ export class PagedRows<Row> {
   constructor(
     private readonly pageSize: number,
     private readonly keyOf: (row: Row) => number,
-    private readonly request: PageRequest,
   ) {}
 
   get isEmpty(): boolean {
     return this.loaded && this.rows.length === 0;
   }
 
-  /** The first page, or the next older one once the one before has arrived. */
-  load(): void {
+  /** The first page, or the next older one once the one before has arrived, asked for by `request`
+   *  (given at each call, so that what it does afterwards reaches the screen's state). */
+  load(request: PageRequest): void {
     if (this.loading || (this.loaded && !this.hasMore && !this.failed)) return;
     const last = this.rows.at(-1);
     this.loading = true;
     this.failed = false;
     let arrived = false;
-    void this.request(last === undefined ? "" : this.keyOf(last), (d) => {
+    void request(last === undefined ? "" : this.keyOf(last), (d) => {
       const page = parseRows<Row>(d);
       this.rows = [...this.rows, ...page];
       this.hasMore = page.length === this.pageSize;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { computed, reactive } from "vue";
 import { fakeContext } from "@/testing/fakeContext";
 import { myPrescriptionsController, requestPageSize, requestStatusText } from "./myPrescriptionsController";
 
@@ -31,25 +32,29 @@ describe("my prescriptions", () => {
     f.reply(f.lastCall("getMyPrescriptionRequests"), page(30, requestPageSize));
     await f.settled();
     expect(list.requests.hasMore).toBe(true);
-    list.requests.load();
+    list.loadMore();
     expect(f.lastCall("getMyPrescriptionRequests").members).toMatchObject({ before: 21 });
     f.reply(f.lastCall("getMyPrescriptionRequests"), page(20, 3));
     await f.settled();
     expect(list.requests.rows.map((r) => r.PRESCRIPTION_REQUEST_ID).at(-1)).toBe(18);
     expect(list.requests.hasMore).toBe(false);
-    list.requests.load();
+    list.loadMore();
     expect(f.calls.filter((c) => c.method === "getMyPrescriptionRequests")).toHaveLength(2);
   });
 
   it("shows each request's photo from its guarded address, once, and keeps the icon for a refused one", async () => {
     const f = fakeContext({ customerID: "12" });
     f.photoFiles.set("/PrescriptionPhoto.ashx?requestID=7", new Blob(["jpeg"]));
-    const list = new myPrescriptionsController(f.ctx, (photo) => `blob:${photo.size}`);
+    // As the screen holds it: a photo that arrives must reach what the screen shows.
+    const list = reactive(new myPrescriptionsController(f.ctx, (photo) => `blob:${photo.size}`));
+    const shown = computed(() => list.photos[7]);
     list.open();
+    expect(shown.value).toBeUndefined();
     f.reply(f.lastCall("getMyPrescriptionRequests"), JSON.stringify([row(7), row(6)]));
     await f.settled();
     expect(f.photoPaths).toEqual(["/PrescriptionPhoto.ashx?requestID=7", "/PrescriptionPhoto.ashx?requestID=6"]);
     expect(list.photos).toEqual({ 7: "blob:4", 6: "" });
+    expect(shown.value).toBe("blob:4");
     expect(list.photoAddresses).toEqual(["blob:4"]);
   });
 
@@ -60,7 +65,7 @@ describe("my prescriptions", () => {
     f.fail(f.lastCall("getMyPrescriptionRequests"));
     await f.settled();
     expect([list.requests.failed, list.requests.loaded]).toEqual([true, false]);
-    list.requests.load();
+    list.loadMore();
     expect(f.calls).toHaveLength(2);
   });
 

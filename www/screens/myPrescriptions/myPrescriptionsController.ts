@@ -15,7 +15,7 @@ export function requestStatusText(status: number | null): string {
 
 /** The member's prescription order requests, newest first, with the store's answers and the photos sent. */
 export class myPrescriptionsController {
-  readonly requests: PagedRows<PrescriptionRequestRow>;
+  readonly requests = new PagedRows<PrescriptionRequestRow>(requestPageSize, (row) => row.PRESCRIPTION_REQUEST_ID);
   /** the photo of each request shown so far, as an address of this page */
   photos: Record<number, string> = {};
   signedIn = true;
@@ -23,22 +23,22 @@ export class myPrescriptionsController {
   constructor(
     private readonly ctx: ScreenContext,
     private readonly photoAddress: (photo: Blob) => string,
-  ) {
-    this.requests = new PagedRows<PrescriptionRequestRow>(
-      requestPageSize,
-      (row) => row.PRESCRIPTION_REQUEST_ID,
-      (before, then) =>
-        getMyPrescriptionRequests(this.ctx.service, this.ctx.store.get("customerID"), requestPageSize, before, (d) => {
-          then(d);
-          this.showPhotos();
-        }),
-    );
-  }
+  ) {}
 
   open(): void {
     this.ctx.closeMenus();
     this.signedIn = this.ctx.store.get("customerID") !== null;
-    if (this.signedIn) this.requests.load();
+    if (this.signedIn) this.loadMore();
+  }
+
+  /** The first page, the next older one, or the one that did not arrive; each with its photos. */
+  loadMore(): void {
+    this.requests.load((before, then) =>
+      getMyPrescriptionRequests(this.ctx.service, this.ctx.store.get("customerID"), requestPageSize, before, (d) => {
+        then(d);
+        this.showPhotos();
+      }),
+    );
   }
 
   signIn(): void {
