@@ -86,4 +86,20 @@ describe.each(engines())("product facts, same composition and the spelling retry
     const subs = await rows<{ SUB_CATEGORY_NAME: string }>("getSubCategoryList", { categoryID: CATEGORY_ID });
     expect(subs.map((s) => s.SUB_CATEGORY_NAME).sort()).toEqual(["Cold & Cough", "Pain & Fever"]);
   });
+
+  it("drops its kept replies when a feature row alone changes", async () => {
+    const productID = ids["Ibuprofen 400 mg Tablets"];
+    const features = () => rows<{ FEATURE_NAME: string }>("getProductFeatures", { productID });
+    const before = await features();
+    expect(await features()).toEqual(before); // kept now
+    await t().db.query(
+      `UPDATE "PRODUCT_FEATURE" SET "FEATURE_NAME" = 'Ibuprofen 200 mg' WHERE "PRODUCT_ID" = $1 AND "FEATURE_TITLE" = $2`,
+      [productID, FACT_TITLES.composition],
+    );
+    const deadline = Date.now() + 5000;
+    while ((await features())[0]?.FEATURE_NAME !== "Ibuprofen 200 mg") {
+      if (Date.now() > deadline) throw new Error("the kept reply was never dropped");
+      await new Promise((resume) => setTimeout(resume, 20));
+    }
+  });
 });
