@@ -1,10 +1,11 @@
 import { parseRows } from "@/api/rows";
 
-/** Asks for one page of rows after the last one held; the pending call settles once the exchange is over. */
-export type PageRequest = (after: number | "", then: (d: string) => void) => Promise<void>;
+/** Asks for one page of rows after the row whose key is given ("" for the first page); the
+ *  pending call settles once the exchange is over. */
+export type PageRequest<Key> = (after: Key | "", then: (d: string) => void) => Promise<void>;
 
 /** A list read a page at a time, newest first: each page starts after the last row held. */
-export class PagedRows<Row> {
+export class PagedRows<Row, Key extends string | number = number> {
   rows: Row[] = [];
   /** a page is on its way */
   loading = false;
@@ -17,7 +18,7 @@ export class PagedRows<Row> {
 
   constructor(
     private readonly pageSize: number,
-    private readonly keyOf: (row: Row) => number,
+    private readonly keyOf: (row: Row) => Key,
   ) {}
 
   get isEmpty(): boolean {
@@ -26,7 +27,7 @@ export class PagedRows<Row> {
 
   /** The first page, or the next older one once the one before has arrived, asked for by `request`
    *  (given at each call, so that what it does afterwards reaches the screen's state). */
-  load(request: PageRequest): void {
+  load(request: PageRequest<Key>): void {
     if (this.loading || (this.loaded && !this.hasMore && !this.failed)) return;
     const last = this.rows.at(-1);
     this.loading = true;
