@@ -1,6 +1,11 @@
+import { cpSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { tempFolder } from "../testing/tempFolder.js";
+import { migrate } from "./migrate.js";
 import type { Database, Queryable } from "../platform/database.js";
-import { engines } from "../testing/engines.js";
+import { engines, TEST_ADMIN_PASSWORD } from "../testing/engines.js";
 import { insertRow, insertRows, objects, useDatabase } from "../testing/tables.js";
 import { acceptUserOrder, answerPrescriptionRequest, cancelUserOrder, markPrescriptionRequestSeen, placeOrder } from "./procedures.js";
 
@@ -187,5 +192,42 @@ describe.each(engines())("order status steps and prescription answers on the $na
       await expect(call(id)).rejects.toMatchObject({ code });
       expect(await state(id)).toMatchObject({ REQUEST_STATUS: "0", STORE_ANSWER: null });
     });
+  });
+});
+
+describe.each(engines())("orders made before their steps were recorded, on the $name engine", (engine) => {
+  it("are given a placed step at their order time and their later status at the upgrade", async () => {
+    const sqlDir = path.dirname(fileURLToPath(import.meta.url));
+    const before = tempFolder("schema-before-steps");
+    for (const name of readdirSync(sqlDir).filter((n) => /^\d{3}_.*\.sql$/.test(n) && n < "110"))
+      cpSync(path.join(sqlDir, name), path.join(before, name));
+    cpSync(path.join(sqlDir, "routines"), path.join(before, "routines"), { recursive: true });
+    const { db, dispose } = await engine.fresh({ migrate: false });
+    try {
+      await migrate(db, TEST_ADMIN_PASSWORD, before);
+      for (const [id, status] of [
+        [1, 1],
+        [2, 3],
+        [3, null],
+      ] as const) {
+        await insertRow(db, "ORDER_DETAILS", { ORDER_ID: id, CUSTOMER_ID: "7", ORDER_DATE: "2024-03-05 09:15", ORDER_STATUS: status });
+      }
+      await migrate(db, TEST_ADMIN_PASSWORD);
+      const steps = objects(
+        await db.query(
+          `SELECT "ORDER_ID", "ORDER_STATUS", "STEPPED_AT" = '2024-03-05 09:15' AS "AT_ORDER_TIME", "OPERATOR_NAME"
+             FROM "ORDER_STATUS_STEP" ORDER BY "ORDER_ID", "ORDER_STATUS_STEP_ID"`,
+        ),
+      );
+      expect(steps).toEqual([
+        { ORDER_ID: "1", ORDER_STATUS: "1", AT_ORDER_TIME: "t", OPERATOR_NAME: null },
+        { ORDER_ID: "2", ORDER_STATUS: "1", AT_ORDER_TIME: "t", OPERATOR_NAME: null },
+        { ORDER_ID: "2", ORDER_STATUS: "3", AT_ORDER_TIME: "f", OPERATOR_NAME: null },
+        { ORDER_ID: "3", ORDER_STATUS: "1", AT_ORDER_TIME: "t", OPERATOR_NAME: null },
+        { ORDER_ID: "3", ORDER_STATUS: null, AT_ORDER_TIME: "f", OPERATOR_NAME: null },
+      ]);
+    } finally {
+      await dispose();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { orderTimeline } from "./orderTimeline";
 
-const step = (ORDER_STATUS: number, STEPPED_AT2: string) => ({ ORDER_STATUS, STEPPED_AT2 });
+const step = (ORDER_STATUS: number | null, STEPPED_AT2: string) => ({ ORDER_STATUS, STEPPED_AT2 });
 
 describe("an order's timeline", () => {
   it.each([
@@ -26,6 +26,15 @@ describe("an order's timeline", () => {
     {
       what: "an order done before steps were recorded",
       steps: [step(1, "t1"), step(3, "t9")],
+      expected: [
+        { label: "Placed", at: "t1", reached: true },
+        { label: "Processing", at: null, reached: true },
+        { label: "Done", at: "t9", reached: true },
+      ],
+    },
+    {
+      what: "an order of no status from before steps were recorded, as done",
+      steps: [step(1, "t1"), step(null, "t9")],
       expected: [
         { label: "Placed", at: "t1", reached: true },
         { label: "Processing", at: null, reached: true },

@@ -15,12 +15,14 @@ const MILESTONES = [
 ] as const;
 
 const CANCELLED = 0;
+/** An order without a status reads as done, as its status text says. */
+const DONE = 3;
 
 /** Placed, processing and done, each with the time it was first reached; a milestone passed
  *  over (an order moved before steps were recorded) counts as reached without a time. A
  *  cancelled order ends with "Cancelled" instead of the milestones it never reached. */
 export function orderTimeline(steps: readonly OrderStepRow[]): TimelineStep[] {
-  const statuses = steps.map((s) => ({ status: Number(s.ORDER_STATUS), at: s.STEPPED_AT2 }));
+  const statuses = steps.map((s) => ({ status: s.ORDER_STATUS === null ? DONE : Number(s.ORDER_STATUS), at: s.STEPPED_AT2 }));
   const cancel = statuses.find((s) => s.status === CANCELLED);
   const before = cancel ? statuses.slice(0, statuses.indexOf(cancel)) : statuses;
   const firstAt = MILESTONES.map((m) => before.find((s) => m.reachedBy(s.status)));
