@@ -8,4 +8,8 @@ export const CATALOGUE_METHODS: ReadonlySet<string> = new Set([
   "getDealerProucts",
   "getSubcategoryProducts",
   "getCategoryProducts",
+  "getProductFeatures",
+  "getSameCompositionProducts",
+  "getSimilarProducts",
+  "getSubCategoryList",
 ]);

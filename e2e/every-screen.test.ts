@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../service/demo/members.js";
 import { startHarness, type Harness, type ScreenSize } from "./harness.js";
+import { answerPrescriptionRequest } from "../service/db/procedures.js";
 import { seriousViolations, settled, sizeFindings } from "./screenChecks.js";
 
 const DEMO_PASSWORD = "demo-Pass1";
@@ -45,7 +46,20 @@ interface DemoIds {
   productImage: string;
   categoryID: number;
   orderID: number;
+  prescriptionProductID: number;
+  outOfStockProductID: number;
 }
+
+const prescriptionLine = (ids: DemoIds) =>
+  JSON.stringify([
+    {
+      productID: String(ids.prescriptionProductID),
+      productName: "Pantoprazole 40 mg Tablets",
+      productRate: 89,
+      productImage: ids.productImage,
+      productQuantity: 1,
+    },
+  ]);
 
 const line = (ids: DemoIds, quantity: number) =>
   JSON.stringify([
@@ -115,6 +129,44 @@ const screens: ScreenCase[] = [
   { name: "about", route: "/aboutus", shows: "Introduction" },
   { name: "confirm-in-shell", route: "/confirm", shows: "Registration successfully!" },
   { name: "not-found", route: "/nothing-here", shows: "Page not found" },
+  {
+    name: "home-recent-searches",
+    route: "/home",
+    keys: () => ({ recentSearches: JSON.stringify(["paracetamol", "Vitamin C 500 mg Chewable Tablets", "ors"]) }),
+    shows: "Recent searches",
+  },
+  {
+    name: "search-similar",
+    route: "/productList/paracetmol",
+    keys: () => ({ subCategoryName: "paracetmol" }),
+    shows: "Showing results for Paracetamol",
+  },
+  {
+    name: "product-details-prescription",
+    route: "/productDetails",
+    keys: (ids) => ({ productID: String(ids.prescriptionProductID) }),
+    shows: "Prescription needed: the store",
+  },
+  {
+    name: "product-details-out-of-stock",
+    route: "/productDetails",
+    keys: (ids) => ({ productID: String(ids.outOfStockProductID) }),
+    shows: "Out of stock",
+  },
+  {
+    name: "place-order-prescription",
+    route: "/placeOrder",
+    signedIn: true,
+    keys: (ids) => ({ cartData: prescriptionLine(ids) }),
+    shows: "Send prescription",
+  },
+  {
+    name: "my-prescriptions",
+    route: "/myPrescriptions",
+    signedIn: true,
+    shows: "Ready for pickup after 6 pm.",
+    act: (page) => page.locator(".request-photo img").waitFor(),
+  },
 ];
 
 let ids: DemoIds;
@@ -162,7 +214,39 @@ beforeAll(async () => {
     { customerID, productID },
   );
   const orderID = await first(`SELECT MAX("ORDER_ID") FROM "ORDER_DETAILS"`);
-  ids = { productID, productImage, categoryID, orderID };
+  // A prescription request the store answered.
+  await page.evaluate(
+    async ({ customerID, productImage }) => {
+      const png = await (await fetch(`DEALERPANEL/${productImage}`)).blob();
+      const form = new FormData();
+      form.append("prescription.jpg", png, "prescription.jpg");
+      const slip = await (await fetch("WalletRequestImage.ashx", { method: "POST", body: form })).text();
+      await fetch("webservices/select.asmx/placeOrder2", {
+        method: "POST",
+        headers: { "Content-Type": "application/json;charset=utf-8" },
+        body: JSON.stringify({
+          medDatail: "Azithromycin 500 mg, 3 tablets",
+          mobileNo: 9000000001,
+          address: "Station Road",
+          city: "Sangli",
+          pinCode: "416416",
+          transcationSlip: slip,
+          customerID,
+          medicalID: 1,
+        }),
+      });
+    },
+    { customerID, productImage },
+  );
+  const requestID = await first(`SELECT MAX("PRESCRIPTION_REQUEST_ID") FROM "PRESCRIPTION_REQUEST"`);
+  await answerPrescriptionRequest(h.db, { requestID, answer: "Ready for pickup after 6 pm." });
+  const prescriptionProductID = await first(
+    `SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_NAME" = 'Pantoprazole 40 mg Tablets'`,
+  );
+  const outOfStockProductID = await first(
+    `SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" WHERE "PRODUCT_STOCK" = 0 ORDER BY "PRODUCT_ID" LIMIT 1`,
+  );
+  ids = { productID, productImage, categoryID, orderID, prescriptionProductID, outOfStockProductID };
   await page.context().close();
 });
 

@@ -150,7 +150,10 @@ describe("the client offline", () => {
       "getCategoryProducts",
       "getDesktopProductList",
       "getMedicalList",
+      "getProductFeatures",
       "getProuctDetails",
+      "getSameCompositionProducts",
+      "getSubCategoryList",
     ]);
 
     const context = page.context();

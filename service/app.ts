@@ -24,6 +24,7 @@ import type { Settings, TrustProxy } from "./platform/settings.js";
 import { startReconciler } from "./wallet/pendingRecharges.js";
 import { registerStaticFiles } from "./http/staticFiles.js";
 import { UPLOAD_PATH, walletRequestImage } from "./slips/WalletRequestImage.js";
+import { registerPrescriptionPhoto } from "./prescriptions/photo.js";
 import { registerWebMethods } from "./http/host.js";
 import { answerUnreadableRequest, HttpError, REFUSAL_TEXT } from "./http/errors.js";
 import type { MethodTable } from "./http/webMethod.js";
@@ -206,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.addHook("onClose", () => reconciler.stop());
   await app.register(walletRequestImage, { db, settings });
+  registerPrescriptionPhoto(app, { db, settings });
   await registerStaticFiles(app, { clientDir, siteDir: settings.siteDir });
   return app;
 }

@@ -33,6 +33,12 @@ const EXPECTED_GUARDS: Record<string, Guard> = {
   prepaidRecharge: "signedIn",
   prepaidMobileRecharge: "ownCustomer",
   getWalletStatement: "ownCustomer",
+  getProductFeatures: "anonymous",
+  getSameCompositionProducts: "anonymous",
+  getSimilarProducts: "anonymous",
+  getSubCategoryList: "anonymous",
+  getMyPrescriptionRequests: "ownCustomer",
+  getOrderStatusSteps: "ownOrder",
 };
 
 // Methods whose customerID names someone other than the caller, with why.

@@ -14,8 +14,14 @@ export interface DemoProduct {
   discount: number;
   stock: number;
   pack: Pack;
-  /** What one unit holds, shown as a feature. */
+  /** What one unit holds, shown as the pack size. */
   contents: string;
+  /** What it is made of; products of one composition are offered as substitutes. */
+  composition: string;
+  /** Sold against a prescription only. */
+  prescription?: true;
+  /** How to keep it, when not what its pack asks for. */
+  storage?: string;
   description: string;
   /** Shown in the home screen's "Deals of the Day". */
   featured?: true;
@@ -57,8 +63,20 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 240,
             pack: "box",
             contents: "Strip of 15 tablets",
+            composition: "Paracetamol 500 mg",
             description: `Relieves mild to moderate pain and brings down fever. ${AS_DIRECTED}`,
             featured: true,
+          },
+          {
+            name: "Fever Relief Paracetamol 500 mg Tablets",
+            maker: "Nirmal Healthcare",
+            price: 24,
+            discount: 0,
+            stock: 150,
+            pack: "box",
+            contents: "Strip of 10 tablets",
+            composition: "Paracetamol 500 mg",
+            description: `A paracetamol tablet for fever and mild pain from another maker. ${AS_DIRECTED}`,
           },
           {
             name: "Ibuprofen 400 mg Tablets",
@@ -68,6 +86,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 180,
             pack: "box",
             contents: "Strip of 10 tablets",
+            composition: "Ibuprofen 400 mg",
             description: `An anti-inflammatory pain reliever for headache, toothache and body ache. Take after food. ${AS_DIRECTED}`,
           },
           {
@@ -78,6 +97,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 90,
             pack: "tube",
             contents: "Tube of 30 g",
+            composition: "Diclofenac diethylamine 1.16% w/w",
             description: "A cooling gel for sprains, back pain and stiff joints. Rub gently on the painful area three to four times a day.",
           },
           {
@@ -88,6 +108,8 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 120,
             pack: "box",
             contents: "Strip of 10 tablets",
+            composition: "Aceclofenac 100 mg + Paracetamol 325 mg",
+            prescription: true,
             description: `A combination pain reliever for joint and muscle pain. ${AS_DIRECTED}`,
           },
         ],
@@ -103,6 +125,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 75,
             pack: "bottle",
             contents: "Bottle of 100 ml",
+            composition: "Honey, tulsi and mulethi extracts",
             description: "Soothes a dry, tickly throat and calms cough. Shake well before use; not for children under six.",
             featured: true,
           },
@@ -114,7 +137,19 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 300,
             pack: "box",
             contents: "Strip of 10 tablets",
+            composition: "Cetirizine 10 mg",
             description: `Relief from sneezing, runny nose and itchy eyes caused by allergies. May cause drowsiness. ${AS_DIRECTED}`,
+          },
+          {
+            name: "Allergy Relief Cetirizine Tablets",
+            maker: "Sahyadri Pharma",
+            price: 22,
+            discount: 10,
+            stock: 8,
+            pack: "box",
+            contents: "Strip of 10 tablets",
+            composition: "Cetirizine 10 mg",
+            description: `Relieves sneezing, a runny nose and itchy eyes. May cause drowsiness. ${AS_DIRECTED}`,
           },
           {
             name: "Steam Inhalation Capsules",
@@ -124,6 +159,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 140,
             pack: "box",
             contents: "Pack of 10 capsules",
+            composition: "Menthol, camphor and eucalyptus oil",
             description: "Menthol and eucalyptus capsules for steam inhalation that clear a blocked nose. Not to be swallowed.",
           },
           {
@@ -134,6 +170,8 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 60,
             pack: "box",
             contents: "Strip of 10 tablets",
+            composition: "Levocetirizine 5 mg + Montelukast 10 mg",
+            prescription: true,
             description: `For allergic cold and seasonal allergies. ${AS_DIRECTED}`,
           },
         ],
@@ -149,6 +187,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 85,
             pack: "bottle",
             contents: "Bottle of 170 ml",
+            composition: "Aluminium hydroxide, magnesium hydroxide and simethicone",
             description: "Quick relief from acidity, heartburn and gas. Take two teaspoons after meals.",
           },
           {
@@ -159,6 +198,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 110,
             pack: "box",
             contents: "Pack of 10 sachets",
+            composition: "Oral rehydration salts (WHO formula)",
             description:
               "Oral rehydration salts that restore fluids and minerals lost in diarrhoea and heat. Mix one sachet in one litre of clean water.",
             featured: true,
@@ -168,9 +208,11 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             maker: "Sahyadri Pharma",
             price: 95,
             discount: 5,
-            stock: 150,
+            stock: 6,
             pack: "box",
             contents: "Strip of 15 tablets",
+            composition: "Pantoprazole 40 mg",
+            prescription: true,
             description: `Reduces stomach acid for lasting relief from acid reflux. Take before breakfast. ${AS_DIRECTED}`,
           },
           {
@@ -181,6 +223,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 70,
             pack: "jar",
             contents: "Jar of 100 g",
+            composition: "Psyllium husk",
             description: "Natural psyllium fibre for regular, easy digestion. Stir two teaspoons into a glass of water or milk at bedtime.",
           },
         ],
@@ -205,6 +248,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 130,
             pack: "bottle",
             contents: "Bottle of 60 tablets",
+            composition: "Vitamin C (ascorbic acid) 500 mg",
             description: "Orange-flavoured chewable vitamin C that supports immunity and healthy skin. One tablet a day.",
             featured: true,
           },
@@ -216,6 +260,8 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 95,
             pack: "box",
             contents: "Strip of 4 capsules",
+            composition: "Cholecalciferol 60000 IU",
+            prescription: true,
             description: `A weekly vitamin D3 dose for strong bones and muscles. ${AS_DIRECTED}`,
           },
           {
@@ -226,6 +272,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 45,
             pack: "bottle",
             contents: "Bottle of 60 tablets",
+            composition: "Multivitamins and minerals for men",
             description: "Twenty-four vitamins and minerals for energy and stamina, with ginseng and zinc. One tablet after breakfast.",
             featured: true,
           },
@@ -237,6 +284,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 40,
             pack: "bottle",
             contents: "Bottle of 60 tablets",
+            composition: "Multivitamins and minerals for women",
             description: "Iron, folic acid, calcium and biotin with twenty other nutrients made for women's daily needs.",
           },
           {
@@ -247,6 +295,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 160,
             pack: "box",
             contents: "Strip of 15 capsules",
+            composition: "Vitamin B complex + Zinc",
             description: "B vitamins with zinc for nerve health, appetite and recovery after illness.",
           },
         ],
@@ -262,6 +311,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 100,
             pack: "bottle",
             contents: "Bottle of 60 tablets",
+            composition: "Calcium carbonate 500 mg + Vitamin D3 250 IU",
             description: "Calcium carbonate with vitamin D3 for bone strength, especially after forty.",
           },
           {
@@ -272,6 +322,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 200,
             pack: "box",
             contents: "Strip of 15 tablets",
+            composition: "Ferrous fumarate + Folic acid",
             description: `Helps build haemoglobin and fights tiredness from anaemia. ${AS_DIRECTED}`,
           },
           {
@@ -279,9 +330,10 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             maker: "PureLife Nutrition",
             price: 140,
             discount: 0,
-            stock: 3,
+            stock: 4,
             pack: "bottle",
             contents: "Bottle of 60 tablets",
+            composition: "Zinc 50 mg",
             description: "Zinc gluconate for immunity, skin and hair. Only a few bottles left in stock.",
           },
           {
@@ -292,6 +344,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 30,
             pack: "bottle",
             contents: "Bottle of 90 tablets",
+            composition: "Magnesium glycinate",
             description: "A gentle form of magnesium for restful sleep, calm nerves and muscle comfort.",
           },
         ],
@@ -307,6 +360,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 25,
             pack: "jar",
             contents: "Jar of 1 kg",
+            composition: "Whey protein concentrate",
             description: "24 g of protein per scoop with digestive enzymes, for muscle recovery after exercise.",
             featured: true,
           },
@@ -318,6 +372,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 35,
             pack: "jar",
             contents: "Jar of 400 g",
+            composition: "Milk protein, fibre and slow-release carbohydrates",
             description: "A balanced nutrition drink with slow-release carbohydrates that helps manage blood sugar.",
           },
           {
@@ -328,6 +383,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 50,
             pack: "jar",
             contents: "Jar of 500 g",
+            composition: "Milk solids, malt and vitamins",
             description: "Malt-flavoured milk additive with protein, calcium and DHA for growing children.",
           },
         ],
@@ -352,6 +408,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 80,
             pack: "bottle",
             contents: "Bottle of 200 ml",
+            composition: "Glycerin, shea butter and vitamin E",
             description: "A light, non-greasy lotion with glycerin and shea butter for dry skin. Suits the whole family.",
           },
           {
@@ -362,6 +419,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 60,
             pack: "tube",
             contents: "Tube of 50 g",
+            composition: "Octinoxate, avobenzone and zinc oxide",
             description: "Broad-spectrum sun protection in a matte gel that does not leave a white cast.",
             featured: true,
           },
@@ -373,6 +431,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 90,
             pack: "tube",
             contents: "Tube of 150 g",
+            composition: "Aloe vera leaf gel",
             description: "Pure aloe vera gel that soothes sunburn, rashes and razor burn.",
           },
           {
@@ -383,6 +442,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 150,
             pack: "tube",
             contents: "Tube of 25 g",
+            composition: "Cetrimide + Povidone-iodine",
             description: "For minor cuts, burns and insect bites. Apply a thin layer two to three times a day.",
           },
         ],
@@ -398,6 +458,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 120,
             pack: "tube",
             contents: "Tube of 100 g",
+            composition: "Potassium nitrate + Sodium fluoride",
             description: "Potassium nitrate toothpaste that builds protection against sensitivity to hot and cold.",
           },
           {
@@ -408,6 +469,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 70,
             pack: "bottle",
             contents: "Bottle of 250 ml",
+            composition: "Cetylpyridinium chloride",
             description: "Alcohol-free mouthwash that fights plaque and keeps breath fresh for hours.",
           },
           {
@@ -418,6 +480,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 140,
             pack: "box",
             contents: "Pack of 3 brushes",
+            composition: "Nylon bristles, polypropylene handle",
             description: "Extra-soft tapered bristles that are gentle on gums.",
           },
         ],
@@ -433,6 +496,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 100,
             pack: "bottle",
             contents: "Pump bottle of 500 ml",
+            composition: "Ethyl alcohol 70%",
             description: "70% alcohol sanitiser with aloe vera that kills 99.9% of germs without water.",
             featured: true,
           },
@@ -444,6 +508,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 85,
             pack: "bottle",
             contents: "Bottle of 500 ml",
+            composition: "Chloroxylenol 4.8% w/v",
             description: "For first aid, bathing and household cleaning. Dilute before use on skin.",
           },
           {
@@ -454,6 +519,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 200,
             pack: "box",
             contents: "Box of 50 masks",
+            composition: "Non-woven polypropylene, melt-blown filter",
             description: "Disposable masks with a melt-blown filter layer and soft ear loops.",
           },
           {
@@ -464,6 +530,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 130,
             pack: "box",
             contents: "Roll of 100 g",
+            composition: "Absorbent cotton",
             description: "Soft, pure cotton for wound care, cleaning and make-up removal.",
           },
         ],
@@ -488,6 +555,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 75,
             pack: "bottle",
             contents: "Bottle of 200 ml",
+            composition: "Milk protein, almond oil and glycerin",
             description: "A mild lotion with milk protein and almond oil that keeps baby's skin soft all day.",
             featured: true,
           },
@@ -499,6 +567,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 60,
             pack: "bottle",
             contents: "Bottle of 200 ml",
+            composition: "Almond and olive oil",
             description: "Light, fragrance-free oil with sesame and vitamin E for a daily massage.",
           },
           {
@@ -509,6 +578,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 90,
             pack: "tube",
             contents: "Tube of 50 g",
+            composition: "Zinc oxide + Calamine",
             description: "Zinc oxide cream that soothes and protects against diaper rash.",
           },
           {
@@ -519,6 +589,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 110,
             pack: "box",
             contents: "Pack of 3 bars of 75 g",
+            composition: "Glycerin and milk cream",
             description: "A tear-free, pH-balanced soap with glycerin for delicate skin.",
           },
         ],
@@ -534,6 +605,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 40,
             pack: "box",
             contents: "Pack of 40 diapers (7 to 12 kg)",
+            composition: "Absorbent core, cloth-like outer",
             description: "Up to twelve hours of dryness with a breathable outer layer and a soft waistband.",
           },
           {
@@ -544,6 +616,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 150,
             pack: "box",
             contents: "Pack of 72 wipes",
+            composition: "Water-based, aloe vera, alcohol free",
             description: "Water-based, alcohol-free wipes with aloe vera.",
           },
           {
@@ -554,6 +627,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 0,
             pack: "box",
             contents: "Pack of 24 diapers (up to 5 kg)",
+            composition: "Absorbent core, cloth-like outer, navel cut-out",
             description: "With a cut-out for the umbilical cord and a wetness indicator. Back in stock soon.",
           },
         ],
@@ -569,6 +643,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 55,
             pack: "bottle",
             contents: "One bottle with teat",
+            composition: "BPA-free polypropylene, silicone teat",
             description: "BPA-free bottle with an anti-colic vent and a slow-flow silicone teat.",
           },
           {
@@ -579,6 +654,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 100,
             pack: "bottle",
             contents: "Bottle of 130 ml",
+            composition: "Dill oil + Sodium bicarbonate",
             description: "Dill and fennel water that eases gas and colic in infants.",
           },
         ],
@@ -603,6 +679,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 20,
             pack: "device",
             contents: "Monitor, arm cuff and 4 AA batteries",
+            composition: "Oscillometric pressure sensor with arm cuff",
             description: "Fully automatic upper-arm monitor with irregular heartbeat detection and memory for 60 readings.",
             featured: true,
           },
@@ -614,6 +691,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 25,
             pack: "device",
             contents: "Meter, lancing device and 25 strips",
+            composition: "Electronic device with test strips",
             description: "Results in five seconds from a tiny drop of blood; stores 500 readings with date and time.",
           },
           {
@@ -621,9 +699,10 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             maker: "CareWell Devices",
             price: 1299,
             discount: 25,
-            stock: 30,
+            stock: 0,
             pack: "device",
             contents: "Oximeter with lanyard and batteries",
+            composition: "Red and infrared light sensor",
             description: "Shows oxygen saturation and pulse rate on a bright display within seconds.",
             featured: true,
           },
@@ -635,6 +714,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 120,
             pack: "device",
             contents: "One thermometer",
+            composition: "Thermistor sensor",
             description: "A flexible-tip thermometer that reads in 60 seconds and beeps when done.",
           },
         ],
@@ -650,6 +730,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 45,
             pack: "box",
             contents: "One knee support",
+            composition: "Neoprene",
             description: "Breathable knit support that eases knee pain during walking and sport.",
           },
           {
@@ -660,6 +741,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 20,
             pack: "box",
             contents: "One belt, sizes M to XL",
+            composition: "Elastic fabric with stays",
             description: "Firm back support with flexible stays for long hours of sitting or lifting.",
           },
           {
@@ -670,6 +752,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 90,
             pack: "box",
             contents: "One roll of 4 m",
+            composition: "Cotton crepe",
             description: "An elastic bandage for sprains and strains, with two clips.",
           },
         ],
@@ -685,6 +768,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 35,
             pack: "box",
             contents: "Kit of 40 items",
+            composition: "Dressings, bandages and antiseptics",
             description: "Bandages, gauze, antiseptic wipes, scissors, tape and a guide in a sturdy case.",
           },
           {
@@ -695,6 +779,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 160,
             pack: "box",
             contents: "Pack of 100 strips",
+            composition: "Fabric strip with sterile pad",
             description: "Washproof strips in assorted sizes for small cuts and grazes.",
           },
           {
@@ -705,6 +790,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 50,
             pack: "box",
             contents: "One single-use pack",
+            composition: "Ammonium nitrate and water",
             description: "Squeeze to activate; cold for twenty minutes. For sprains, bumps and swelling.",
           },
         ],
@@ -729,6 +815,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 70,
             pack: "bottle",
             contents: "Bottle of 60 tablets",
+            composition: "Ashwagandha root extract",
             description: "Ashwagandha root extract that helps the body cope with stress and supports restful sleep.",
             featured: true,
           },
@@ -740,6 +827,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 90,
             pack: "bottle",
             contents: "Bottle of 30 ml",
+            composition: "Tulsi (holy basil) extract",
             description: "Five kinds of tulsi in concentrated drops; add two drops to warm water or tea.",
           },
           {
@@ -750,6 +838,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 80,
             pack: "jar",
             contents: "Jar of 100 g",
+            composition: "Amla, haritaki and bibhitaki",
             description: "A classic blend of amla, haritaki and bibhitaki for gentle digestion.",
           },
           {
@@ -760,6 +849,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 60,
             pack: "bottle",
             contents: "Bottle of 500 ml",
+            composition: "Giloy stem juice",
             description: "Giloy stem juice, traditionally taken for immunity. Mix 15 ml with water.",
           },
         ],
@@ -775,6 +865,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 100,
             pack: "tube",
             contents: "Tube of 100 ml",
+            composition: "Neem and turmeric extracts",
             description: "Neem and turmeric face wash that clears excess oil and prevents pimples.",
           },
           {
@@ -785,6 +876,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 85,
             pack: "bottle",
             contents: "Bottle of 200 ml",
+            composition: "Bhringraj, amla and coconut oil",
             description: "Bhringraj, amla and coconut oil for stronger, shinier hair.",
           },
           {
@@ -795,6 +887,7 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
             stock: 65,
             pack: "jar",
             contents: "Jar of 500 g",
+            composition: "Amla and herbs in ghee and honey",
             description: "Amla-rich herbal jam with forty herbs; one spoon a day with warm milk.",
           },
         ],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FACT_ORDER, LOW_STOCK } from "../../common/productFacts.js";
 import type { Database } from "../platform/database.js";
 import { engines } from "../testing/engines.js";
 import { rowsByName } from "../platform/rowsByName.js";
@@ -79,6 +80,26 @@ describe.each(engines())("the demo shop on the $name engine", (engine) => {
       expect(String(p.PRODUCT_DESCRIPTION).length).toBeGreaterThan(20);
       expect(p.PRODUCT_IMAGE_PATH).toEqual(expect.stringMatching(/\.jpg$/));
     }
+  });
+
+  it("gives every product its five facts, and some products substitutes of the same composition", async () => {
+    const products = await rows("getProuctDetails", { subCategoryID: "", productID: "" });
+    let withSubstitutes = 0;
+    for (const p of products) {
+      const facts = await rows("getProductFeatures", { productID: p.PRODUCT_ID });
+      expect(
+        facts.map((f) => f.FEATURE_TITLE),
+        String(p.PRODUCT_NAME),
+      ).toEqual(FACT_ORDER);
+      for (const f of facts)
+        expect(String(f.FEATURE_NAME).trim().length, `${String(p.PRODUCT_NAME)} ${String(f.FEATURE_TITLE)}`).toBeGreaterThan(1);
+      if ((await rows("getSameCompositionProducts", { productID: p.PRODUCT_ID })).length > 0) withSubstitutes++;
+    }
+    expect(withSubstitutes).toBeGreaterThanOrEqual(4);
+    // The shop shows each stock state and asks for prescriptions somewhere.
+    const stocks = products.map((p) => Number(p.PRODUCT_STOCK));
+    expect(stocks.some((n) => n === 0)).toBe(true);
+    expect(stocks.some((n) => n > 0 && n <= LOW_STOCK)).toBe(true);
   });
 
   it.each([

@@ -7,12 +7,14 @@ import {
   insertMedicalRegistration,
   insertProduct,
   showProductOnDekstop,
+  type ProductFeatureRow,
 } from "../db/procedures.js";
 import { lastIdentity } from "../db/lastIdentity.js";
 import { hashPassword } from "../accounts/passwords.js";
 import { insertCategory, insertSubCategory } from "../catalogue/categoryRows.js";
 import type { Settings } from "../platform/settings.js";
-import { DEMO_CATEGORIES, DEMO_DEALER, DEMO_LEVELS, DEMO_STORES, type DemoCategory } from "./catalogue.js";
+import { DEMO_CATEGORIES, DEMO_DEALER, DEMO_LEVELS, DEMO_STORES, type DemoCategory, type DemoProduct, type Pack } from "./catalogue.js";
+import { FACT_TITLES } from "../../common/productFacts.js";
 import { DEMO_MEMBERS } from "./members.js";
 import { categoryPicture, drawDemoPictures, productPicture, storePicture } from "./pictures.js";
 
@@ -36,6 +38,26 @@ async function holdsData(q: Queryable): Promise<boolean> {
   return found.HOLDS_DATA === "t" || found.HOLDS_DATA === "true";
 }
 
+const STORAGE: Record<Pack, string> = {
+  box: "Store below 30 °C in a dry place, away from sunlight",
+  bottle: "Store below 30 °C with the cap closed, away from sunlight",
+  tube: "Store below 30 °C with the cap closed",
+  jar: "Store in a cool, dry place; close the lid after use",
+  device: "Keep dry and away from heat",
+};
+
+/** The product's facts as feature rows, in the order the details screen shows them. */
+function factRows(product: DemoProduct): ProductFeatureRow[] {
+  const facts: [string, string][] = [
+    [FACT_TITLES.composition, product.composition],
+    [FACT_TITLES.packSize, product.contents],
+    [FACT_TITLES.storage, product.storage ?? STORAGE[product.pack]],
+    [FACT_TITLES.prescription, product.prescription ? "Yes" : "No"],
+    [FACT_TITLES.manufacturer, product.maker],
+  ];
+  return facts.map(([title, value]) => ({ FEATURE_TITLE: title, FEATURE_NAME: value, HASH_INDEX: null }));
+}
+
 async function insertCatalogue(tx: Queryable, category: DemoCategory, dealerID: string): Promise<void> {
   const categoryID = await insertCategory(tx, category.name, categoryPicture(category));
   for (const sub of category.subCategories) {
@@ -51,10 +73,7 @@ async function insertCatalogue(tx: Queryable, category: DemoCategory, dealerID: 
         service: category.service,
         description: product.description,
         dealerID,
-        featureList: [
-          { FEATURE_TITLE: "Pack", FEATURE_NAME: product.contents, HASH_INDEX: null },
-          { FEATURE_TITLE: "Maker", FEATURE_NAME: product.maker, HASH_INDEX: null },
-        ],
+        featureList: factRows(product),
         productImageList: [{ PRODUCT_IMAGE_PATH: productPicture(product), HASH_INDEX: null }],
       });
       if (product.featured) await showProductOnDekstop(tx, { productID: await lastIdentity(tx, "PRODUCT_MASTER", "PRODUCT_ID") });

@@ -176,7 +176,15 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       [Number(older), "05 Nov 2024, 09:04 AM"],
     ]);
     const orderColumns = (await db.query(`SELECT * FROM "ORDER_DETAILS" LIMIT 0`)).columns.map((c) => c.name);
-    expect(Object.keys(all[0])).toEqual([...orderColumns, "ORDER_DATE2", "BAG_TOTAL", "BAG_SAVINGS", "DELIVERY_CHARGE", "TOTAL_AMOUNT"]);
+    expect(Object.keys(all[0])).toEqual([
+      ...orderColumns,
+      "ORDER_DATE2",
+      "LAST_UPDATED2",
+      "BAG_TOTAL",
+      "BAG_SAVINGS",
+      "DELIVERY_CHARGE",
+      "TOTAL_AMOUNT",
+    ]);
 
     const one = (orderID: unknown) => svc.d("getMyOrder", { customerID: String(me.id), orderID }, { cookie: me.cookie });
     expect((JSON.parse(await one(older)) as { ORDER_ID: number }[]).map((o) => o.ORDER_ID)).toEqual([Number(older)]);

@@ -92,14 +92,18 @@ export const orderMethods = [
     ],
     guard: "ownCustomer",
     reply:
-      'rows of the customer\'s orders (ORDER_DETAILS columns with ORDER_DATE2, "DD Mon YYYY, HH12:MI AM", and the bill kept when it was placed: BAG_TOTAL, BAG_SAVINGS, DELIVERY_CHARGE, TOTAL_AMOUNT, null for an order placed before bills were kept), newest first; only the order orderID names when it is given',
+      'rows of the customer\'s orders (ORDER_DETAILS columns with ORDER_DATE2 and LAST_UPDATED2, the time of its latest status step, both "DD Mon YYYY, HH12:MI AM", and the bill kept when it was placed: BAG_TOTAL, BAG_SAVINGS, DELIVERY_CHARGE, TOTAL_AMOUNT, null for an order placed before bills were kept), newest first; only the order orderID names when it is given',
     refusals: [],
     async read({ orderID }, { db, customer }) {
       const orders = await db.query(
         `SELECT o.*, to_char(o."ORDER_DATE", 'DD Mon YYYY, HH12:MI AM') AS "ORDER_DATE2",
+                to_char(last."STEPPED_AT", 'DD Mon YYYY, HH12:MI AM') AS "LAST_UPDATED2",
                 b."BAG_TOTAL", b."BAG_SAVINGS", b."DELIVERY_CHARGE", b."TOTAL_AMOUNT"
            FROM "ORDER_DETAILS" o
            LEFT JOIN "ORDER_BILL" b ON b."ORDER_ID" = o."ORDER_ID"
+           LEFT JOIN LATERAL (
+                  SELECT s."STEPPED_AT" FROM "ORDER_STATUS_STEP" s
+                   WHERE s."ORDER_ID" = o."ORDER_ID" ORDER BY s."ORDER_STATUS_STEP_ID" DESC LIMIT 1) last ON true
           WHERE o."CUSTOMER_ID" = $1 AND o."ORDER_ID" = coalesce($2, o."ORDER_ID")
           ORDER BY o."ORDER_DATE" DESC NULLS LAST, o."ORDER_ID" DESC`,
         [String(customer), orderID],

@@ -1,16 +1,8 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { rowListEnvelope } from "../platform/ConnectionFactory.js";
-import { SLIP_FOLDER } from "../platform/paths.js";
+import { storedSlipFile } from "../slips/storedSlip.js";
 import { HttpError } from "../http/errors.js";
 import { uploadedBy } from "../slips/slipUploader.js";
 import { webMethod } from "../http/webMethod.js";
-
-/** Whether the text names a picture that the upload endpoint stored in the site. */
-function isStoredSlip(siteDir: string, slip: string | null): boolean {
-  const name = slip?.startsWith(`${SLIP_FOLDER}/`) ? slip.slice(SLIP_FOLDER.length + 1) : "";
-  return /^[\w-]+\.jpg$/.test(name) && existsSync(path.join(siteDir, SLIP_FOLDER, name));
-}
 
 export const storeMethods = [
   webMethod({
@@ -53,7 +45,7 @@ export const storeMethods = [
       },
     ],
     async handler(r, { db, customer, settings }) {
-      if (!isStoredSlip(settings.siteDir, r.transcationSlip) || !(await uploadedBy(db, r.transcationSlip ?? "", customer))) {
+      if (storedSlipFile(settings.siteDir, r.transcationSlip) === undefined || !(await uploadedBy(db, r.transcationSlip ?? "", customer))) {
         throw new HttpError(400, "The prescription photo is not one that was uploaded.", "transcationSlip names no slip of this member");
       }
       await db.query(

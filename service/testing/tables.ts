@@ -55,12 +55,14 @@ const WORK_TABLES = [
   "PRODUCT_IMAGES",
   "PRODUCT_FEATURE",
   "ORDER_DETAILS",
+  "ORDER_STATUS_STEP",
   "PRODUCT_ORDERS",
   "CART_DETAILS",
   "LEVEL_MASTER",
   "MEMBER_COMMISSION",
   "MEMBER_WALLET_REQUEST",
   "MEMBER_RECHARGE_MASTER",
+  "PRESCRIPTION_REQUEST",
 ];
 
 // The place tables start with one seeded row each, kept across tests.

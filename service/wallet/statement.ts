@@ -1,10 +1,6 @@
 import type { Queryable, Result } from "../platform/database.js";
 import { getWalletStatement } from "../db/procedures.js";
 
-/** Rows of a page when the caller names no size, and the most one page may hold. */
-export const DEFAULT_PAGE_SIZE = 30;
-export const MAX_PAGE_SIZE = 100;
-
 /** Where a page starts: just older than the movement whose ENTRY_KEY this is. */
 export interface StatementCursor {
   at: string;

@@ -25,3 +25,23 @@ export function getSubcategoryProducts(service: WebMethodCaller, subCategoryName
 export function getCategoryProducts(service: WebMethodCaller, categoryID: string | null, then: Continuation): Promise<void> {
   return service.call("getCategoryProducts", { categoryID }, then);
 }
+
+/** A product's feature rows: its facts (composition, pack size, storage, prescription, maker) and any others. */
+export function getProductFeatures(service: WebMethodCaller, productID: string | null, then: Continuation): Promise<void> {
+  return service.call("getProductFeatures", { productID }, then);
+}
+
+/** Other live products of the product's composition, cheapest first. */
+export function getSameCompositionProducts(service: WebMethodCaller, productID: string | null, then: Continuation): Promise<void> {
+  return service.call("getSameCompositionProducts", { productID }, then);
+}
+
+/** The products whose names hold a word spelt like the search text, closest first. */
+export function getSimilarProducts(service: WebMethodCaller, subCategoryName: string, then: Continuation): Promise<void> {
+  return service.call("getSimilarProducts", { subCategoryName }, then);
+}
+
+/** The live sub-categories of a category. */
+export function getSubCategoryList(service: WebMethodCaller, categoryID: string | null, then: Continuation): Promise<void> {
+  return service.call("getSubCategoryList", { categoryID }, then);
+}

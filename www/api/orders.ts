@@ -37,3 +37,8 @@ export function getMyOrder(service: WebMethodCaller, customerID: string | null, 
 export function getMyOrderProducts(service: WebMethodCaller, orderID: string | null, then: Continuation): Promise<void> {
   return service.call("getMyOrderProducts", { orderID }, then);
 }
+
+/** The statuses the order reached, oldest first, each with its time. */
+export function getOrderStatusSteps(service: WebMethodCaller, orderID: string | number | null, then: Continuation): Promise<void> {
+  return service.call("getOrderStatusSteps", { orderID }, then);
+}

@@ -12,6 +12,10 @@ export interface ProductRow {
   PRODUCT_NAME: string | null;
   PRODUCT_PRICE: number | null;
   PRODUCT_IMAGE_PATH: string | null;
+  /** in every product list row; shown compactly on the cards */
+  PRODUCT_STOCK?: number | null;
+  PRODUCT_DISCOUNT?: number | null;
+  SUB_CATEGORY_ID?: number | null;
 }
 
 export interface ProductDetailsRow extends ProductRow {
@@ -35,6 +39,8 @@ export interface OrderRow {
   ORDER_GENERATED_ID: string | null;
   ORDER_STATUS: number | string | null;
   ORDER_DATE2: string | null;
+  /** the time of the order's latest status step; absent for an order kept on the device */
+  LAST_UPDATED2?: string | null;
   CUSTOMER_CITY_NAME: string | null;
   ORDER_PAYMENT_STATUS: number | string | null;
   /** the bill kept when the order was placed; null for an order placed before bills were kept */
@@ -59,4 +65,31 @@ export function parseRows<Row>(d: string): Row[] {
   const rows: unknown = JSON.parse(d);
   if (!Array.isArray(rows)) throw new TypeError("the reply is not a row list");
   return rows as Row[];
+}
+
+export interface FeatureRow {
+  FEATURE_ID: number;
+  FEATURE_TITLE: string | null;
+  FEATURE_NAME: string | null;
+}
+
+export interface SubCategoryRow {
+  SUB_CATEGORY_ID: number;
+  SUB_CATEGORY_NAME: string | null;
+}
+
+export interface OrderStepRow {
+  ORDER_STATUS: number | null;
+  STEPPED_AT2: string | null;
+}
+
+export interface PrescriptionRequestRow {
+  PRESCRIPTION_REQUEST_ID: number;
+  MEDICAL_NAME: string | null;
+  PRESCRIPTION_REQUEST_DATE2: string | null;
+  MEDICINE_DETAIL: string | null;
+  REQUEST_STATUS: number | null;
+  SEEN_AT2: string | null;
+  STORE_ANSWER: string | null;
+  ANSWERED_AT2: string | null;
 }

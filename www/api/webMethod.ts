@@ -41,6 +41,13 @@ export interface Uploader {
   upload(file: Blob, fileName: string, done: (outcome: UploadOutcome) => void): void;
 }
 
+/** Reads a picture that only the signed-in member may see (it cannot be a plain picture address:
+ *  a page of another origin carries its session in a header, which an image element never sends). */
+export interface PhotoReader {
+  /** The picture at the path under the service base address, or null when it is refused or unreachable. */
+  photo(path: string): Promise<Blob | null>;
+}
+
 /** What a request carries of the session, taken as the request is made. */
 export interface SentSession {
   headers: Record<string, string>;
@@ -92,7 +99,7 @@ export function fetchWebMethodCaller(
   base: string,
   fetchImpl: typeof fetch = fetch,
   session: SessionCarrier = noSession,
-): WebMethodCaller & Uploader {
+): WebMethodCaller & Uploader & PhotoReader {
   const kept = new Map<string, KeptReply>();
   const inFlight = new Map<string, Promise<Outcome>>();
 
@@ -167,6 +174,16 @@ export function fetchWebMethodCaller(
           runQuietly(() => done({ ok: res.ok, body, statusText: res.statusText || String(res.status) }));
         })
         .catch(() => runQuietly(() => done({ ok: false, body: "", statusText: "Network error" })));
+    },
+    async photo(path) {
+      const sent = session.attach();
+      try {
+        const res = await fetchImpl(`${base}${path}`, { headers: sent.headers, credentials: "include" });
+        sent.replied(res.status, res.headers);
+        return res.ok ? await res.blob() : null;
+      } catch {
+        return null;
+      }
     },
   };
 }

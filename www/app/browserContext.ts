@@ -44,6 +44,7 @@ export function browserContext(openRoute?: (route: string) => void): ScreenConte
     store,
     service: caller,
     uploader: caller,
+    photos: caller,
     toasts,
     navigation,
     closeMenus,

@@ -1,5 +1,5 @@
 import type { KeyStore } from "./keyStore";
-import type { Uploader, WebMethodCaller } from "@/api/webMethod";
+import type { PhotoReader, Uploader, WebMethodCaller } from "@/api/webMethod";
 
 export type PageName = "index" | "login" | "CustomerRegistration" | "confirm" | "master";
 
@@ -25,6 +25,7 @@ export interface ScreenContext {
   store: KeyStore;
   service: WebMethodCaller;
   uploader: Uploader;
+  photos: PhotoReader;
   toasts: Toasts;
   navigation: Navigation;
   closeMenus(): void;

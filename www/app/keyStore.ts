@@ -18,6 +18,8 @@
  * | orderID           | the order whose products are to be shown                 | never                      |
  * | queuedOrders      | orders placed without a network, kept until the service  | each order, once the       |
  * |                   | answers: JSON array of { key, members, placedAt }        | service has answered it    |
+ * | recentSearches    | the last five searches of the home screen, newest first: | the member, one at a time  |
+ * |                   | JSON array of texts                                      |                            |
  */
 
 /** The keys that say who is signed in on this device. */

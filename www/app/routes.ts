@@ -60,6 +60,12 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/myDirect", title: "My Direct", screen: "MyDirect", load: () => import("@/screens/MyDirect/MyDirect.vue") },
   { path: "/wallet", title: "Wallet", screen: "Wallet", load: () => import("@/screens/Wallet/Wallet.vue") },
   { path: "/orderplaced", title: "Order Placed", screen: "orderplaced", load: () => import("@/screens/orderplaced/orderplaced.vue") },
+  {
+    path: "/myPrescriptions",
+    title: "My Prescriptions",
+    screen: "myPrescriptions",
+    load: () => import("@/screens/myPrescriptions/myPrescriptions.vue"),
+  },
   { path: "/MedicalList", title: "Order Medicine", screen: "MedicalList", load: () => import("@/screens/MedicalList/MedicalList.vue") },
   {
     path: "/vendorRegistration",

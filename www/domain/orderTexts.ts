@@ -8,6 +8,9 @@ export function orderStatusText(status: unknown): string {
       return "Pending";
     case "2":
       return "Proccessing";
+    // The shop may cancel an order that is not done yet.
+    case "0":
+      return "Cancelled";
     default:
       return "Done";
   }

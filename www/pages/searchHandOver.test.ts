@@ -158,3 +158,20 @@ describe("the search action's refusals", () => {
     expect(f.routes).toEqual(["/productList/a%2Fb%20%3Fc"]);
   });
 });
+
+describe("the recent searches of the home screen", () => {
+  it("keeps each search, runs one again as typed text and removes one, kept across visits", () => {
+    const f = fakeContext();
+    searchFor(f, "zinc");
+    searchFor(f, "Vitamin C 500", "Vitamin C 500");
+    const home = homeReady(f);
+    expect(home.recentSearches).toEqual(["Vitamin C 500", "zinc"]);
+    home.chooseSuggestion("Zinc");
+    home.searchAgain("zinc");
+    expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: "zinc", tempSubCategoryID: null });
+    expect(f.routes.at(-1)).toBe("/productList/zinc");
+    expect(home.recentSearches).toEqual(["zinc", "Vitamin C 500"]);
+    home.forgetSearch("Vitamin C 500");
+    expect(homeReady(f).recentSearches).toEqual(["zinc"]);
+  });
+});

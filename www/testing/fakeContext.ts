@@ -29,6 +29,9 @@ export function fakeContext(initial: Record<string, string> = {}) {
   const pages: { page: PageName; query?: string }[] = [];
   const routes: string[] = [];
   const alerts: string[] = [];
+  const photoPaths: string[] = [];
+  /** What the photo reader answers for a path; any other path is refused. */
+  const photoFiles = new Map<string, Blob>();
   const timers: { at: number; run: () => void }[] = [];
   let now = 0;
   let menusClosed = 0;
@@ -46,6 +49,12 @@ export function fakeContext(initial: Record<string, string> = {}) {
     uploader: {
       upload(file, fileName, done) {
         uploads.push({ file, fileName, done });
+      },
+    },
+    photos: {
+      photo: (path) => {
+        photoPaths.push(path);
+        return Promise.resolve(photoFiles.get(path) ?? null);
       },
     },
     toasts: {
@@ -76,6 +85,8 @@ export function fakeContext(initial: Record<string, string> = {}) {
     pages,
     routes,
     alerts,
+    photoPaths,
+    photoFiles,
     menusClosed: () => menusClosed,
     /** The last call of a method; fails the test when there is none. */
     lastCall(method: string): RecordedCall {

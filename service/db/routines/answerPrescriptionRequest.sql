@@ -4,6 +4,10 @@ CREATE OR REPLACE PROCEDURE "markPrescriptionRequestSeen"("requestID" int) LANGU
 BEGIN
   UPDATE "PRESCRIPTION_REQUEST" SET "REQUEST_STATUS" = 1, "SEEN_AT" = LOCALTIMESTAMP
    WHERE "PRESCRIPTION_REQUEST_ID" = "requestID" AND "REQUEST_STATUS" = 0;
+  -- An unknown id is refused as the answer refuses it; one already seen or answered stays as it is.
+  IF NOT FOUND AND NOT EXISTS (SELECT 1 FROM "PRESCRIPTION_REQUEST" WHERE "PRESCRIPTION_REQUEST_ID" = "requestID") THEN
+    RAISE EXCEPTION 'There is no prescription request %.', "requestID" USING ERRCODE = 'no_data_found';
+  END IF;
 END
 $$;
 

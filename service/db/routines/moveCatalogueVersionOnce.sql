@@ -14,13 +14,13 @@ BEGIN
 END
 $$;
 
--- Its triggers on the tables a catalogue reply reads, dropped and made again whenever this file
--- is applied.
+-- Its triggers on the tables a catalogue reply reads (the feature rows are the product facts and
+-- the same-composition listing), dropped and made again whenever this file is applied.
 DO $$
 DECLARE
   t text;
 BEGIN
-  FOREACH t IN ARRAY ARRAY['CATEGORY_MASTER', 'SUB_CATEGORY_MASTER', 'PRODUCT_MASTER', 'PRODUCT_IMAGES', 'MEDICAL_MASTER'] LOOP
+  FOREACH t IN ARRAY ARRAY['CATEGORY_MASTER', 'SUB_CATEGORY_MASTER', 'PRODUCT_MASTER', 'PRODUCT_IMAGES', 'PRODUCT_FEATURE', 'MEDICAL_MASTER'] LOOP
     EXECUTE format('DROP TRIGGER IF EXISTS %I ON %I', 'TR_' || t || '_CATALOGUE_VERSION', t);
     EXECUTE format('CREATE CONSTRAINT TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I '
       'DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION "moveCatalogueVersionOnce"()', 'TR_' || t || '_CATALOGUE_VERSION', t);

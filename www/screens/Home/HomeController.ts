@@ -5,6 +5,7 @@ import { getMedicalList } from "@/api/stores";
 import { sendOrder } from "@/domain/sendOrder";
 import { isSignedIn, signOut } from "@/app/session";
 import { openProductDetails } from "@/domain/openProductDetails";
+import { forgetSearch, rememberSearch, recentSearches } from "@/domain/recentSearches";
 
 /** The home screen's state; the shell's header and side menu are bound to an instance too. */
 export class HomeController {
@@ -21,6 +22,8 @@ export class HomeController {
   suggestionList: string[] = [];
   /** the search box's text */
   searchText = "";
+  /** the last searches on this device, newest first */
+  recentSearches: string[] = [];
   /** the search works from the moment the product names have arrived */
   searchReady = false;
   /** which sections still wait for their reply (they show placeholders of their size) */
@@ -31,6 +34,7 @@ export class HomeController {
   /** What the screen does when it opens: its four loading calls go out at once. */
   open(): void {
     this.ctx.closeMenus();
+    this.recentSearches = recentSearches(this.ctx.store);
     this.ctx.store.remove("subCategoryID");
     this.logincheck = isSignedIn(this.ctx);
     this.customerName = this.logincheck ? (this.ctx.store.get("customerName") ?? "") : "";
@@ -95,6 +99,7 @@ export class HomeController {
       return;
     }
     const { store } = this.ctx;
+    this.recentSearches = rememberSearch(store, text);
     if (store.get("subCategoryID") !== null) {
       store.remove("subCategoryName");
       store.remove("tempSubCategoryID");
@@ -105,5 +110,16 @@ export class HomeController {
     // The route names the search as typed (blanks made single spaces), so that the address
     // opened on another device finds the same products.
     this.ctx.navigation.openRoute(`/productList/${encodeURIComponent(text.trim().replace(/\s+/g, " "))}`);
+  }
+
+  /** A recent search run again, as typed text. */
+  searchAgain(text: string): void {
+    this.ctx.store.remove("subCategoryID");
+    this.searchText = text;
+    this.showProductList();
+  }
+
+  forgetSearch(text: string): void {
+    this.recentSearches = forgetSearch(this.ctx.store, text);
   }
 }

@@ -1,6 +1,7 @@
 import type { ScreenContext } from "@/app/context";
 import { getWalletBalance, getWalletStatement, type StatementRow, type WalletRow } from "@/api/wallet";
 import { parseRows } from "@/api/rows";
+import { PagedRows } from "@/domain/pagedRows";
 import { walletRupees } from "@common/walletRate";
 import { money } from "@/domain/money";
 
@@ -22,15 +23,8 @@ export const signedAmount = (row: StatementRow): string =>
 export class walletController {
   /** in wallet units; null until it has arrived */
   walletBalance: number | null = null;
-  statement: StatementRow[] = [];
-  /** a page is on its way */
-  loading = false;
-  /** the page asked for last did not arrive */
-  failed = false;
-  /** the last page was full, so older movements may follow */
-  hasMore = false;
-  /** a page has arrived since the screen opened */
-  loaded = false;
+  /** the movements, newest first, a page at a time */
+  readonly pages = new PagedRows<StatementRow, string>(statementPageSize, (row) => row.ENTRY_KEY);
   private customerID: string | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -68,8 +62,32 @@ export class walletController {
     return months;
   }
 
+  get statement(): StatementRow[] {
+    return this.pages.rows;
+  }
+
+  /** a page is on its way */
+  get loading(): boolean {
+    return this.pages.loading;
+  }
+
+  /** the page asked for last did not arrive */
+  get failed(): boolean {
+    return this.pages.failed;
+  }
+
+  /** the last page was full, so older movements may follow */
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+
+  /** a page has arrived since the screen opened */
+  get loaded(): boolean {
+    return this.pages.loaded;
+  }
+
   get isEmpty(): boolean {
-    return this.loaded && this.statement.length === 0;
+    return this.pages.isEmpty;
   }
 
   /** The next older page, once the one before has arrived. */
@@ -94,9 +112,7 @@ export class walletController {
       return String(row.FROM_MEMBER_ID) === this.customerID ? "Your own registration" : `${row.FROM_MEMBER_NAME ?? "A member"} registered`;
     }
     if (row.ENTRY_KIND === "TOPUP") return row.TRANSACTION_NO ? `Ref. ${row.TRANSACTION_NO}` : "Approved";
-    return [row.MEMBER_RECHARGE_OPERATOR, row.RECHARGE_RUPEES === null ? null : `₹${units(row.RECHARGE_RUPEES)}`]
-      .filter(Boolean)
-      .join(" · ");
+    return [row.MEMBER_RECHARGE_OPERATOR, row.RECHARGE_RUPEES === null ? null : money(row.RECHARGE_RUPEES)].filter(Boolean).join(" · ");
   }
 
   balanceAfter(row: StatementRow): string {
@@ -104,19 +120,6 @@ export class walletController {
   }
 
   private loadPage(): void {
-    const before = this.statement.at(-1)?.ENTRY_KEY ?? "";
-    this.loading = true;
-    this.failed = false;
-    let arrived = false;
-    void getWalletStatement(this.ctx.service, this.customerID, statementPageSize, before, (d) => {
-      const rows = parseRows<StatementRow>(d);
-      this.statement = [...this.statement, ...rows];
-      this.hasMore = rows.length === statementPageSize;
-      this.loaded = true;
-      arrived = true;
-    }).then(() => {
-      this.loading = false;
-      this.failed = !arrived;
-    });
+    this.pages.load((before, then) => getWalletStatement(this.ctx.service, this.customerID, statementPageSize, before, then));
   }
 }

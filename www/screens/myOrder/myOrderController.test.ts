@@ -12,6 +12,8 @@ describe("the order texts", () => {
     ["2", "Proccessing"],
     [3, "Done"],
     [4, "Done"],
+    [0, "Cancelled"],
+    ["0", "Cancelled"],
     [null, "Done"],
   ])("status %j reads %j", (status, text) => {
     expect(orderStatusText(status)).toBe(text);

@@ -1,6 +1,6 @@
 import type { ScreenContext } from "@/app/context";
-import { getMyOrder, getMyOrderProducts } from "@/api/orders";
-import { parseRows, type OrderProductRow, type OrderRow } from "@/api/rows";
+import { getMyOrder, getMyOrderProducts, getOrderStatusSteps } from "@/api/orders";
+import { parseRows, type OrderProductRow, type OrderRow, type OrderStepRow } from "@/api/rows";
 import { orderAgain } from "./orderAgain";
 
 /** The order chosen last on the order list, with its products and their total. It leaves
@@ -8,6 +8,8 @@ import { orderAgain } from "./orderAgain";
 export class myOrderProductsController {
   orderList: OrderRow[] = [];
   orderProductList: OrderProductRow[] = [];
+  /** the statuses the order reached, with their times, for its timeline */
+  steps: OrderStepRow[] = [];
   /** price × quantity summed over the products, in reply order */
   total = 0;
   /** "Order again" is checking the products against the catalogue */
@@ -31,6 +33,11 @@ export class myOrderProductsController {
       this.orderProductList = parseRows<OrderProductRow>(d);
       for (const row of this.orderProductList) this.total += lineAmount(row);
     });
+    if (orderID !== null) {
+      void getOrderStatusSteps(this.ctx.service, orderID, (d) => {
+        this.steps = parseRows<OrderStepRow>(d);
+      });
+    }
   }
 
   /** Whether a product's discount was taken off this order's bill (an order placed before bills

@@ -30,6 +30,22 @@ describe("opening the order screen", () => {
     expect(order.medicalList.map((s) => s.MEDICAL_NAME)).toEqual(["City Care"]);
   });
 
+  it("reminds of the prescription the bag's products need, in bag order, and leads to the request form", () => {
+    const { f, order } = openOrder();
+    const features = f.calls.filter((c) => c.method === "getProductFeatures");
+    expect(features.map((c) => c.body)).toEqual(['{"productID":"7"}', '{"productID":"3"}']);
+    const needs = (yes: boolean) =>
+      JSON.stringify([{ FEATURE_ID: 1, FEATURE_TITLE: "Prescription needed", FEATURE_NAME: yes ? "Yes" : "No" }]);
+    f.reply(features[1], needs(true));
+    f.reply(features[0], needs(false));
+    expect(order.prescriptionNames).toEqual([order.cartList[1].productName]);
+    order.sendPrescription();
+    expect(f.routes).toEqual(["/MedicalList"]);
+    fill(order);
+    order.sendPrescription();
+    expect([f.store.get("medicalID"), f.routes.at(-1)]).toEqual(["4", "/orderRequest"]);
+  });
+
   it("keeps the product list it made, whatever the cart becomes later", () => {
     const { f, order } = openOrder();
     f.store.set("cartData", "[]");

@@ -14,6 +14,8 @@ import type { Bill } from "@common/bill";
 import { bagBill, loadProductFacts, type FactsByProduct } from "@/domain/bagBill";
 import { openProductDetails } from "@/domain/openProductDetails";
 import { freshIdempotencyKey } from "@/domain/idempotencyKey";
+import { findPrescriptionLines } from "@/domain/prescriptionLines";
+import { sendOrder } from "@/domain/sendOrder";
 
 export const NO_NETWORK = "No network: your order will be sent as soon as you are online";
 
@@ -39,6 +41,8 @@ export class placeOrderController implements CartFigures {
   productData: string | null = null;
   /** the field the last refused press complained about, until it is corrected */
   complaint: FieldComplaint | null = null;
+  /** the bag's products that are sold against a prescription, by name */
+  prescriptionNames: string[] = [];
   /** a placement is under way: "Place Order" is disabled meanwhile */
   placing = false;
   /** the last placement sent and its key: the same placement retried keeps its key, so
@@ -60,6 +64,15 @@ export class placeOrderController implements CartFigures {
     void getMedicalList(this.ctx.service, (d) => {
       this.medicalList = parseRows<StoreRow>(d);
     });
+    this.prescriptionNames = [];
+    if (lines !== null) findPrescriptionLines(this.ctx.service, lines, (names) => (this.prescriptionNames = names));
+  }
+
+  /** The reminder's way to the prescription: the request form of the store chosen here, or the
+   *  store list when none is chosen yet. The order itself is placed as ever. */
+  sendPrescription(): void {
+    if (this.medicalID === "") this.ctx.navigation.openRoute("/MedicalList");
+    else sendOrder(this.ctx, this.medicalID);
   }
 
   /** The bill the order will be placed for, as the bag showed it. */

@@ -25,6 +25,43 @@ function openDetails(stock: number | null, initial: Record<string, string> = { p
 
 const cartLines = (f: ReturnType<typeof fakeContext>) => JSON.parse(f.store.get("cartData") ?? "null");
 
+describe("the facts and the substitutes", () => {
+  it("asks for the product's features and its same-composition products beside its row", () => {
+    const { f, details } = openDetails(0);
+    expect(f.lastCall("getProductFeatures").body).toBe('{"productID":"7"}');
+    expect(f.lastCall("getSameCompositionProducts").body).toBe('{"productID":"7"}');
+    f.reply(
+      f.lastCall("getProductFeatures"),
+      '[{"FEATURE_ID":2,"FEATURE_TITLE":"Prescription needed","FEATURE_NAME":"Yes"},{"FEATURE_ID":1,"FEATURE_TITLE":"Manufacturer","FEATURE_NAME":"Acme"}]',
+    );
+    f.reply(f.lastCall("getSameCompositionProducts"), '[{"PRODUCT_ID":9,"PRODUCT_NAME":"Generic C","PRODUCT_PRICE":80,"PRODUCT_STOCK":4}]');
+    expect(details.facts).toEqual([
+      { title: "Prescription needed", value: "Yes" },
+      { title: "Manufacturer", value: "Acme" },
+    ]);
+    expect([details.needsPrescription, details.outOfStock]).toEqual([true, true]);
+    expect(details.sameComposition.map((p) => p.PRODUCT_NAME)).toEqual(["Generic C"]);
+  });
+
+  it("opens a substitute in place, asking for its row, features and substitutes anew", () => {
+    const { f, details } = openDetails(5);
+    details.viewSubstitute(9);
+    expect(f.store.get("productID")).toBe("9");
+    expect(f.calls.slice(-3).map((c) => [c.method, c.body])).toEqual([
+      ["getProuctDetails", '{"subCategoryID":"","productID":"9"}'],
+      ["getProductFeatures", '{"productID":"9"}'],
+      ["getSameCompositionProducts", '{"productID":"9"}'],
+    ]);
+    expect(details.sameComposition).toEqual([]);
+  });
+
+  it("asks for no facts of a product never chosen", () => {
+    const f = fakeContext();
+    new productDetailsController(f.ctx).open();
+    expect(f.calls.map((c) => c.method)).toEqual(["getProuctDetails"]);
+  });
+});
+
 describe("opening the details", () => {
   it("asks for the stored product, with the id as text, and shows its row", () => {
     const { f, details } = openDetails(5);

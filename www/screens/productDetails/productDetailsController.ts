@@ -1,7 +1,8 @@
 import { addToCartFuncation, addToWishListFuncation, cartQuantityOf, setCartQuantity } from "@/domain/cart";
 import type { ScreenContext } from "@/app/context";
-import { getProductDetails } from "@/api/catalogue";
-import { parseRows, type ProductDetailsRow } from "@/api/rows";
+import { getProductDetails, getProductFeatures, getSameCompositionProducts } from "@/api/catalogue";
+import { parseRows, type FeatureRow, type ProductDetailsRow, type ProductRow } from "@/api/rows";
+import { factList, prescriptionNeeded, stockState, type Fact } from "@/domain/productFacts";
 
 /** A quantity the cart takes: a whole number from 1 up. */
 const wholeQuantity = /^\s*\d+\s*$/;
@@ -18,6 +19,10 @@ export class productDetailsController {
   noProduct = false;
   /** the quantity of this product in the bag; null while it is not in the bag */
   bagQuantity: number | null = null;
+  /** the product's feature rows: its facts */
+  features: FeatureRow[] = [];
+  /** other live products of the same composition, cheapest first */
+  sameComposition: ProductRow[] = [];
   /** the stored `productID` text, read once */
   private productID: string | null = null;
 
@@ -36,11 +41,40 @@ export class productDetailsController {
     this.bagQuantity = this.productID === null ? null : cartQuantityOf(this.ctx.store, this.productID);
     if (this.bagQuantity !== null) this.quantity = this.bagQuantity;
     this.loading = true;
+    this.features = [];
+    this.sameComposition = [];
     void getProductDetails(this.ctx.service, this.productID, (d) => {
       this.productRows = parseRows<ProductDetailsRow>(d);
     }).then(() => {
       this.loading = false;
     });
+    if (this.productID === null) return;
+    void getProductFeatures(this.ctx.service, this.productID, (d) => {
+      this.features = parseRows<FeatureRow>(d);
+    });
+    void getSameCompositionProducts(this.ctx.service, this.productID, (d) => {
+      this.sameComposition = parseRows<ProductRow>(d);
+    });
+  }
+
+  get facts(): Fact[] {
+    return factList(this.features);
+  }
+
+  get needsPrescription(): boolean {
+    return prescriptionNeeded(this.features);
+  }
+
+  /** Nothing goes into the bag while the product has no stock. */
+  get outOfStock(): boolean {
+    const kept = this.productRows[0];
+    return kept !== undefined && stockState(kept.PRODUCT_STOCK).kind === "out";
+  }
+
+  /** Another product of the same composition, opened in place of this one. */
+  viewSubstitute(productID: number): void {
+    this.ctx.store.set("productID", String(productID));
+    this.open();
   }
 
   /** The whole quantity the field holds, or null when it holds anything else or less than 1. */

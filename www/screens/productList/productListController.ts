@@ -1,6 +1,9 @@
-import { getSubcategoryProducts } from "@/api/catalogue";
+import { getSimilarProducts, getSubcategoryProducts } from "@/api/catalogue";
 import type { ScreenContext } from "@/app/context";
+import { parseRows, type ProductRow } from "@/api/rows";
+import type { Continuation, WebMethodCaller } from "@/api/webMethod";
 import { ProductGridController } from "@/components/productGrid/ProductGridController";
+import { similarWord } from "@/domain/similarWord";
 
 /** The search result list; which products it lists follows the keys the home screen's
  *  search left behind. */
@@ -43,6 +46,24 @@ export class productListController extends ProductGridController {
       this.productList = [];
       return;
     }
-    this.load((service, then) => getSubcategoryProducts(service, text, then), after);
+    this.load((service, then) => this.findProducts(service, text, then), after);
+  }
+
+  /** The products whose names hold the term; when there are none, those with a word spelt like
+   *  it, and the word it was taken for. A search that got no reply shows nothing. */
+  private async findProducts(service: WebMethodCaller, term: string, then: Continuation): Promise<void> {
+    this.similarTo = null;
+    let found: string | null = null;
+    await getSubcategoryProducts(service, term, (d) => (found = d));
+    if (found === null) return;
+    if (parseRows<ProductRow>(found).length > 0) {
+      then(found);
+      return;
+    }
+    await getSimilarProducts(service, term, (d) => {
+      const [closest] = parseRows<ProductRow>(d);
+      this.similarTo = closest ? similarWord(term, closest.PRODUCT_NAME ?? "") : null;
+      then(d);
+    });
   }
 }

@@ -36,4 +36,30 @@ describe("the category list", () => {
     grid.addToWishList(7, "Zinc", 90, "z.jpg");
     expect(f.toasts).toEqual([{ kind: "error", text: "This Product is already in wishList" }]);
   });
+
+  it("offers the category's sub-categories as chips, in id order, and a chip narrows the list on the device", () => {
+    const { f, grid } = openCategory({ categoryID: "3" });
+    expect(f.lastCall("getSubCategoryList").body).toBe('{"categoryID":"3"}');
+    f.reply(
+      f.lastCall("getSubCategoryList"),
+      '[{"SUB_CATEGORY_ID":9,"SUB_CATEGORY_NAME":"Minerals"},{"SUB_CATEGORY_ID":4,"SUB_CATEGORY_NAME":"Vitamins"}]',
+    );
+    expect(grid.subCategories.map((s) => s.SUB_CATEGORY_NAME)).toEqual(["Vitamins", "Minerals"]);
+    f.reply(
+      f.lastCall("getCategoryProducts"),
+      '[{"PRODUCT_ID":7,"PRODUCT_NAME":"Zinc","SUB_CATEGORY_ID":9,"PRODUCT_STOCK":0},{"PRODUCT_ID":8,"PRODUCT_NAME":"C","SUB_CATEGORY_ID":4,"PRODUCT_STOCK":5}]',
+    );
+    grid.choose({ ...grid.choices, subCategoryID: 9 });
+    expect(grid.shownList.map((p) => p.PRODUCT_ID)).toEqual([7]);
+    grid.choose({ ...grid.choices, inStockOnly: true });
+    expect([grid.shownList.length, grid.choicesHideAll]).toEqual([0, true]);
+    grid.clearChoices();
+    expect(grid.shownList.map((p) => p.PRODUCT_ID)).toEqual([7, 8]);
+    expect(f.calls.filter((c) => c.method === "getCategoryProducts")).toHaveLength(1);
+  });
+
+  it("asks for no chips when no category was chosen", () => {
+    const { f } = openCategory({});
+    expect(f.calls.map((c) => c.method)).toEqual(["getCategoryProducts"]);
+  });
 });

@@ -1,11 +1,17 @@
-import { getCategoryProducts } from "@/api/catalogue";
+import { getCategoryProducts, getSubCategoryList } from "@/api/catalogue";
+import { parseRows, type SubCategoryRow } from "@/api/rows";
 import { ProductGridController } from "@/components/productGrid/ProductGridController";
 
-/** The products of the category tapped on the home screen. */
+/** The products of the category tapped on the home screen, with its sub-categories as chips. */
 export class showCategoryProductsController extends ProductGridController {
   open(): void {
     this.ctx.closeMenus();
     const categoryID = this.ctx.store.get("categoryID");
     this.load((service, then) => getCategoryProducts(service, categoryID, then));
+    // A category that names none lists nothing, and has no chips either.
+    if (categoryID === null) return;
+    void getSubCategoryList(this.ctx.service, categoryID, (d) => {
+      this.subCategories = parseRows<SubCategoryRow>(d).sort((a, b) => a.SUB_CATEGORY_ID - b.SUB_CATEGORY_ID);
+    });
   }
 }
