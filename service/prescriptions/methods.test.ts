@@ -1,10 +1,10 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { SLIP_FOLDER } from "../platform/paths.js";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
-import { insertRow } from "../testing/tables.js";
+import { insertRow, objects } from "../testing/tables.js";
+import { uploadedSlip } from "../testing/uploads.js";
 import type { Database } from "../platform/database.js";
 import { answerPrescriptionRequest, markPrescriptionRequestSeen } from "../db/procedures.js";
 import { PRESCRIPTION_PHOTO_PATH } from "../../common/prescriptionPhoto.js";
@@ -19,8 +19,6 @@ interface RequestRow {
   PRESCRIPTION_REQUEST_DATE2: string;
 }
 
-let slips = 0;
-
 describe.each(engines())("my prescriptions on the $name engine", (engine) => {
   const t = useService(engine);
 
@@ -29,8 +27,7 @@ describe.each(engines())("my prescriptions on the $name engine", (engine) => {
     const me = await signedInCustomer(t());
     const store = await insertRow(t().db, "MEDICAL_MASTER", { MEDICAL_NAME: "Lake Road Medical" });
     for (let i = 1; i <= count; i++) {
-      const name = `2024010203040${String(++slips).padStart(5, "0")}.jpg`;
-      writeFileSync(path.join(t().svc.settings.siteDir, SLIP_FOLDER, name), `photo ${name}`);
+      const slip = await uploadedSlip(t().svc.base, me.cookie);
       await t().svc.d(
         "placeOrder2",
         {
@@ -39,7 +36,7 @@ describe.each(engines())("my prescriptions on the $name engine", (engine) => {
           address: "Station road",
           city: "Miraj",
           pinCode: "416410",
-          transcationSlip: `${SLIP_FOLDER}/${name}`,
+          transcationSlip: slip,
           customerID: me.id,
           medicalID: store.MEDICAL_ID,
         },
@@ -106,7 +103,7 @@ describe.each(engines())("my prescriptions on the $name engine", (engine) => {
     expect(list.status).toBe(status);
     const refused = await photo(mine.PRESCRIPTION_REQUEST_ID, cookie);
     expect(refused.status).toBe(status);
-    expect(await refused.text()).not.toContain("photo ");
+    expect(refused.headers.get("content-type")).not.toBe("image/jpeg");
   });
 
   it("serves the photo to its owner only, as a private JPEG", async () => {
@@ -116,7 +113,13 @@ describe.each(engines())("my prescriptions on the $name engine", (engine) => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/jpeg");
     expect(res.headers.get("cache-control")).toBe("private, max-age=3600");
-    expect(await res.text()).toMatch(/^photo 2024/);
+    const [{ TRANSACTION_SLIP }] = objects(
+      await t().db.query(`SELECT "TRANSACTION_SLIP" FROM "PRESCRIPTION_REQUEST" WHERE "PRESCRIPTION_REQUEST_ID" = $1`, [
+        mine.PRESCRIPTION_REQUEST_ID,
+      ]),
+    );
+    const stored = readFileSync(path.join(t().svc.settings.siteDir, String(TRANSACTION_SLIP)));
+    expect(Buffer.from(await res.arrayBuffer()).equals(stored)).toBe(true);
     expect((await photo(mine.PRESCRIPTION_REQUEST_ID + 1000, me.cookie)).status).toBe(404);
     for (const bad of ["", "x", "1;DROP", "-1"]) {
       const r = await fetch(`${t().svc.base}${PRESCRIPTION_PHOTO_PATH}?requestID=${encodeURIComponent(bad)}`, {

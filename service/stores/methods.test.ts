@@ -1,9 +1,8 @@
-import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { objects } from "../testing/tables.js";
+import { uploadedSlip as uploadSlip } from "../testing/uploads.js";
 
 const request = (customerID: string, transcationSlip: string, over: Record<string, unknown> = {}) => ({
   medDatail: "Crocin 500, 2 strips",
@@ -20,17 +19,7 @@ const request = (customerID: string, transcationSlip: string, over: Record<strin
 describe.each(engines())("prescription requests on the $name engine", (engine) => {
   const t = useService(engine);
 
-  /** Uploads a small photo as the member, the way the client does, and gives back its slip. */
-  async function uploadedSlip(me: { cookie: string }): Promise<string> {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#c03030" } })
-      .png()
-      .toBuffer();
-    const form = new FormData();
-    form.append("slip.png", new Blob([new Uint8Array(png)], { type: "image/png" }), "slip.png");
-    const res = await fetch(t().svc.base + UPLOAD_PATH, { method: "POST", body: form, headers: { cookie: me.cookie } });
-    expect(res.status).toBe(200);
-    return res.text();
-  }
+  const uploadedSlip = (me: { cookie: string }): Promise<string> => uploadSlip(t().svc.base, me.cookie);
 
   const requestsOf = async (customer: number) =>
     objects(await t().db.query(`SELECT * FROM "PRESCRIPTION_REQUEST" WHERE "CUSTOMER_ID" = $1`, [customer]));

@@ -54,7 +54,7 @@ describe("the search hand-over between the home screen and the result list", () 
     ]);
   });
 
-  it("suggestion: the list shows the pick's matches and moves the pick to tempSubCategoryID on the reply", () => {
+  it("suggestion: the list shows the pick's matches and moves the pick to tempSubCategoryID on the reply", async () => {
     const f = fakeContext({ subCategoryName: "old text", tempSubCategoryID: "old pick" });
     searchFor(f, "Vitamin C 500", "Vitamin C 500");
     expect(searchKeys(f)).toEqual({ subCategoryID: "Vitamin C 500", subCategoryName: null, tempSubCategoryID: null });
@@ -64,6 +64,7 @@ describe("the search hand-over between the home screen and the result list", () 
     expect(call.body).toBe('{"subCategoryName":"Vitamin C 500"}');
     expect(searchKeys(f).tempSubCategoryID).toBeNull();
     f.reply(call, '[{"PRODUCT_ID":1,"PRODUCT_NAME":"Vitamin C 500"}]');
+    await f.settled();
     expect(list.productList.map((p) => p.PRODUCT_ID)).toEqual([1]);
     expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: null, tempSubCategoryID: "Vitamin C 500" });
   });
@@ -88,11 +89,12 @@ describe("the search hand-over between the home screen and the result list", () 
     ]);
   });
 
-  it("typed after a suggestion: the home screen's opening forgot the pick, the list searches by the text", () => {
+  it("typed after a suggestion: the home screen's opening forgot the pick, the list searches by the text", async () => {
     const f = fakeContext();
     searchFor(f, "Vitamin C 500", "Vitamin C 500");
     openList(f);
     f.reply(f.lastCall("getSubcategoryProducts"), everyProduct);
+    await f.settled();
     searchFor(f, "Zinc");
     expect(searchKeys(f)).toEqual({ subCategoryID: null, subCategoryName: "Zinc", tempSubCategoryID: "Vitamin C 500" });
     openList(f);

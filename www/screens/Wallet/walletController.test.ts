@@ -104,7 +104,7 @@ describe("the wallet screen", () => {
         RECHARGE_RUPEES: 1,
       },
       "Recharge 9876543210",
-      "JIO · ₹1.00",
+      "JIO · ₹ 1",
       "−0.29",
     ],
     [
@@ -117,7 +117,7 @@ describe("the wallet screen", () => {
         RECHARGE_RUPEES: 1,
       },
       "Refund of recharge 9876543210",
-      "JIO · ₹1.00",
+      "JIO · ₹ 1",
       "+0.29",
     ],
   ])("shows %s", (_what, over, title, detail, amount) => {

@@ -55,10 +55,10 @@ describe("the facts and the substitutes", () => {
     expect(details.sameComposition).toEqual([]);
   });
 
-  it("asks for no facts of a product never chosen", () => {
+  it("asks for no product and no facts when none was chosen", () => {
     const f = fakeContext();
     new productDetailsController(f.ctx).open();
-    expect(f.calls.map((c) => c.method)).toEqual(["getProuctDetails"]);
+    expect(f.calls.map((c) => c.method)).toEqual([]);
   });
 });
 

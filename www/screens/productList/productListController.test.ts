@@ -21,15 +21,19 @@ describe("a search that finds nothing", () => {
     expect([list.productList.map((p) => p.PRODUCT_ID), list.similarTo, list.loading]).toEqual([[1], "Paracetamol", false]);
   });
 
-  it.each([
-    { what: "a search that found products", first: '[{"PRODUCT_ID":2,"PRODUCT_NAME":"Zinc"}]', term: "zinc" },
-    { what: "a blank search", first: "[]", term: "  " },
-  ])("is not retried after $what", async ({ first, term }) => {
-    const { f, list } = search(term);
-    f.reply(f.lastCall("getSubcategoryProducts"), first);
+  it("is not retried after a search that found products", async () => {
+    const { f, list } = search("zinc");
+    f.reply(f.lastCall("getSubcategoryProducts"), '[{"PRODUCT_ID":2,"PRODUCT_NAME":"Zinc"}]');
     await f.settled();
     expect(f.calls.map((c) => c.method)).toEqual(["getSubcategoryProducts"]);
-    expect([list.productList.length, list.similarTo, list.loading]).toEqual([JSON.parse(first).length, null, false]);
+    expect([list.productList.length, list.similarTo, list.loading]).toEqual([1, null, false]);
+  });
+
+  it("asks for nothing, and so retries nothing, for a blank search", async () => {
+    const { f, list } = search("  ");
+    await f.settled();
+    expect(f.calls).toEqual([]);
+    expect([list.productList, list.similarTo]).toEqual([[], null]);
   });
 
   it("is not retried when the search got no reply, and shows nothing found by similarity when none is", async () => {
