@@ -9,7 +9,8 @@ import { passwordCostEnv } from "../testing/passwordCost.js";
 import { scratchDatabase } from "../testing/scratchDatabase.js";
 import { spawnService, type ServiceProcess } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
-import { COMMANDS, EXIT } from "./cli.js";
+import { COMMANDS } from "./cli.js";
+import { EXIT } from "./command.js";
 
 const SAMPLE = path.join(projectRoot(), "docs", "sample-catalogue.jsonl");
 const run = promisify(execFile);
