@@ -46,11 +46,12 @@ export function readMessages(socket: Socket, take: (message: unknown) => void): 
   });
 }
 
-/** Why a socket in `folder` could not be trusted to be the service's: a folder that others may
- *  write could hold one that someone else put there, and be handed a password. */
+/** Why a socket in `folder` could not be trusted to be the service's: in a folder every user may
+ *  write, anyone could put one there and be handed a password. (The folder's group may write, as
+ *  it may change the site's settings.) */
 export function untrustedFolder(folder: string): string | undefined {
-  const stat = statSync(folder);
-  if ((stat.mode & 0o022) !== 0) return `${folder} may be written by users other than its owner (mode ${(stat.mode & 0o777).toString(8)})`;
+  const mode = statSync(folder).mode;
+  if ((mode & 0o002) !== 0) return `every user may write ${folder} (mode ${(mode & 0o777).toString(8)})`;
   return undefined;
 }
 
