@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { createConnection } from "node:net";
+import { createConnection, createServer } from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
@@ -204,6 +204,38 @@ describe("the shop's command line", () => {
       expect([result.code, result[stream]]).toEqual([code, expect.stringContaining(line.replace("ORDER", String(orderID)))]);
     });
 
+    it("registers a store with its picture named from the operator's folder and its password read from standard input", async () => {
+      const addStore = (input: string) =>
+        shop(
+          [
+            "add-store",
+            "--name",
+            "Care Chemists",
+            "--owner",
+            "Nita",
+            "--address",
+            "3 Lake Road",
+            "--mobile",
+            "9988776655",
+            "--city",
+            "Pune",
+          ].concat(["--user", "care", "--picture", "devices.png", "--password-stdin"]),
+          env,
+          { cwd: path.join(path.dirname(SAMPLE), "sample-catalogue"), input },
+        );
+      const short = await addStore("short\n");
+      expect([short.code, short.stderr.trim()]).toEqual([
+        EXIT.refused,
+        "The password read from standard input must have at least 8 characters.",
+      ]);
+      const registered = await addStore(`${dealerPassword}\n`);
+      expect([registered.code, registered.stdout]).toEqual([
+        EXIT.done,
+        expect.stringMatching(/^Store \d+ \(Care Chemists\) is registered; its picture is ADMINPANEL\/stores\/\S+\.jpg\.\n$/),
+      ]);
+      expect(service.stdout() + service.stderr()).not.toContain(dealerPassword);
+    });
+
     it("lists the moved order with the operator's name", async () => {
       const listed = await shop(["order", String(orderID), "--json"], env);
       expect(listed.code).toBe(EXIT.done);
@@ -223,16 +255,35 @@ describe("the shop's command line", () => {
     });
   });
 
-  it("refuses with one line while another process that answers no commands holds the embedded folder", async () => {
+  it.each([
+    { case: "no socket", everyoneWrites: false, why: () => "there is none" },
+    // Anyone could have put it there: it is handed nothing.
+    {
+      case: "a socket in a folder every user may write",
+      everyoneWrites: true,
+      why: (site: string) => `every user may write ${site} (mode 777)`,
+    },
+  ])("refuses with one line while a process that answers no commands holds the embedded folder: $case", async (c) => {
     const site = tempFolder("tovira-site");
-    // This test's own process: alive, and listening on no socket.
+    // This test's own process: alive, holding the folder.
     mkdirSync(path.join(site, "db"));
     writeFileSync(path.join(site, "db", LOCK_FILE), `${process.pid}\n`);
-    const result = await shop(["orders"], { TOVIRA_SITE: site });
-    expect([result.code, result.stderr.trim()]).toEqual([
-      EXIT.noDatabase,
-      `The embedded database in ${path.join(site, "db")} is open in process ${process.pid}; it can be opened by one process at a time, and no service answers shop commands in ${path.join(site, SHOP_SOCKET)} (there is none): wait for that process to end (another shop command, say), or keep the shop on a PostgreSQL server (ConnectionString), where both run at once.`,
-    ]);
+    let connections = 0;
+    const planted = createServer(() => void connections++);
+    if (c.everyoneWrites) {
+      chmodSync(site, 0o777);
+      await new Promise<void>((resolve) => planted.listen(path.join(site, SHOP_SOCKET), resolve));
+    }
+    try {
+      const result = await shop(["orders"], { TOVIRA_SITE: site });
+      expect([result.code, result.stderr.trim(), connections]).toEqual([
+        EXIT.noDatabase,
+        `The embedded database in ${path.join(site, "db")} is open in process ${process.pid}; it can be opened by one process at a time, and no service answers shop commands in ${path.join(site, SHOP_SOCKET)} (${c.why(site)}): wait for that process to end (another shop command, say), or keep the shop on a PostgreSQL server (ConnectionString), where both run at once.`,
+        0,
+      ]);
+    } finally {
+      if (planted.listening) await new Promise((resolve) => planted.close(resolve));
+    }
   });
 
   describe.runIf(process.env.TEST_DATABASE_URL)("beside the running service on a PostgreSQL server", () => {
