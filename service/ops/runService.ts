@@ -40,7 +40,9 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
     const app = await buildApp({ db, settings, logger, lifecycle });
     // Before the database closes: the commands under way finish on it.
-    app.addHook("onClose", () => shop?.close());
+    app.addHook("onClose", async () => {
+      await shop?.close();
+    });
     if (cluster.isPrimary) await app.listen({ port: settings.port, host: settings.host });
     stopOnSignals(app, db, lifecycle, settings.stopTimeoutMs);
 

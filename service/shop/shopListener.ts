@@ -102,11 +102,12 @@ export async function listenForShopCommands(options: {
       code = EXIT.noDatabase;
     } else {
       const line = readCommandLine(request.argv, io);
-      code =
-        typeof line === "number"
-          ? line
-          : await runCommandLine(line, { db, settings, operator: request.operator, progress: io.err, input: nextInput }, request.cwd, io);
-      if (typeof line !== "number") log.info(`Shop command ${line.command.name} by ${request.operator}: exit code ${code}`);
+      if (typeof line === "number") code = line;
+      else {
+        const ctx = { db, settings, operator: request.operator, progress: io.err, input: nextInput };
+        code = await runCommandLine(line, ctx, request.cwd, io);
+        log.info(`Shop command ${line.command.name} by ${request.operator}: exit code ${code}`);
+      }
     }
     sendMessage(socket, { kind: "exit", code });
     socket.end();
