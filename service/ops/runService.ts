@@ -6,6 +6,7 @@ import { migrate } from "../db/migrate.js";
 import { loadDemo } from "../demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../demo/members.js";
 import type { Settings } from "../platform/settings.js";
+import { listenForShopCommands, type ShopListener } from "../shop/shopListener.js";
 import type { Lifecycle } from "./health.js";
 import { processFigures, startMetricsServer } from "./metricsServer.js";
 import { prettyStream } from "./prettyLogs.js";
@@ -26,6 +27,7 @@ export type WorkerReport = { kind: "ready"; address: string } | { kind: "failed"
 export async function runService(settings: Settings, log: ServiceLog): Promise<{ address: string }> {
   const lifecycle: Lifecycle = { ready: false, stopping: false, everyWorkerReady: cluster.isPrimary };
   let db: Database | undefined;
+  let shop: ShopListener | undefined;
   // Of several workers, the first process gathers the figures by asking each one, and says when all are ready.
   if (cluster.isWorker) {
     answerFigureRequests();
@@ -37,6 +39,10 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
     });
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;
     const app = await buildApp({ db, settings, logger, lifecycle });
+    // Before the database closes: the commands under way finish on it.
+    app.addHook("onClose", async () => {
+      await shop?.close();
+    });
     if (cluster.isPrimary) await app.listen({ port: settings.port, host: settings.host });
     stopOnSignals(app, db, lifecycle, settings.stopTimeoutMs);
 
@@ -51,12 +57,15 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
           : `Demo shop loaded; the demo member signs in as "${DEMO_USER_NAME}".`,
       );
     }
+    // The embedded database cannot be opened beside this process: it runs the shop commands itself.
+    if (db.engine === "embedded") shop = await listenForShopCommands({ db, settings, log });
     if (settings.metrics && cluster.isPrimary) await startMetricsServer(settings.metrics, processFigures, log);
     lifecycle.ready = true;
     if (cluster.isWorker) await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     return { address: `http://${shown}:${(app.server.address() as { port: number }).port}/` };
   } catch (err) {
+    await shop?.close().catch(() => undefined);
     await db?.close().catch(() => undefined);
     throw err;
   }

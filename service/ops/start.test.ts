@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -235,6 +235,27 @@ describe("a start that works", () => {
     // Every line is one JSON object, and the request's is there by the time the process has ended.
     const logged = logLines(service.stdout()).filter((l) => l.msg === "request completed");
     expect(logged.map((l) => (l.req as { url: string }).url)).toEqual(["/webservices/select.asmx/getMedicalList"]);
+  });
+
+  it("serves, but answers no shop commands, in a site folder every user may write, and says so once", async () => {
+    const site = tempFolder("tovira-start-site");
+    chmodSync(site, 0o777);
+    const service = spawnService({ TOVIRA_SITE: site, PORT: "0", TOVIRA_ADMIN_PASSWORD: "admin" });
+    try {
+      await service.started();
+      const warned = (): string[] =>
+        logLines(service.stdout())
+          .filter((l) => l.level === 40 && l.msg.startsWith("Shop commands"))
+          .map((l) => l.msg);
+      expect(warned()).toEqual([
+        `Shop commands cannot reach this service: every user may write ${site} (mode 777); stop the service to run them on the embedded database`,
+      ]);
+      printed.push(...warned());
+      expect(existsSync(path.join(site, "shop.sock"))).toBe(false);
+    } finally {
+      service.child.kill("SIGTERM");
+    }
+    expect((await service.exited).code).toBe(0);
   });
 
   it.skipIf(!programs)("names a server by host, database and user, never its password", async () => {

@@ -29,6 +29,7 @@ line, column and reason, nothing is written, and the exit code is 3.`,
     dealer: { type: "string", description: "the dealer new products are listed under (default: the shop's only dealer)" },
   },
   positionals: { min: 1, max: 1 },
+  files: { positionals: [0] },
   async run(ctx, values, [file]) {
     const dealerText = textOption(values, "dealer");
     const dryRun = values["dry-run"] === true;
@@ -68,6 +69,7 @@ const exportCommand: Command = {
   usage: "[file.jsonl]",
   details: `Without a file the lines go to standard output, with whole picture paths.\n${FORMAT}`,
   positionals: { min: 0, max: 1 },
+  files: { positionals: [0] },
   async run(ctx, _values, [file]) {
     const folder = file === undefined ? undefined : path.dirname(path.resolve(file));
     const lines = await exportCatalogue(ctx.db, ctx.settings.siteDir, folder);

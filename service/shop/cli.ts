@@ -1,4 +1,5 @@
 import { userInfo } from "node:os";
+import path from "node:path";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import { migrate } from "../db/migrate.js";
 import { startFailureLine } from "../ops/startFailure.js";
@@ -7,7 +8,18 @@ import { openDatabase, type Database } from "../platform/database.js";
 import { EmbeddedDatabaseInUse } from "../platform/embeddedLock.js";
 import { readSettings, SettingsError, type SettingSource, type Settings } from "../platform/settings.js";
 import { CATALOGUE_COMMANDS } from "./catalogue.js";
-import { DatabaseUnavailable, ShopRefusal, UsageError, type Command, type OptionSpec, type Report } from "./command.js";
+import {
+  DatabaseUnavailable,
+  EXIT,
+  ShopRefusal,
+  UsageError,
+  type Command,
+  type OptionSpec,
+  type OptionValues,
+  type Report,
+  type ShopContext,
+} from "./command.js";
+import { askRunningService } from "./serviceClient.js";
 import { ORDER_COMMANDS } from "./orders.js";
 import { reportJson, reportText } from "./output.js";
 import { PARTNER_COMMANDS } from "./partners.js";
@@ -21,9 +33,6 @@ export const COMMANDS: readonly Command[] = [
   ...PARTNER_COMMANDS,
   ...WALLET_COMMANDS,
 ];
-
-/** What the exit code says. */
-export const EXIT = { done: 0, failed: 1, usage: 2, refused: 3, noDatabase: 4 } as const;
 
 export interface ShopIo {
   out(text: string): void;
@@ -59,7 +68,7 @@ function overview(): string {
     ...optionLines(GLOBAL_OPTIONS),
     "",
     "The settings are the service's: <TOVIRA_SITE>/settings.json and the environment (ConnectionString, TOVIRA_SITE, TOVIRA_OPERATOR).",
-    "The embedded database can be open in one process only: stop the service first, or use a PostgreSQL server.",
+    "On the embedded database, while the service runs, the service itself runs the command (through <TOVIRA_SITE>/shop.sock).",
     "",
     "exit codes: 0 done; 1 failed; 2 wrong command line; 3 refused, nothing changed; 4 settings or database unusable.",
     "`<command> --help` says more about one command.",
@@ -84,13 +93,15 @@ function parseConfig(c: Command): ParseArgsConfig {
   return { options, allowPositionals: true, strict: true };
 }
 
-function printReport(io: ShopIo, report: Report, json: boolean): void {
+function printReport(io: Pick<ShopIo, "out">, report: Report, json: boolean): void {
   for (const line of report.lines ?? []) io.out(line);
   if (report.tables.length === 0 && !report.message) return;
   io.out(json ? reportJson(report) : reportText(report));
 }
 
-/** Opens the settings' database with its schema in place, or says in one line why it cannot. */
+/** Opens the settings' database with its schema in place, or says in one line why it cannot. An
+ *  embedded folder another process holds comes back as EmbeddedDatabaseInUse, for the caller to
+ *  ask that process. */
 async function openShopDatabase(settings: Settings): Promise<Database> {
   let db: Database | undefined;
   try {
@@ -99,18 +110,22 @@ async function openShopDatabase(settings: Settings): Promise<Database> {
     return db;
   } catch (err) {
     await db?.close().catch(() => undefined);
-    if (err instanceof EmbeddedDatabaseInUse)
-      throw new DatabaseUnavailable(
-        `${err.message}, most likely the running service: stop it to run shop commands on the embedded database, or keep the shop on a PostgreSQL server (ConnectionString), where both run at once.`,
-      );
+    if (err instanceof EmbeddedDatabaseInUse) throw err;
     throw new DatabaseUnavailable(
       startFailureLine(err, settings).replace(/^Tovira could not start: /, "The database could not be opened: "),
     );
   }
 }
 
-/** Runs one shop command line and gives back its exit code. */
-export async function runShop(argv: readonly string[], env: SettingSource, io: ShopIo): Promise<number> {
+/** A command line that names a command, with its options and arguments read. */
+export interface CommandLine {
+  command: Command;
+  values: OptionValues;
+  positionals: readonly string[];
+}
+
+/** Reads a command line: the command, or the exit code once help or a wrong line is printed. */
+export function readCommandLine(argv: readonly string[], io: Pick<ShopIo, "out" | "err">): CommandLine | number {
   const name = argv.find((a) => !a.startsWith("-"));
   if (name === undefined || name === "help") {
     io.out(overview());
@@ -123,7 +138,6 @@ export async function runShop(argv: readonly string[], env: SettingSource, io: S
   }
   const rest = [...argv];
   rest.splice(argv.indexOf(name), 1);
-  let db: Database | undefined;
   try {
     let parsed: ReturnType<typeof parseArgs>;
     try {
@@ -138,46 +152,87 @@ export async function runShop(argv: readonly string[], env: SettingSource, io: S
     }
     if (positionals.length < command.positionals.min || positionals.length > command.positionals.max)
       throw new UsageError(`${command.name} takes ${command.usage || "no arguments"}`);
-    const { settings, warnings } = (() => {
-      try {
-        return readSettings(env);
-      } catch (err) {
-        if (err instanceof SettingsError) throw new DatabaseUnavailable(err.message);
-        throw err;
-      }
-    })();
-    warnings.forEach((w) => io.err(`warning: ${w}`));
-    db = await openShopDatabase(settings);
-    const operatorFlag = typeof values.operator === "string" ? values.operator.trim() : "";
-    const report = await command.run(
-      {
-        db,
-        settings,
-        operator: operatorFlag || settings.operator || userInfo().username,
-        progress: (line) => io.err(line),
-        input: io.input,
-      },
-      values,
-      positionals,
-    );
+    return { command, values, positionals };
+  } catch (err) {
+    return failure(err, command, io);
+  }
+}
+
+/** The exit code of a command that failed, its reason printed in one line. */
+function failure(err: unknown, command: Command, io: Pick<ShopIo, "err">): number {
+  if (err instanceof UsageError) {
+    io.err(`${err.message}; npm run shop -- ${command.name} --help says what it takes.`);
+    return EXIT.usage;
+  }
+  if (err instanceof ShopRefusal) {
+    io.err(err.message);
+    return EXIT.refused;
+  }
+  if (err instanceof DatabaseUnavailable) {
+    io.err(err.message);
+    return EXIT.noDatabase;
+  }
+  io.err(`${command.name} failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+  return EXIT.failed;
+}
+
+/** The command line with the files it names as whole paths from `cwd`: the process that runs the
+ *  command may stand in another folder than the operator's shell. */
+function withWholePaths(line: CommandLine, cwd: string): CommandLine {
+  const files = line.command.files ?? {};
+  const whole = (file: string): string => path.resolve(cwd, file);
+  const values = { ...line.values };
+  for (const name of files.options ?? []) {
+    const value = values[name];
+    if (typeof value === "string") values[name] = whole(value);
+  }
+  const positionals = line.positionals.map((p, i) => (files.positionals?.includes(i) ? whole(p) : p));
+  return { ...line, values, positionals };
+}
+
+/** Runs a command line on an open database, in this process or in the running service that
+ *  holds the embedded database, and prints its report; gives back the exit code. */
+export async function runCommandLine(line: CommandLine, ctx: ShopContext, cwd: string, io: Pick<ShopIo, "out" | "err">): Promise<number> {
+  const { command, values, positionals } = withWholePaths(line, cwd);
+  try {
+    const report = await command.run(ctx, values, positionals);
     printReport(io, report, values.json === true);
     return report.refused ? EXIT.refused : EXIT.done;
   } catch (err) {
-    if (err instanceof UsageError) {
-      io.err(`${err.message}; npm run shop -- ${command.name} --help says what it takes.`);
-      return EXIT.usage;
-    }
-    if (err instanceof ShopRefusal) {
-      io.err(err.message);
-      return EXIT.refused;
-    }
-    if (err instanceof DatabaseUnavailable) {
-      io.err(err.message);
-      return EXIT.noDatabase;
-    }
-    io.err(`${command.name} failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
-    return EXIT.failed;
+    return failure(err, command, io);
+  }
+}
+
+/** The name recorded with what a command moves. */
+function operatorOf(values: OptionValues, settings: Settings): string {
+  const flag = typeof values.operator === "string" ? values.operator.trim() : "";
+  return flag || settings.operator || userInfo().username;
+}
+
+/** Runs one shop command line and gives back its exit code. On an embedded database that the
+ *  running service holds, the service runs it and this process passes its lines on. */
+export async function runShop(argv: readonly string[], env: SettingSource, io: ShopIo): Promise<number> {
+  const line = readCommandLine(argv, io);
+  if (typeof line === "number") return line;
+  let settings: Settings;
+  let db: Database;
+  try {
+    const read = readSettings(env);
+    settings = read.settings;
+    read.warnings.forEach((w) => io.err(`warning: ${w}`));
+  } catch (err) {
+    return failure(err instanceof SettingsError ? new DatabaseUnavailable(err.message) : err, line.command, io);
+  }
+  const operator = operatorOf(line.values, settings);
+  try {
+    db = await openShopDatabase(settings);
+  } catch (err) {
+    if (err instanceof EmbeddedDatabaseInUse) return askRunningService({ argv, operator, settings, held: err }, io);
+    return failure(err, line.command, io);
+  }
+  try {
+    return await runCommandLine(line, { db, settings, operator, progress: (text) => io.err(text), input: io.input }, process.cwd(), io);
   } finally {
-    await db?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
   }
 }

@@ -45,8 +45,13 @@ export interface Command {
   options?: Readonly<Record<string, OptionSpec>>;
   /** How many arguments the command takes at least and at most. */
   positionals: { min: number; max: number };
+  /** The arguments (by place) and options that name files, read or written by the command. */
+  files?: { positionals?: readonly number[]; options?: readonly string[] };
   run(ctx: ShopContext, values: OptionValues, positionals: readonly string[]): Promise<Report>;
 }
+
+/** What the exit code says. */
+export const EXIT = { done: 0, failed: 1, usage: 2, refused: 3, noDatabase: 4 } as const;
 
 /** A request the shop will not carry out, said in one line; nothing was changed. */
 export class ShopRefusal extends Error {}

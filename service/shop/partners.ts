@@ -198,6 +198,7 @@ const addStoreCommand: Command = {
     ...PASSWORD_OPTION,
   },
   positionals: { min: 0, max: 0 },
+  files: { options: ["picture"] },
   async run(ctx, values) {
     const fields = {
       name: requiredText(values, "name"),

@@ -84,6 +84,7 @@ const requestCommand: Command = {
   usage: "<requestID>",
   options: { photo: { type: "string", description: "write the prescription photo to this file (which must not exist yet)" } },
   positionals: { min: 1, max: 1 },
+  files: { options: ["photo"] },
   async run(ctx, values, [id]) {
     const requestID = idArgument(id, "The request id");
     const row = await asOperator(ctx, async (tx) => {
