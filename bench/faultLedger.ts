@@ -123,8 +123,8 @@ export class FaultCallers {
         if (!ok) this.count(`${answer.status} not done`);
         return ok;
       }
+      if (Date.now() > deadline || !(answer.status === 401 || isTransient(answer.status))) return false;
       if (answer.status === 401) cookie = await this.signIn(member);
-      else if (!isTransient(answer.status) || Date.now() > deadline) return false;
       await pause(RETRY_PAUSE_MS);
     }
   }
