@@ -176,6 +176,7 @@ async function runFault(fault: Fault, server: ThrowawayPostgres | null): Promise
   const settings = testSettings();
   const target = await faultDatabase(fault, server, settings.siteDir);
   let db: Database = target.db;
+  let service: StartedService | undefined;
   try {
     process.stderr.write(`${fault.name}: preparing the shop and its members...\n`);
     const dataset = await buildLoadDataset(db, settings, ORDER_CALLERS + RECHARGE_CALLERS, START_BALANCE);
@@ -188,7 +189,7 @@ async function runFault(fault: Fault, server: ThrowawayPostgres | null): Promise
     };
     const start = (port?: number): Promise<StartedService> =>
       startServiceProcesses({ url: target.url, workers: fault.workers, site: settings.siteDir, port, env });
-    let service = await start();
+    service = await start();
     const port = Number(new URL(service.base).port);
     const callers = new FaultCallers(service.base, dataset, settings.siteDir);
     const recoveries: Recovery[] = [];
@@ -216,12 +217,14 @@ async function runFault(fault: Fault, server: ThrowawayPostgres | null): Promise
     const check = await checkLedger(db, callers.tally, settings.siteDir);
     return { fault, recoveries, tally: callers.tally, check };
   } finally {
+    // A run that failed part-way leaves no service behind (stopping one that ended already is no harm).
+    await service?.stop();
     if (fault.engine === "embedded") await db.close().catch(() => undefined);
     await target.dispose();
   }
 }
 
-/** min / median / max in seconds; "n/a" for a round that never recovered. */
+/** min / median / max in seconds, or how many rounds never recovered. */
 function spread(ms: readonly number[]): string {
   if (ms.some((m) => Number.isNaN(m))) return `${ms.filter((m) => Number.isNaN(m)).length} not recovered`;
   const s = ms.map((m) => m / 1000);
