@@ -21,7 +21,7 @@ import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
 import { HOLD_MS, type HostileFigures, type HostilePlan, type HostileReport } from "./loadHostile.js";
 import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
-import { fixed, printTable } from "./measure.js";
+import { fixed, printTable, wholeFromEnv } from "./measure.js";
 import { runChild, sampleMemory, treeRss } from "./processes.js";
 
 const MEMBERS = 10;
@@ -31,14 +31,6 @@ const WORKER_COUNTS = [1, 4] as const;
 const BURST = 300;
 /** How long after the callers leave the service's memory is read again. */
 const SETTLE_MS = 10_000;
-
-function wholeFromEnv(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(value)}`);
-  return n;
-}
 
 /** A recharge provider over HTTP speaking the service's contract, keeping what it carried out by
  *  the service's reference, so that the books can be checked whichever worker asked. Every 10th

@@ -81,6 +81,15 @@ export function timingFigures(samples: readonly number[]): TimingFigures {
   return { mean: samples.reduce((s, x) => s + x, 0) / samples.length, p50: at(0.5), p99: at(0.99) };
 }
 
+/** A whole number of at least 1 from the environment variable `name`, or `fallback` when unset. */
+export function wholeFromEnv(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(value)}`);
+  return n;
+}
+
 export const fixed = (n: number, digits = 1): string => (Number.isFinite(n) ? n.toFixed(digits) : "-");
 
 /** Prints rows as an aligned text table. */

@@ -26,8 +26,14 @@ export interface ServiceProcesses {
   stop(): Promise<void>;
 }
 
+/** Service processes this process started. */
+export interface StartedService extends ServiceProcesses {
+  /** Settles once the first process has ended, however it ended. */
+  exited: Promise<void>;
+}
+
 /** The child processes of `pid` (the workers of a primary). */
-function childrenOf(pid: number): number[] {
+export function childrenOf(pid: number): number[] {
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
   } catch {
@@ -37,15 +43,19 @@ function childrenOf(pid: number): number[] {
 
 /** Starts the built service (dist/service/server.js) in processes of its own, `workers` of them
  *  through its TOVIRA_WORKERS setting, and waits for its start line. The plumbing, whose every
- *  method answers a constant, runs the same app from bench/serve.ts. */
+ *  method answers a constant, runs the same app from bench/serve.ts. A service started again
+ *  after a fault is given the site folder and port it had, and `env` adds settings of its own. */
 export async function startServiceProcesses(options: {
   url: string;
   workers: number;
   plumbing?: boolean;
   cacheBytes?: number;
   compressMinBytes?: number;
-}): Promise<ServiceProcesses> {
-  const port = await freePort();
+  site?: string;
+  port?: number;
+  env?: Record<string, string>;
+}): Promise<StartedService> {
+  const port = options.port ?? (await freePort());
   if (options.plumbing) return startPlumbing(options.url, options.workers, port);
   const child = spawn(process.execPath, [path.resolve("dist/service/server.js")], {
     env: {
@@ -53,7 +63,7 @@ export async function startServiceProcesses(options: {
       ConnectionString: options.url,
       PORT: String(port),
       HOST: "127.0.0.1",
-      TOVIRA_SITE: mkdtempSync(path.join(tmpdir(), "tovira-bench-site-")),
+      TOVIRA_SITE: options.site ?? mkdtempSync(path.join(tmpdir(), "tovira-bench-site-")),
       TOVIRA_WORKERS: String(options.workers),
       TOVIRA_RATE_LIMIT: "1000000000",
       TOVIRA_SIGNUP_RATE_LIMIT: "1000000000",
@@ -62,6 +72,7 @@ export async function startServiceProcesses(options: {
       TOVIRA_RECHARGE_PROVIDER: "sandbox",
       ...(options.cacheBytes === undefined ? {} : { TOVIRA_CATALOGUE_CACHE_BYTES: String(options.cacheBytes) }),
       ...(options.compressMinBytes === undefined ? {} : { TOVIRA_COMPRESS_MIN_BYTES: String(options.compressMinBytes) }),
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -79,18 +90,22 @@ export async function startServiceProcesses(options: {
     child.once("exit", (code) => fail(new Error(`the service ended (${code}) before it ran: ${seen}`)));
   });
   const primary = child.pid as number;
+  const exited = new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once("exit", () => done());
+  });
   return {
     base: `http://127.0.0.1:${port}`,
     pids: [primary, ...childrenOf(primary)],
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once("exit", () => done());
-        child.kill("SIGTERM");
-      }),
+    exited,
+    stop: () => {
+      child.kill("SIGTERM");
+      return exited;
+    },
   };
 }
 
-async function startPlumbing(url: string, workers: number, port: number): Promise<ServiceProcesses> {
+async function startPlumbing(url: string, workers: number, port: number): Promise<StartedService> {
   const child = fork(fileURLToPath(new URL("./serve.ts", import.meta.url)), {
     env: { ...process.env, BENCH_SERVE_URL: url, BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
     // Its request log goes into a pipe read and dropped, as the service's does.
@@ -101,14 +116,15 @@ async function startPlumbing(url: string, workers: number, port: number): Promis
     child.once("message", (m) => done((m as { pids: number[] }).pids));
     child.once("exit", (code) => fail(new Error(`the plumbing ended (${code}) before listening`)));
   });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
   return {
     base: `http://127.0.0.1:${port}`,
     pids,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once("exit", () => done());
-        child.disconnect();
-      }),
+    exited,
+    stop: () => {
+      child.disconnect();
+      return exited;
+    },
   };
 }
 
