@@ -7,6 +7,7 @@ import path from "node:path";
 import { SANDBOX_LEDGER } from "../service/outside/recharge.js";
 import type { Database } from "../service/platform/database.js";
 import type { LoadDataset, LoadMember } from "./loadData.js";
+import { envelopeD } from "./envelope.js";
 
 /** A call without an answer after this long counts as "no answer". */
 const CALL_LIMIT_MS = 10_000;
@@ -74,13 +75,7 @@ export class FaultCallers {
         signal: AbortSignal.timeout(CALL_LIMIT_MS),
       });
       const text = await res.text();
-      let d: string | undefined;
-      try {
-        const parsed = JSON.parse(text) as { d?: unknown };
-        d = typeof parsed.d === "string" ? parsed.d : undefined;
-      } catch {
-        d = undefined;
-      }
+      const d = envelopeD(text);
       if (!isOk(res.status)) this.count(String(res.status));
       const cookie = res.headers.getSetCookie().find((c) => c.startsWith("tovira_session="));
       return { status: res.status, d, cookie: cookie?.split(";")[0] ?? null };

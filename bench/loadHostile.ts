@@ -4,9 +4,9 @@
 // each new to the reply cache, and a flood of wrong sign-ins beside the member's own, each from
 // loopback addresses of its own (any 127.x address reaches the service). Beside them /healthz is
 // timed, as a small caller would find the service.
-import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { rleBitmap } from "../service/testing/rleBitmap.js";
+import { signInFrom } from "./signInFrom.js";
 
 export interface HostilePlan {
   base: string;
@@ -314,26 +314,9 @@ class Hostile {
   }
 
   /** One sign-in from `from`, on a connection of its own; its status, or "failed", and its time. */
-  private timedSignIn(from: string, userName: string, password: string): Promise<{ status: string; ms: number }> {
-    const body = JSON.stringify({ userName, password });
-    const started = performance.now();
-    return new Promise((resolve) => {
-      const req = httpRequest(
-        `${this.plan.base}/webservices/select.asmx/checkLogin`,
-        {
-          method: "POST",
-          localAddress: from,
-          agent: false,
-          headers: { "content-type": "application/json;charset=utf-8", "content-length": Buffer.byteLength(body) },
-        },
-        (res) => {
-          res.resume();
-          res.on("end", () => resolve({ status: String(res.statusCode), ms: performance.now() - started }));
-        },
-      );
-      req.on("error", () => resolve({ status: "failed", ms: performance.now() - started }));
-      req.end(body);
-    });
+  private async timedSignIn(from: string, userName: string, password: string): Promise<{ status: string; ms: number }> {
+    const { status, ms } = await signInFrom(this.plan.base, from, userName, password);
+    return { status: status === 0 ? "failed" : String(status), ms };
   }
 
   /** Wrong sign-ins, a steady 30 a second from 60 addresses of their own, each address within

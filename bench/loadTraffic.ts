@@ -3,6 +3,7 @@
 // the event loop nor the heap of the service under test.
 import { request } from "node:http";
 import type { LoadDataset, LoadMember } from "./loadData.js";
+import { envelopeD } from "./envelope.js";
 
 export interface TrafficPlan {
   base: string;
@@ -133,13 +134,7 @@ class Traffic {
       const sent = { "content-type": "application/json;charset=utf-8", ...headers };
       const res = from ? await postFrom(from, url, sent, JSON.stringify(body)) : await postFromHere(url, sent, JSON.stringify(body));
       const text = res.text;
-      let d: string | undefined;
-      try {
-        const parsed = JSON.parse(text) as { d?: unknown };
-        d = typeof parsed.d === "string" ? parsed.d : undefined;
-      } catch {
-        d = undefined;
-      }
+      const d = envelopeD(text);
       outcome = String(res.status);
       reply = {
         status: res.status,

@@ -5,10 +5,10 @@
 //
 //   BENCH_DATABASE_URL=postgres://user@host/db npx tsx bench/signInFlood.ts
 import { randomBytes } from "node:crypto";
-import { request } from "node:http";
 import { hashPassword, PASSWORD_COST_VARIABLE } from "../service/accounts/passwords.js";
 import { freshServerDatabase } from "./loadData.js";
 import { startServiceProcesses } from "./processes.js";
+import { signInFrom as signIn, type SignInAnswer as Answer } from "./signInFrom.js";
 
 const VICTIMS = 20;
 const BURST = 200;
@@ -17,34 +17,6 @@ const STEADY_PER_SECOND = 30;
 const STEADY_ADDRESSES = 60;
 const STEADY_SECONDS = 20;
 const OWNER_EVERY_MS = 500;
-
-interface Answer {
-  status: number;
-  ms: number;
-}
-
-/** One sign-in from the loopback address `from`, on a connection of its own. */
-function signIn(base: string, from: string, userName: string, password: string): Promise<Answer> {
-  const body = JSON.stringify({ userName, password });
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request(
-      `${base}/webservices/select.asmx/checkLogin`,
-      {
-        method: "POST",
-        localAddress: from,
-        agent: false,
-        headers: { "content-type": "application/json;charset=utf-8", "content-length": Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
-      },
-    );
-    req.on("error", () => resolve({ status: 0, ms: performance.now() - started }));
-    req.end(body);
-  });
-}
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
