@@ -2,13 +2,13 @@
 // `npx tsx bench/vitals.ts` (needs a built client: `npm run build`). `npm run bench` prints them too.
 import { fileURLToPath } from "node:url";
 import { fixed, printTable } from "./measure.js";
-import { screenVitals, VITALS_GOALS, type PageVitals } from "./paint.js";
+import { screenVitals, VITALS_GOALS, type PageVitals, type VitalsScreen } from "./paint.js";
 
 const met = (ok: boolean): string => (ok ? "met" : "NOT met");
 
 /** Three fresh first visits of each screen, every run on its own row beside the goals. */
 export async function printVitals(): Promise<void> {
-  const screens = await screenVitals(({ productID }) => [
+  const screens = await screenVitals(({ productID }): VitalsScreen[] => [
     { name: "home", route: "/home" },
     { name: "product list", route: "/productList/Tablets", keys: { subCategoryName: "Tablets" } },
     { name: "product details", route: "/productDetails", keys: { productID: String(productID) } },

@@ -58,7 +58,7 @@ describe("home on a phone, first visit", () => {
     expect(priorities.slice(3).every((p) => p === null)).toBe(true);
     const loaded = (selector: string) =>
       page.waitForFunction(
-        (s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((img) => img.complete && img.naturalWidth > 0),
+        (s) => Array.from(document.querySelectorAll<HTMLImageElement>(s)).every((img) => img.complete && img.naturalWidth > 0),
         selector,
         { polling: 100 },
       );
