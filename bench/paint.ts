@@ -11,7 +11,9 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 /** The built client served on the demo catalogue, and a headless Chromium to open it in. */
 async function withDemoShop<T>(measure: (home: string, browser: Browser, db: Database) => Promise<T>): Promise<T> {
   const fresh = await engines()[0].fresh();
-  const service = await startService(fresh.db, { settings: { demo: true } });
+  // BENCH_CLIENT_DIR names another build to measure beside this one (an earlier client, say).
+  const clientDir = process.env.BENCH_CLIENT_DIR;
+  const service = await startService(fresh.db, { settings: { demo: true }, ...(clientDir ? { clientDir } : {}) });
   await loadDemo(fresh.db, service.settings);
   const browser = await launchChromium();
   try {
