@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const www = fileURLToPath(new URL("./www/", import.meta.url));
@@ -12,6 +12,41 @@ const pages = ["index", "login", "CustomerRegistration", "confirm", "master"];
 const service = process.env.TOVIRA_DEV_SERVICE || "http://127.0.0.1:8080";
 const serviceAddresses = ["/webservices", "/WalletRequestImage.ashx", "/DEALERPANEL", "/ADMINPANEL", "/healthz", "/readyz"];
 
+/** The shell opens on home: its screen's code and styles are fetched beside the shell's own
+ *  instead of after the shell has run and asked for them. */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: "tovira-preload-home-screen",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith("/master.html")) return;
+        const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith("/screens/Home/Home.vue"));
+        if (!home) throw new Error("the home screen's chunk is missing from the build");
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the page links already (the shell's own chunks) is left as it is.
+        const fresh = (name: string): boolean => !html.includes(`./${name}"`);
+        const scripts = [home.fileName, ...home.imports].filter(fresh);
+        const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]).filter(fresh);
+        return [
+          ...scripts.map((name) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${name}` },
+            injectTo: "head" as const,
+          })),
+          ...styles.map((name) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${name}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: www,
   // Relative addresses, so the built pages also work when packaged on a phone.
@@ -19,6 +54,7 @@ export default defineConfig({
   resolve: { alias: aliases },
   plugins: [
     vue(),
+    preloadHomeScreen(),
     // The installable client: the manifest, linked from every page, and the worker of
     // www/worker/sw.ts with the list of built files to keep. The pages register it themselves.
     VitePWA({

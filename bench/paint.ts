@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Database } from "../service/platform/database.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { launchChromium } from "../e2e/chromium.js";
 import { engines } from "../service/testing/engines.js";
@@ -8,13 +9,15 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true };
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The built client served on the demo catalogue, and a headless Chromium to open it in. */
-async function withDemoShop<T>(measure: (home: string, browser: Browser) => Promise<T>): Promise<T> {
+async function withDemoShop<T>(measure: (home: string, browser: Browser, db: Database) => Promise<T>): Promise<T> {
   const fresh = await engines()[0].fresh();
-  const service = await startService(fresh.db, { settings: { demo: true } });
+  // BENCH_CLIENT_DIR names another build to measure beside this one (an earlier client, say).
+  const clientDir = process.env.BENCH_CLIENT_DIR;
+  const service = await startService(fresh.db, { settings: { demo: true }, ...(clientDir ? { clientDir } : {}) });
   await loadDemo(fresh.db, service.settings);
   const browser = await launchChromium();
   try {
-    return await measure(`${service.base}/master.html`, browser);
+    return await measure(`${service.base}/master.html`, browser, fresh.db);
   } finally {
     await browser.close();
     await service.close();
@@ -82,9 +85,21 @@ export interface HomeFirstLoad {
 /** The goals the first load is held to. */
 export const HOME_GOALS = { layoutShift: 0.1, bytes: 250 * 1024 };
 
-/** A fresh phone profile with the CPU slowed four times and the slow 4G link of the usual page
- *  audits (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, as the browser's tools apply them). */
-async function slowPhonePage(browser: Browser): Promise<Page> {
+/** A phone's link as the page audits emulate it: round trip, bits per second down and up. */
+interface Link {
+  latency: number;
+  down: number;
+  up: number;
+}
+
+/** The slow 4G link as the browser's own tools apply it (the round trip stretched 3.75×). */
+const APPLIED_SLOW_4G: Link = { latency: 562.5, down: 1.6 * 1024 * 1024 * 0.9, up: 750 * 1024 * 0.9 };
+/** The slow 4G link the mobile audit scores against: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G: Link = { latency: 150, down: 1.6 * 1024 * 1024, up: 750 * 1024 };
+
+/** A fresh phone profile (390×844, touch, mobile viewport) with the CPU slowed four times and
+ *  the given link, applied by Chromium's own network emulation. */
+async function slowPhonePage(browser: Browser, link: Link = APPLIED_SLOW_4G): Promise<Page> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -92,12 +107,100 @@ async function slowPhonePage(browser: Browser): Promise<Page> {
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
-    latency: 562.5,
-    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-    uploadThroughput: (750 * 1024 * 0.9) / 8,
+    latency: link.latency,
+    downloadThroughput: link.down / 8,
+    uploadThroughput: link.up / 8,
   });
   return page;
 }
+
+/** Collects, from the first byte of the page on, its layout shifts (the largest session window
+ *  not caused by input: gaps under 1 s, at most 5 s long) and its long tasks. */
+function watchVitals(): void {
+  const windows: { start: number; last: number; value: number }[] = [];
+  const longTasks: { start: number; duration: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (entry.hadRecentInput) continue;
+      const current = windows.at(-1);
+      if (current && entry.startTime - current.last < 1000 && entry.startTime - current.start < 5000) {
+        current.value += entry.value;
+        current.last = entry.startTime;
+      } else windows.push({ start: entry.startTime, last: entry.startTime, value: entry.value });
+    }
+  }).observe({ type: "layout-shift", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+  const w = window as unknown as { layoutShift: () => number; longTasks: () => { start: number; duration: number }[] };
+  w.layoutShift = () => Math.max(0, ...windows.map((v) => v.value));
+  w.longTasks = () => longTasks;
+}
+
+export interface PageVitals {
+  /** first and largest contentful paint, ms from the start of navigation */
+  fcp: number;
+  lcp: number;
+  /** total blocking time: what long tasks between the first paint and the quiet page spend over 50 ms each */
+  tbt: number;
+  /** cumulative layout shift, as `watchVitals` counts it */
+  cls: number;
+}
+
+/** A screen of the shell to measure, with the keys the screen reads stored before it opens. */
+export interface VitalsScreen {
+  name: string;
+  route: string;
+  keys?: Record<string, string>;
+}
+
+/** One first visit of a screen on the slow 4G link with 4× CPU: its paint figures once the
+ *  network has been quiet for half a second and a further 1.5 s have passed. */
+async function pageVitals(browser: Browser, shell: string, screen: VitalsScreen): Promise<PageVitals> {
+  const page = await slowPhonePage(browser, SLOW_4G);
+  await page.addInitScript(watchVitals);
+  if (screen.keys) await page.addInitScript((keys) => Object.entries(keys).forEach(([k, v]) => localStorage.setItem(k, v)), screen.keys);
+  await page.goto(`${shell}#${screen.route}`, { waitUntil: "networkidle", timeout: 120_000 });
+  await page.waitForTimeout(1500);
+  const vitals = await page.evaluate(
+    () =>
+      new Promise<PageVitals>((resolve) => {
+        new PerformanceObserver((list) => {
+          const w = window as unknown as { layoutShift: () => number; longTasks: () => { start: number; duration: number }[] };
+          const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+          const tbt = w
+            .longTasks()
+            .filter((t) => t.start + t.duration > fcp)
+            .reduce((sum, t) => sum + Math.max(0, t.start + t.duration - Math.max(t.start, fcp) - 50), 0);
+          resolve({ fcp, lcp: list.getEntries().at(-1)?.startTime ?? 0, tbt, cls: w.layoutShift() });
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      }),
+  );
+  await page.context().close();
+  return vitals;
+}
+
+/** Every run's paint figures of each screen, each run a fresh phone profile. */
+export async function screenVitals(
+  screens: (ids: { productID: number; categoryID: number }) => VitalsScreen[],
+  runs = 3,
+): Promise<{ name: string; runs: PageVitals[] }[]> {
+  return withDemoShop(async (home, browser, db) => {
+    const first = async (sql: string): Promise<number> => Number((await db.query(sql)).rows[0][0]);
+    const productID = await first(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" ORDER BY "PRODUCT_ID" LIMIT 1`);
+    const categoryID = await first(`SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" ORDER BY "CATEGORY_ID" LIMIT 1`);
+    const results: { name: string; runs: PageVitals[] }[] = [];
+    for (const screen of screens({ productID, categoryID })) {
+      const measured: PageVitals[] = [];
+      for (let run = 0; run < runs; run++) measured.push(await pageVitals(browser, home, screen));
+      results.push({ name: screen.name, runs: measured });
+    }
+    return results;
+  });
+}
+
+/** The goals of a phone's first visit. */
+export const VITALS_GOALS = { lcp: 2000, tbt: 150, cls: 0.1 };
 
 /** The first visit of the home screen on a slow 4G link with 4× CPU throttling: how far its
  *  content moves while it loads and what it costs on the wire, the median of five fresh profiles. */
@@ -110,21 +213,7 @@ export async function homeFirstLoad(): Promise<HomeFirstLoad> {
       page.on("requestfinished", (request) => {
         sizes.push(request.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
       });
-      await page.addInitScript(() => {
-        // Session windows of layout shifts: gaps under 1 s, at most 5 s long; the largest counts.
-        const windows: { start: number; last: number; value: number }[] = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-            if (entry.hadRecentInput) continue;
-            const current = windows.at(-1);
-            if (current && entry.startTime - current.last < 1000 && entry.startTime - current.start < 5000) {
-              current.value += entry.value;
-              current.last = entry.startTime;
-            } else windows.push({ start: entry.startTime, last: entry.startTime, value: entry.value });
-          }
-        }).observe({ type: "layout-shift", buffered: true });
-        (window as unknown as { layoutShift: () => number }).layoutShift = () => Math.max(0, ...windows.map((w) => w.value));
-      });
+      await page.addInitScript(watchVitals);
       await page.goto(home, { waitUntil: "networkidle", timeout: 120_000 });
       await page.waitForTimeout(1500);
       const layoutShift = await page.evaluate(() => (window as unknown as { layoutShift: () => number }).layoutShift());

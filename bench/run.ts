@@ -25,6 +25,7 @@ import { driverObjects } from "./driverRows.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
 import { fixed, loadMethod, printTable, timeSerial, type LoadFigures } from "./measure.js";
 import { HOME_GOALS, homeFirstLoad, homePaint } from "./paint.js";
+import { printVitals } from "./vitals.js";
 import { printPlans } from "./plans.js";
 import { statementFigures } from "./statement.js";
 import { cpuMeter, databaseCpuMeter, residentBytes, startServiceProcesses, type ServiceProcesses } from "./processes.js";
@@ -536,6 +537,8 @@ async function main(): Promise<void> {
     `Home screen first load, slow 4G and 4x CPU: layout shift ${fixed(firstLoad.layoutShift, 3)} (under ${HOME_GOALS.layoutShift}: ${firstLoad.layoutShift < HOME_GOALS.layoutShift ? "met" : "NOT met"}), ` +
       `${fixed(firstLoad.bytes / 1024)} KB in ${firstLoad.requests} requests (under ${HOME_GOALS.bytes / 1024} KB: ${firstLoad.bytes < HOME_GOALS.bytes ? "met" : "NOT met"})`,
   );
+
+  await printVitals();
 
   await statementFigures(db, bench.url !== undefined);
 

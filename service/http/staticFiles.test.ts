@@ -18,6 +18,10 @@ describe("static files", () => {
     svc = await startService(fresh.db, { clientDir });
     const site = svc.settings.siteDir;
     writeFileSync(path.join(site, "DEALERPANEL", "pill.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    for (const folder of ["DEALERPANEL", "ADMINPANEL"]) {
+      mkdirSync(path.join(site, folder, "catalogue"));
+      writeFileSync(path.join(site, folder, "catalogue", "0123abcd.jpg"), "imported");
+    }
     writeFileSync(path.join(site, "TransactionSlip", "202401010000000000.jpg"), "slip");
     writeFileSync(path.join(site, "settings.json"), "{}");
     const outside = tempFolder("tovira-outside");
@@ -50,6 +54,16 @@ describe("static files", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/png");
     expect(res.headers.get("cache-control")).toMatch(/max-age=\d{6,}/);
+  });
+
+  it.each([
+    ["/DEALERPANEL/pill.png", "public, max-age=604800"],
+    ["/DEALERPANEL/catalogue/0123abcd.jpg", "public, max-age=31536000, immutable"],
+    ["/ADMINPANEL/catalogue/0123abcd.jpg", "public, max-age=31536000, immutable"],
+  ])("caches %s as %s: only pictures named by their bytes for good", async (address, rule) => {
+    const res = await get(address);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(rule);
   });
 
   it("serves a picture whose name holds an escape sequence, decoded once", async () => {

@@ -3,9 +3,12 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { PICTURE_POLICY } from "./securityHeaders.js";
-import { PICTURE_FOLDERS } from "../platform/paths.js";
+import { IMPORTED_PICTURES, PICTURE_FOLDERS } from "../platform/paths.js";
 
 const YEAR = 365 * 24 * 3600;
+const FOREVER = `public, max-age=${YEAR}, immutable`;
+// Other pictures may be drawn again under their names (the demo shop's are, at every load).
+const A_WEEK = `public, max-age=${7 * 24 * 3600}`;
 
 // What the picture folders hold; anything else there (a page, a script) is never served.
 const PICTURE_TYPES = new Set([".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp", ".svg"]);
@@ -41,7 +44,7 @@ export async function registerStaticFiles(app: FastifyInstance, opts: { clientDi
     setHeaders(res, filePath) {
       // Built assets carry a content hash in their names; pages must be fetched anew.
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-      res.setHeader("cache-control", hashed ? `public, max-age=${YEAR}, immutable` : "no-cache");
+      res.setHeader("cache-control", hashed ? FOREVER : "no-cache");
     },
   });
   for (const folder of PICTURE_FOLDERS) {
@@ -54,9 +57,12 @@ export async function registerStaticFiles(app: FastifyInstance, opts: { clientDi
       list: false,
       index: false,
       dotfiles: "deny",
-      maxAge: 7 * 24 * 3600 * 1000,
+      cacheControl: false,
       allowedPath: (p) => PICTURE_TYPES.has(path.extname(p).toLowerCase()) && staysInside(root, p),
-      setHeaders(res) {
+      setHeaders(res, filePath) {
+        // An imported catalogue picture is named by the hash of its bytes and never written over.
+        const hashed = filePath.startsWith(path.join(root, IMPORTED_PICTURES) + path.sep);
+        res.setHeader("cache-control", hashed ? FOREVER : A_WEEK);
         res.setHeader("content-security-policy", PICTURE_POLICY);
       },
     });

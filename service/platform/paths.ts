@@ -17,4 +17,6 @@ export const clientDir = (): string => path.join(projectRoot(), "dist", "www");
 
 /** The picture folders of the site; TransactionSlip is written to, never served. */
 export const PICTURE_FOLDERS = ["DEALERPANEL", "ADMINPANEL"] as const;
+/** The folder of each picture folder that imported catalogue pictures go to, named by their bytes. */
+export const IMPORTED_PICTURES = "catalogue";
 export const SLIP_FOLDER = "TransactionSlip";

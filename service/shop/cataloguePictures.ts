@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { storeUnderFreeName } from "../slips/storeSlip.js";
+import { IMPORTED_PICTURES } from "../platform/paths.js";
 import { pictureJpeg } from "./pictures.js";
 
 /** Where a catalogue picture goes and how its row names it: product rows name pictures inside
@@ -13,10 +14,8 @@ export interface PictureHome {
   folder: string;
 }
 
-export const IMPORTED = "catalogue";
-
-export const productPictures = (siteDir: string): PictureHome => ({ base: path.join(siteDir, "DEALERPANEL"), folder: IMPORTED });
-export const categoryPictures = (siteDir: string): PictureHome => ({ base: siteDir, folder: path.join("ADMINPANEL", IMPORTED) });
+export const productPictures = (siteDir: string): PictureHome => ({ base: path.join(siteDir, "DEALERPANEL"), folder: IMPORTED_PICTURES });
+export const categoryPictures = (siteDir: string): PictureHome => ({ base: siteDir, folder: path.join("ADMINPANEL", IMPORTED_PICTURES) });
 
 const inside = (folder: string, file: string): boolean => {
   const relative = path.relative(folder, file);
