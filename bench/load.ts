@@ -4,7 +4,7 @@
 // of 200 connections (LOAD_CONNECTIONS), so that the service's CPU (its processes' /proc figures)
 // and the database's (the server processes of its connections) per request are that kind's own;
 // then all of them together for LOAD_SECONDS (default 30). The callers run in LOAD_GENERATORS
-// processes (default 8), each reporting how busy its event loop was: a generator busy most of the
+// processes (default 12), each reporting how busy its event loop was: a generator busy most of the
 // time would limit what is measured. Then the figures side by side, each kind's 4-worker figure
 // beside its goal, and each run's books checked against what was answered.
 // Beside the traffic, hostile callers (stalled readers, slow bodies, picture bombs, wildcard
@@ -392,7 +392,7 @@ async function main(): Promise<number> {
   const connections = wholeFromEnv("LOAD_CONNECTIONS", 200);
   const seconds = wholeFromEnv("LOAD_SECONDS", 30);
   const phaseSeconds = wholeFromEnv("LOAD_PHASE_SECONDS", 10);
-  const generators = wholeFromEnv("LOAD_GENERATORS", 8);
+  const generators = wholeFromEnv("LOAD_GENERATORS", 12);
   // The machine may be shared: its load before the run says how quiet it was.
   const loadBefore = loadavg();
   const rounds: Round[] = [];

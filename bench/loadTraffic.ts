@@ -198,7 +198,8 @@ class Traffic {
 
   private async catalogueRead(): Promise<void> {
     const { productIds, categoryIds, words } = this.plan.dataset.catalogue;
-    const isList = (d: string): boolean => Array.isArray(JSON.parse(d));
+    // A list by its brackets: parsing every large list a second time made the generators the bottleneck.
+    const isList = (d: string): boolean => d.startsWith("[") && d.endsWith("]");
     const reads: [string, string, unknown][] = [
       ["getCategoryName", "getCategoryName", {}],
       ["getDesktopProductList", "getDesktopProductList", {}],
