@@ -2,8 +2,9 @@
 // until the time is up. Runs as child processes, several at once, so that the callers' own work
 // shares neither the event loop nor the heap of the service under test, and no one generator's
 // event loop is what limits the figures (each reports how busy it was).
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import type { LoadDataset, LoadMember } from "./loadData.js";
 
 /** Connections per kind of caller, as shares of all. */
@@ -92,22 +93,40 @@ interface Answered {
 
 const timedOut = (): Error => Object.assign(new Error("no answer in time"), { name: "TimeoutError" });
 
-async function postFromHere(url: string, headers: Record<string, string>, body: string): Promise<Answered> {
-  const res = await fetch(url, { method: "POST", headers, body, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
-  return { status: res.status, text: await res.text(), setCookies: res.headers.getSetCookie() };
+// Kept-alive connections shared by this generator's callers, as fetch keeps them, without its
+// cost per request (which made the generators the bottleneck).
+const keptAlive = new Agent({ keepAlive: true });
+
+/** The body of a reply in whichever compression the service chose. */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === "br") return brotliDecompressSync(body).toString("utf8");
+  if (encoding === "gzip") return gunzipSync(body).toString("utf8");
+  if (encoding === "deflate") return inflateSync(body).toString("utf8");
+  return body.toString("utf8");
 }
 
-/** Posts from the loopback address `from`, on a connection of its own (fetch cannot choose it). */
-function postFrom(from: string, url: string, headers: Record<string, string>, body: string): Promise<Answered> {
+/** Posts on one of this generator's kept-alive connections, or from the loopback address `from`
+ *  on a connection of its own. Asks for compressed replies, as a browser does. */
+function post(url: string, headers: Record<string, string>, body: string, from?: string): Promise<Answered> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: "POST", localAddress: from, agent: false, headers: { ...headers, "content-length": String(Buffer.byteLength(body)) } },
+      {
+        method: "POST",
+        ...(from ? { localAddress: from, agent: false } : { agent: keptAlive }),
+        headers: { "accept-encoding": "br, gzip, deflate", ...headers, "content-length": String(Buffer.byteLength(body)) },
+      },
       (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (text += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, text, setCookies: res.headers["set-cookie"] ?? [] }));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          try {
+            const text = decoded(Buffer.concat(chunks), res.headers["content-encoding"]);
+            resolve({ status: res.statusCode ?? 0, text, setCookies: res.headers["set-cookie"] ?? [] });
+          } catch (err) {
+            reject(err as Error);
+          }
+        });
       },
     );
     req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(timedOut()));
@@ -147,7 +166,7 @@ class Traffic {
     try {
       const url = `${this.plan.base}/webservices/select.asmx/${method}`;
       const sent = { "content-type": "application/json;charset=utf-8", ...headers };
-      const res = from ? await postFrom(from, url, sent, JSON.stringify(body)) : await postFromHere(url, sent, JSON.stringify(body));
+      const res = await post(url, sent, JSON.stringify(body), from);
       const text = res.text;
       let d: string | undefined;
       try {
