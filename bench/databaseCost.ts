@@ -19,7 +19,7 @@ import { fillCatalogue } from "../service/testing/bigCatalogue.js";
 import { scratchDatabase } from "../service/testing/scratchDatabase.js";
 import { testSettings } from "../service/testing/settings.js";
 import { fixed, printTable } from "./measure.js";
-import { cpuMeter } from "./processes.js";
+import { backendCpuMeter } from "./processes.js";
 
 const serverUrl = process.env.BENCH_DATABASE_URL;
 if (!serverUrl) {
@@ -80,24 +80,12 @@ async function call(method: string, body: unknown, cookie = ""): Promise<Respons
   return res;
 }
 
-/** The server processes of the service's connections: not this bench's own, nor the server's helpers. */
-async function serviceBackends(): Promise<number[]> {
-  const { rows } = await admin.query<{ pid: number }>(
-    `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
-  );
-  return rows.map((r) => r.pid);
-}
-
-/** Database CPU µs per call of `run`, after a few calls not counted. A pooled connection that
- *  closed meanwhile (idle ones do) takes its figures with it: only those still open count, and
- *  an idle one used nothing. */
+/** Database CPU µs per call of `run`, after a few calls not counted. */
 async function perCall(calls: number, run: (i: number) => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 5; i++) await run(-1 - i);
-  const meters = new Map((await serviceBackends()).map((pid) => [pid, cpuMeter([pid])]));
+  const used = await backendCpuMeter(admin);
   for (let i = 0; i < calls; i++) await run(i);
-  const open = await serviceBackends();
-  const used = open.reduce((sum, pid) => sum + (meters.get(pid)?.() ?? 0), 0);
-  return (used / calls) * 1e6;
+  return ((await used()) / calls) * 1e6;
 }
 
 const signIn = async (): Promise<string> =>

@@ -1,14 +1,20 @@
 // Load test: the real service, started as an operator starts it with 1 worker and then with 4,
-// each time over a fresh database on the PostgreSQL server: 200 connections (LOAD_CONNECTIONS)
-// for 30 seconds (LOAD_SECONDS) of catalogue reads, sign-ins, orders and recharges on loopback;
-// then the figures side by side, and each run's books checked against what was answered.
+// each time over a fresh database on the PostgreSQL server. Each kind of caller (catalogue reads,
+// sign-ins, orders, recharges) first runs alone for LOAD_PHASE_SECONDS (default 10) with its share
+// of 200 connections (LOAD_CONNECTIONS), so that the service's CPU (its processes' /proc figures)
+// and the database's (the server processes of its connections) per request are that kind's own;
+// then all of them together for LOAD_SECONDS (default 30). The callers run in LOAD_GENERATORS
+// processes (default 12), each reporting how busy its event loop was: a generator busy most of the
+// time would limit what is measured. Then the figures side by side, each kind's 4-worker figure
+// beside its goal, and each run's books checked against what was answered.
 // Beside the traffic, hostile callers (stalled readers, slow bodies, picture bombs, wildcard
 // searches, deflate pipeliners, nested bodies, match-all terms) run from other loopback
 // addresses; LOAD_HOSTILE=0 leaves them out. bench/hostileAlone.ts runs the catalogue's hostile
 // callers one at a time over a catalogue of a real size.
 // Exits non-zero when a check fails or any request got a 5xx or no answer.
 import { createServer, type Server, type ServerResponse } from "node:http";
-import { cpus } from "node:os";
+import { cpus, loadavg } from "node:os";
+import pg from "pg";
 import { randomUUID } from "node:crypto";
 import { httpRechargeProvider } from "../service/outside/recharge.js";
 import { recordingLog } from "../service/testing/peers.js";
@@ -19,10 +25,20 @@ import { reconcileRecharges } from "../service/wallet/pendingRecharges.js";
 import { checkBooks, type BookCheck, type ProviderRecharge } from "./loadBooks.js";
 import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
 import { HOLD_MS, type HostileFigures, type HostilePlan, type HostileReport } from "./loadHostile.js";
-import type { KindFigures, TrafficPlan, TrafficRecord } from "./loadTraffic.js";
+import {
+  callersOf,
+  connectionsOf,
+  SHARES,
+  signInMembers,
+  type Caller,
+  type KindFigures,
+  type Role,
+  type TrafficPlan,
+  type TrafficRecord,
+} from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
 import { fixed, printTable, wholeFromEnv } from "./measure.js";
-import { runChild, sampleMemory, treeRss } from "./processes.js";
+import { backendCpuMeter, childrenOf, cpuMeter, runChild, sampleMemory, treeRss } from "./processes.js";
 
 const MEMBERS = 10;
 const START_BALANCE = 2000;
@@ -31,6 +47,13 @@ const WORKER_COUNTS = [1, 4] as const;
 const BURST = 300;
 /** How long after the callers leave the service's memory is read again. */
 const SETTLE_MS = 10_000;
+const ROLES = Object.keys(SHARES) as Role[];
+/** The kinds whose requests cost real CPU (a password hash, a transaction on a wallet), unlike the
+ *  catalogue reads answered from the service's cache: more workers should serve them much faster. */
+const CPU_BOUND: readonly Role[] = ["signIn", "order", "recharge"];
+const CPU_BOUND_GAIN = 2.5;
+/** A generator busier than this would hold the figures back. */
+const BUSY_LIMIT = 0.7;
 
 /** A recharge provider over HTTP speaking the service's contract, keeping what it carried out by
  *  the service's reference, so that the books can be checked whichever worker asked. Every 10th
@@ -86,9 +109,79 @@ function figures(kinds: readonly KindFigures[], seconds: number): string[] {
   ];
 }
 
+/** What the generators of one stretch of traffic sent, taken together, and what it cost. */
+interface Phase {
+  kinds: KindFigures[];
+  elapsedMs: number;
+  connections: number;
+  /** Each generator's busy share. */
+  busy: number[];
+  /** CPU seconds of the service's processes and of its database connections' server processes. */
+  serviceCpu: number;
+  databaseCpu: number;
+  orders: TrafficRecord["orders"];
+  recharges: TrafficRecord["recharges"];
+}
+
+/** The figures of the same kind from several generators as one. */
+function mergeKinds(kinds: readonly KindFigures[]): KindFigures[] {
+  const merged = new Map<string, KindFigures>();
+  for (const k of kinds) {
+    const into = merged.get(k.kind) ?? { kind: k.kind, latencies: [], statuses: {}, wrongReplies: 0 };
+    into.latencies.push(...k.latencies);
+    for (const [status, n] of Object.entries(k.statuses)) into.statuses[status] = (into.statuses[status] ?? 0) + n;
+    into.wrongReplies += k.wrongReplies;
+    merged.set(k.kind, into);
+  }
+  return [...merged.values()];
+}
+
+interface Generation {
+  base: string;
+  dataset: TrafficPlan["dataset"];
+  sessions: TrafficPlan["sessions"];
+  generators: number;
+  /** The service's first process, whose workers are its children. */
+  servicePid: number;
+  /** Connected to the service's database. */
+  admin: pg.Client;
+}
+
+/** Sends from `callers` dealt among the generators for `seconds`, metering the service's and the database's CPU meanwhile. */
+async function generate(g: Generation, callers: readonly Caller[], seconds: number, keyPrefix: string): Promise<Phase> {
+  const shares = Array.from({ length: Math.min(g.generators, callers.length) }, (_, i) => callers.filter((_, c) => c % g.generators === i));
+  const serviceCpu = cpuMeter([g.servicePid, ...childrenOf(g.servicePid)]);
+  const databaseCpu = await backendCpuMeter(g.admin);
+  const records = await Promise.all(
+    shares.map((share, i) =>
+      runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", {
+        base: g.base,
+        seconds,
+        dataset: g.dataset,
+        callers: share,
+        sessions: g.sessions,
+        keyPrefix: `${keyPrefix}-g${i + 1}`,
+      }),
+    ),
+  );
+  return {
+    kinds: mergeKinds(records.flatMap((r) => r.kinds)),
+    elapsedMs: Math.max(...records.map((r) => r.elapsedMs)),
+    connections: callers.length,
+    busy: records.map((r) => r.busyShare),
+    serviceCpu: serviceCpu(),
+    databaseCpu: await databaseCpu(),
+    orders: records.flatMap((r) => r.orders),
+    recharges: records.flatMap((r) => r.recharges),
+  };
+}
+
 interface Round {
   workers: number;
-  record: TrafficRecord;
+  /** Each kind of caller alone. */
+  alone: Map<Role, Phase>;
+  /** All kinds together, with the hostile callers beside them. */
+  record: Phase;
   burst: BurstRecord;
   settled: number;
   checks: BookCheck[];
@@ -116,14 +209,82 @@ function hostileCheck(figures: readonly HostileFigures[]): BookCheck {
   };
 }
 
+const busyShares = (phase: Phase): string => phase.busy.map((b) => `${fixed(b * 100, 0)} %`).join(", ");
+const busiest = (rounds: readonly Round[]): number =>
+  Math.max(...rounds.flatMap((r) => [...r.alone.values(), r.record].flatMap((p) => p.busy)));
+const answered = (phase: Phase): number =>
+  phase.kinds.reduce((n, k) => n + Object.entries(k.statuses).reduce((m, [s, c]) => m + (isError(s) ? 0 : c), 0), 0);
+const perSecond = (phase: Phase): number => answered(phase) / (phase.elapsedMs / 1000);
+const microsPer = (cpuSeconds: number, phase: Phase): number =>
+  (cpuSeconds /
+    Math.max(
+      1,
+      phase.kinds.reduce((n, k) => n + k.latencies.length, 0),
+    )) *
+  1e6;
+
+/** Each kind alone: its requests, latencies and the service's and database's CPU per request, 1 and 4 workers side by side. */
+function printAlone(rounds: readonly Round[]): void {
+  const columns = ["requests", "answered/s", "errors", "p50", "p99", "service µs/req", "database µs/req", "generators busy"];
+  printTable(
+    `Each kind alone (latencies in ms; CPU per request sent), ${rounds.map((r) => `${r.workers} worker${r.workers > 1 ? "s" : ""}`).join(" | ")}`,
+    ["kind", "connections", ...rounds.flatMap((r) => columns.map((c) => `${c} ×${r.workers}`))],
+    ROLES.map((role) => [
+      role,
+      String(rounds[0].alone.get(role)?.connections ?? 0),
+      ...rounds.flatMap((r) => {
+        const phase = r.alone.get(role) as Phase;
+        const [requests, , errors, , p50, p99] = figures(phase.kinds, phase.elapsedMs / 1000);
+        return [
+          requests,
+          fixed(perSecond(phase), 0),
+          errors,
+          p50,
+          p99,
+          fixed(microsPer(phase.serviceCpu, phase), 0),
+          fixed(microsPer(phase.databaseCpu, phase), 0),
+          busyShares(phase),
+        ];
+      }),
+    ]),
+  );
+}
+
+/** Each kind's 4-worker rate beside its 1-worker rate and the goal, and whether a generator was
+ *  too busy for the figures to tell. Speed is reported, not checked: the machine may be shared. */
+function printGoals(rounds: readonly Round[]): void {
+  const [one, many] = [rounds[0], rounds[rounds.length - 1]];
+  console.log(`\nEach kind alone with ${many.workers} workers against 1:`);
+  for (const role of ROLES) {
+    const gain = perSecond(many.alone.get(role) as Phase) / perSecond(one.alone.get(role) as Phase);
+    const goal = CPU_BOUND.includes(role) ? CPU_BOUND_GAIN : 1;
+    console.log(`${gain >= goal ? "MET " : "SHORT"}  ${role}: ${fixed(gain, 2)}× (goal: at least ${goal}×)`);
+  }
+  const busy = busiest(rounds);
+  console.log(
+    `${busy <= BUSY_LIMIT ? "MET " : "SHORT"}  no generator's event loop over ${BUSY_LIMIT * 100} % busy: the busiest ${fixed(busy * 100, 0)} %` +
+      (busy <= BUSY_LIMIT ? "" : " (more generators: LOAD_GENERATORS)"),
+  );
+}
+
 /** One run of the traffic against the service with `workers` processes over a new database. */
-async function round(serverUrl: string, workers: number, connections: number, seconds: number): Promise<Round> {
+async function round(
+  serverUrl: string,
+  workers: number,
+  connections: number,
+  seconds: number,
+  phaseSeconds: number,
+  generators: number,
+): Promise<Round> {
   const settings = testSettings({ sensitiveRatePerMinute: 1_000_000_000, signUpRatePerHour: 1_000_000_000 });
   const { db, url, dispose } = await freshServerDatabase(serverUrl);
   const provider = await ledgerProvider();
   try {
     process.stderr.write(`${workers} worker(s): loading the demo shop and the load members...\n`);
-    const dataset = await buildLoadDataset(db, settings, MEMBERS, START_BALANCE);
+    // Each sign-in caller signs in as a member of its own, one sign-in after another, as a person
+    // does: two at once of one account would look like guessing to the service.
+    const signers = connectionsOf(connections, "signIn");
+    const dataset = await buildLoadDataset(db, settings, MEMBERS + signers, START_BALANCE);
     const service = spawnService({
       ConnectionString: url,
       TOVIRA_WORKERS: String(workers),
@@ -140,23 +301,41 @@ async function round(serverUrl: string, workers: number, connections: number, se
       TOVIRA_CONNECTIONS_PER_ADDRESS: String(Math.max(connections, BURST) + 64),
       TOVIRA_REPLY_STALL_MS: String(HOLD_MS / 4),
     });
-    let record: TrafficRecord;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const alone = new Map<Role, Phase>();
+    let record: Phase;
     let burst: BurstRecord;
     let hostile: HostileReport = { kinds: [], healthzMs: [] };
     const memory = { idle: 0, peak: 0, after: 0 };
     try {
       const base = (await service.started(120_000)).address.slice(0, -1);
-      process.stderr.write(`${workers} worker(s): sending for ${seconds} s${hostileOn ? ", with the hostile callers" : ""}...\n`);
       const pid = service.child.pid ?? 0;
       memory.idle = treeRss(pid);
       const sampling = sampleMemory(pid);
       // The hostile callers' member is one the traffic never signs in as, so that the traffic's wrong
       // passwords do not hold it back while its sign-in is timed beside the sign-in flood.
-      const hostileMember = dataset.members[dataset.members.length - 1];
+      const hostileMember = dataset.members[MEMBERS - 1];
       const member = { userName: hostileMember.userName, password: dataset.password };
-      const traffic = { ...dataset, members: dataset.members.slice(0, -1) };
+      const traffic = { ...dataset, members: dataset.members.slice(0, MEMBERS - 1) };
+      const callers = (roles: readonly Role[]): Caller[] => callersOf(connections, roles, traffic.members, dataset.members.slice(MEMBERS));
+      const generation: Generation = {
+        base,
+        dataset: traffic,
+        sessions: await signInMembers(base, traffic),
+        generators,
+        servicePid: pid,
+        admin,
+      };
+      for (const role of ROLES) {
+        process.stderr.write(`${workers} worker(s): ${role} alone for ${phaseSeconds} s...\n`);
+        alone.set(role, await generate(generation, callers([role]), phaseSeconds, `load-${role}`));
+      }
+      process.stderr.write(
+        `${workers} worker(s): every kind together for ${seconds} s${hostileOn ? ", with the hostile callers" : ""}...\n`,
+      );
       [record, hostile] = await Promise.all([
-        runChild<TrafficPlan, TrafficRecord>("./loadTraffic.ts", { base, connections, seconds, dataset: traffic }),
+        generate(generation, callers(ROLES), seconds, "load-all"),
         hostileOn ? runChild<HostilePlan, HostileReport>("./loadHostile.ts", { base, seconds, member }) : Promise.resolve(hostile),
       ]);
       memory.peak = sampling.stop();
@@ -171,6 +350,7 @@ async function round(serverUrl: string, workers: number, connections: number, se
         password: dataset.password,
       });
     } finally {
+      await admin.end();
       service.child.kill("SIGTERM"); // the books are read with nothing in flight
       await service.exited;
     }
@@ -180,16 +360,23 @@ async function round(serverUrl: string, workers: number, connections: number, se
       recordingLog().log,
     );
     const settled = await reconcileRecharges(db, statusCall, { minAgeMs: 0 });
-    const checks = await checkBooks(db, record.orders, record.recharges, provider.ledger);
-    const wrongReplies = record.kinds.reduce((n, k) => n + k.wrongReplies, 0);
+    const phases = [...alone.values(), record];
+    const checks = await checkBooks(
+      db,
+      phases.flatMap((p) => p.orders),
+      phases.flatMap((p) => p.recharges),
+      provider.ledger,
+    );
+    const sentKinds = phases.flatMap((p) => p.kinds);
+    const wrongReplies = sentKinds.reduce((n, k) => n + k.wrongReplies, 0);
     checks.push({ name: "every 2xx reply said what was expected", pass: wrongReplies === 0, detail: `${wrongReplies} wrong` });
     const errorsByStatus = new Map<string, number>();
-    for (const k of record.kinds)
+    for (const k of sentKinds)
       for (const [s, n] of Object.entries(k.statuses)) if (isError(s)) errorsByStatus.set(s, (errorsByStatus.get(s) ?? 0) + n);
     const failedHard = [...errorsByStatus].filter(([s]) => !/^[1-4]\d\d$/.test(s)).reduce((n, [, c]) => n + c, 0);
     checks.push({ name: "no 5xx and no request left unanswered", pass: failedHard === 0, detail: `${failedHard} such` });
     if (hostileOn) checks.push(hostileCheck(hostile.kinds));
-    return { workers, record, burst, settled, checks, errorsByStatus, hostile, memory };
+    return { workers, alone, record, burst, settled, checks, errorsByStatus, hostile, memory };
   } finally {
     provider.server.close();
     await dispose();
@@ -204,17 +391,24 @@ async function main(): Promise<number> {
   }
   const connections = wholeFromEnv("LOAD_CONNECTIONS", 200);
   const seconds = wholeFromEnv("LOAD_SECONDS", 30);
+  const phaseSeconds = wholeFromEnv("LOAD_PHASE_SECONDS", 10);
+  const generators = wholeFromEnv("LOAD_GENERATORS", 12);
+  // The machine may be shared: its load before the run says how quiet it was.
+  const loadBefore = loadavg();
   const rounds: Round[] = [];
   try {
-    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds));
+    for (const workers of WORKER_COUNTS) rounds.push(await round(serverUrl, workers, connections, seconds, phaseSeconds, generators));
   } finally {
     removeTempFolders();
   }
 
   console.log(
-    `Tovira load test: ${cpus().length} cores, PostgreSQL server, ${rounds[0].record.connections} connections for ${seconds} s ` +
-      `per run, ${MEMBERS} members; the service with ${WORKER_COUNTS.join(" and then ")} workers`,
+    `Tovira load test: ${cpus().length} cores (load average ${loadBefore.map((l) => fixed(l, 1)).join(" / ")} over 1 / 5 / 15 min before the run), ` +
+      `PostgreSQL server, ${rounds[0].record.connections} connections from ${generators} generator processes, ${MEMBERS} members with wallets and one more per sign-in caller; ` +
+      `each kind alone for ${phaseSeconds} s, then all together for ${seconds} s; the service with ${WORKER_COUNTS.join(" and then ")} workers`,
   );
+  printAlone(rounds);
+  console.log(`\nEvery kind together${hostileOn ? ", the hostile callers beside them" : ""}:`);
   const kindNames = [...new Set(rounds.flatMap((r) => r.record.kinds.map((k) => k.kind)))].sort();
   const columns = ["requests", "req/s", "errors", "wrong", "p50", "p99"];
   const rows = [...kindNames, "all"].map((name) => [
@@ -223,6 +417,7 @@ async function main(): Promise<number> {
       figures(name === "all" ? r.record.kinds : r.record.kinds.filter((k) => k.kind === name), r.record.elapsedMs / 1000),
     ),
   ]);
+  console.log(`Generators' event loops busy: ${rounds.map((r) => `${r.workers} worker(s) ${busyShares(r.record)}`).join("; ")}`);
   printTable(
     `Requests (latencies in ms), ${rounds.map((r) => `${r.workers} worker${r.workers > 1 ? "s" : ""}`).join(" | ")}`,
     ["kind", ...rounds.flatMap((r) => columns.map((c) => `${c} ×${r.workers}`))],
@@ -252,6 +447,7 @@ async function main(): Promise<number> {
         .join("; ")}`,
     );
   }
+  printGoals(rounds);
   let pass = true;
   for (const r of rounds) {
     const statuses = r.errorsByStatus.size === 0 ? "none" : [...r.errorsByStatus].map(([s, n]) => `${s}: ${n}`).join(", ");

@@ -1,15 +1,32 @@
 // The load test's callers: a fixed number of connections, each a loop of one kind of request
-// until the time is up. Runs as a child process, so that the callers' own work shares neither
-// the event loop nor the heap of the service under test.
-import { request } from "node:http";
+// until the time is up. Runs as child processes, several at once, so that the callers' own work
+// shares neither the event loop nor the heap of the service under test, and no one generator's
+// event loop is what limits the figures (each reports how busy it was).
+import { Agent, request } from "node:http";
+import { performance } from "node:perf_hooks";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import type { LoadDataset, LoadMember } from "./loadData.js";
 import { envelopeD } from "./envelope.js";
 
+/** Connections per kind of caller, as shares of all. */
+export const SHARES = { catalogue: 0.5, order: 0.25, recharge: 0.15, signIn: 0.1 } as const;
+export type Role = keyof typeof SHARES;
+
+/** One connection's loop: its kind of request and the member it works for. */
+export interface Caller {
+  role: Role;
+  member: LoadMember;
+}
+
 export interface TrafficPlan {
   base: string;
-  connections: number;
   seconds: number;
   dataset: LoadDataset;
+  callers: Caller[];
+  /** Each member's session cookie, by member id. */
+  sessions: Record<number, string>;
+  /** Begins every idempotency key this generator sends, so that generators and runs never share one. */
+  keyPrefix: string;
 }
 
 /** Per kind of request: each latency in ms, the answers by status, and 2xx replies that said the wrong thing. */
@@ -43,17 +60,15 @@ export interface PaidRecharge {
 }
 
 export interface TrafficRecord {
-  /** Every kind has at least one connection, so a small run may have a few more than asked. */
   connections: number;
   elapsedMs: number;
+  /** The share of the time this generator's event loop was busy while sending. */
+  busyShare: number;
   kinds: KindFigures[];
   orders: SentOrder[];
   recharges: PaidRecharge[];
 }
 
-/** Connections per kind of caller, as shares of all. */
-const SHARES = { catalogue: 0.5, order: 0.25, recharge: 0.15, signIn: 0.1 } as const;
-type Role = keyof typeof SHARES;
 /** Of the orders, this share repeats a key the same customer sent before. */
 const REPEAT_SHARE = 0.25;
 const RECENT_KEYS = 16;
@@ -79,22 +94,40 @@ interface Answered {
 
 const timedOut = (): Error => Object.assign(new Error("no answer in time"), { name: "TimeoutError" });
 
-async function postFromHere(url: string, headers: Record<string, string>, body: string): Promise<Answered> {
-  const res = await fetch(url, { method: "POST", headers, body, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
-  return { status: res.status, text: await res.text(), setCookies: res.headers.getSetCookie() };
+// Kept-alive connections shared by this generator's callers, as fetch keeps them, without its
+// cost per request (which made the generators the bottleneck).
+const keptAlive = new Agent({ keepAlive: true });
+
+/** The body of a reply in whichever compression the service chose. */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === "br") return brotliDecompressSync(body).toString("utf8");
+  if (encoding === "gzip") return gunzipSync(body).toString("utf8");
+  if (encoding === "deflate") return inflateSync(body).toString("utf8");
+  return body.toString("utf8");
 }
 
-/** Posts from the loopback address `from`, on a connection of its own (fetch cannot choose it). */
-function postFrom(from: string, url: string, headers: Record<string, string>, body: string): Promise<Answered> {
+/** Posts on one of this generator's kept-alive connections, or from the loopback address `from`
+ *  on a connection of its own. Asks for compressed replies, as a browser does. */
+function post(url: string, headers: Record<string, string>, body: string, from?: string): Promise<Answered> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: "POST", localAddress: from, agent: false, headers: { ...headers, "content-length": String(Buffer.byteLength(body)) } },
+      {
+        method: "POST",
+        ...(from ? { localAddress: from, agent: false } : { agent: keptAlive }),
+        headers: { "accept-encoding": "br, gzip, deflate", ...headers, "content-length": String(Buffer.byteLength(body)) },
+      },
       (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (text += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, text, setCookies: res.headers["set-cookie"] ?? [] }));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          try {
+            const text = decoded(Buffer.concat(chunks), res.headers["content-encoding"]);
+            resolve({ status: res.statusCode ?? 0, text, setCookies: res.headers["set-cookie"] ?? [] });
+          } catch (err) {
+            reject(err as Error);
+          }
+        });
       },
     );
     req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(timedOut()));
@@ -112,10 +145,12 @@ class Traffic {
   private readonly orders: SentOrder[] = [];
   private readonly recentKeys = new Map<number, SentOrder[]>();
   private readonly recharges: PaidRecharge[] = [];
-  private readonly sessions = new Map<number, string>();
+  private readonly sessions: Map<number, string>;
   private deadline = 0;
 
-  constructor(private readonly plan: TrafficPlan) {}
+  constructor(private readonly plan: TrafficPlan) {
+    this.sessions = new Map(Object.entries(plan.sessions).map(([id, cookie]) => [Number(id), cookie]));
+  }
 
   private figures(kind: string): KindFigures {
     let f = this.kinds.get(kind);
@@ -132,7 +167,7 @@ class Traffic {
     try {
       const url = `${this.plan.base}/webservices/select.asmx/${method}`;
       const sent = { "content-type": "application/json;charset=utf-8", ...headers };
-      const res = from ? await postFrom(from, url, sent, JSON.stringify(body)) : await postFromHere(url, sent, JSON.stringify(body));
+      const res = await post(url, sent, JSON.stringify(body), from);
       const text = res.text;
       const d = envelopeD(text);
       outcome = String(res.status);
@@ -177,7 +212,8 @@ class Traffic {
 
   private async catalogueRead(): Promise<void> {
     const { productIds, categoryIds, words } = this.plan.dataset.catalogue;
-    const isList = (d: string): boolean => Array.isArray(JSON.parse(d));
+    // A list by its brackets: parsing every large list a second time made the generators the bottleneck.
+    const isList = (d: string): boolean => d.startsWith("[") && d.endsWith("]");
     const reads: [string, string, unknown][] = [
       ["getCategoryName", "getCategoryName", {}],
       ["getDesktopProductList", "getDesktopProductList", {}],
@@ -193,7 +229,7 @@ class Traffic {
   private newOrder(member: LoadMember): SentOrder {
     const { productIds, storeIds } = this.plan.dataset.catalogue;
     const order: SentOrder = {
-      key: `load-${this.orders.length + 1}`,
+      key: `${this.plan.keyPrefix}-${this.orders.length + 1}`,
       customer: member.id,
       medicalID: Math.random() < 0.3 ? pick(storeIds) : "",
       lines: Array.from({ length: between(1, 4) }, () => ({ PRODUCT_ID: String(pick(productIds)), PRODUCT_QUANTITY: between(1, 3) })),
@@ -269,40 +305,60 @@ class Traffic {
   private async loop(role: Role, member: LoadMember): Promise<void> {
     while (performance.now() < this.deadline) {
       if (role === "catalogue") await this.catalogueRead();
-      else if (role === "signIn") await this.signIn(pick(this.plan.dataset.members), Math.random() < 0.9, "checkLogin");
+      else if (role === "signIn") await this.signIn(member, Math.random() < 0.9, "checkLogin");
       else if (role === "order") await this.placeOrder(member);
       else await this.recharge(member);
     }
   }
 
-  async run(): Promise<TrafficRecord> {
+  /** Each member signs in once, so that the callers of one member share its session. */
+  async signInAll(): Promise<Record<number, string>> {
     const { members } = this.plan.dataset;
-    // Each member signs in once before the clock starts; the callers of one member share its session.
     for (let i = 0; i < members.length; i += 16) {
       await Promise.all(members.slice(i, i + 16).map((m) => this.signIn(m, true, "setup sign-in")));
     }
-    this.kinds.delete("setup sign-in");
     const unsigned = members.filter((m) => !this.sessions.has(m.id));
     if (unsigned.length > 0) throw new Error(`${unsigned.length} load members could not sign in`);
-    // The callers of one role take the members in turn, so that several work one wallet at once.
-    const callers = (Object.keys(SHARES) as Role[]).flatMap((role) =>
-      Array.from({ length: Math.max(1, Math.round(this.plan.connections * SHARES[role])) }, (_, i) => ({
-        role,
-        member: members[i % members.length],
-      })),
-    );
+    return Object.fromEntries(this.sessions);
+  }
+
+  async run(): Promise<TrafficRecord> {
     const started = performance.now();
+    const idle = performance.eventLoopUtilization();
     this.deadline = started + this.plan.seconds * 1000;
-    await Promise.all(callers.map(({ role, member }) => this.loop(role, member)));
+    await Promise.all(this.plan.callers.map(({ role, member }) => this.loop(role, member)));
     return {
-      connections: callers.length,
+      connections: this.plan.callers.length,
       elapsedMs: performance.now() - started,
+      busyShare: performance.eventLoopUtilization(idle).utilization,
       kinds: [...this.kinds.values()],
       orders: this.orders,
       recharges: this.recharges,
     };
   }
 }
+
+/** The connections of `role` among `connections`, at least one. */
+export const connectionsOf = (connections: number, role: Role): number => Math.max(1, Math.round(connections * SHARES[role]));
+
+/** The callers of `roles` among `connections` by their shares, at least one each. The callers of
+ *  one role take the members in turn, so that several work one wallet at once; sign-in callers
+ *  take the `signers` instead, so that each signs in as a member of its own. */
+export function callersOf(
+  connections: number,
+  roles: readonly Role[],
+  members: readonly LoadMember[],
+  signers: readonly LoadMember[] = members,
+): Caller[] {
+  return roles.flatMap((role) => {
+    const pool = role === "signIn" ? signers : members;
+    return Array.from({ length: connectionsOf(connections, role) }, (_, i) => ({ role, member: pool[i % pool.length] }));
+  });
+}
+
+/** The session cookie of every member, by member id, signed in from this process. */
+export const signInMembers = (base: string, dataset: LoadDataset): Promise<Record<number, string>> =>
+  new Traffic({ base, seconds: 0, dataset, callers: [], sessions: {}, keyPrefix: "" }).signInAll();
 
 const send = process.send?.bind(process);
 if (send) {

@@ -179,6 +179,23 @@ export async function databaseCpuMeter(admin: pg.Client): Promise<() => number> 
   return () => used() - start;
 }
 
+/** The server processes of the connections to `admin`'s database: not `admin`'s own, nor the server's helpers. */
+async function clientBackends(admin: pg.Client): Promise<number[]> {
+  const { rows } = await admin.query<{ pid: number }>(
+    `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
+  );
+  return rows.map((r) => r.pid);
+}
+
+/** CPU seconds used by the server processes of the connections to `admin`'s database (other
+ *  databases on the server do not count), as a function that tells how much more was used since
+ *  it was made. A connection that closed meanwhile (idle ones do) takes its figures with it: only
+ *  those open at the end count, one opened meanwhile from its start. */
+export async function backendCpuMeter(admin: pg.Client): Promise<() => Promise<number>> {
+  const before = new Map((await clientBackends(admin)).map((pid) => [pid, cpuSeconds(pid)]));
+  return async () => (await clientBackends(admin)).reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
+}
+
 /** Runs a script of this folder in a child process, hands it the plan and waits for its report. */
 export function runChild<Plan, Report>(script: string, plan: Plan): Promise<Report> {
   return new Promise((resolve, reject) => {

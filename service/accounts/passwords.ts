@@ -20,7 +20,9 @@ function currentCost(): ScryptCost {
 }
 
 // Hashes run on Node's small pool of worker threads, which compression, file writes and picture
-// decoding share. A burst of sign-ins must not take all of them, so at most two hash at once.
+// decoding share. A burst of sign-ins must not take all of them, so at most two hash at once. Each
+// hash also holds a core for a fifth of a second: the two are the machine's, shared by every
+// worker, or several workers would fill every core with hashes and starve the other requests.
 export const MAX_HASHING = 2;
 /** Callers that may wait in each lane for a hash; past that they are turned away at once. */
 export const MAX_WAITING = 32;
@@ -40,8 +42,21 @@ export class HashQueueFull extends Error {
   }
 }
 
+let slots = MAX_HASHING;
 let hashing = 0;
+let mostAtOnce = 0;
 let derived = 0;
+
+/** One of `workers` service processes takes its share of the machine's hashes, at least one so
+ *  that each can sign in: called once at start, before any hash. */
+export function shareHashingAmong(workers: number): void {
+  slots = Math.max(1, Math.floor(MAX_HASHING / workers));
+}
+
+/** How many hashes this process may run at once, and the most it has run at once since it started. */
+export function hashingFigures(): { slots: number; mostAtOnce: number } {
+  return { slots, mostAtOnce };
+}
 
 /** How many password hashes this process has worked out, to show what a request costs. */
 export function hashesDerived(): number {
@@ -50,7 +65,7 @@ export function hashesDerived(): number {
 const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [], suspect: [] };
 
 async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
-  if (hashing < MAX_HASHING) hashing++;
+  if (hashing < slots) mostAtOnce = Math.max(mostAtOnce, ++hashing);
   else if (waiting[lane].length >= MAX_WAITING) throw new HashQueueFull(lane);
   else await new Promise<void>((resume) => waiting[lane].push(resume));
   try {

@@ -1,10 +1,12 @@
 import cluster from "node:cluster";
+import { hashingFigures, shareHashingAmong } from "../accounts/passwords.js";
 import { buildApp } from "../app.js";
 import { databaseLocation } from "../platform/ConnectionFactory.js";
 import { openDatabase, type Database } from "../platform/database.js";
 import { migrate } from "../db/migrate.js";
 import { loadDemo } from "../demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../demo/members.js";
+import { metrics } from "../platform/metrics.js";
 import type { Settings } from "../platform/settings.js";
 import { listenForShopCommands, type ShopListener } from "../shop/shopListener.js";
 import type { Lifecycle } from "./health.js";
@@ -33,6 +35,9 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
     answerFigureRequests();
     followReadiness(lifecycle);
   }
+  // Every process of the service hashes passwords: each takes its share of the machine's budget.
+  shareHashingAmong(settings.workers);
+  metrics.watchHashing(hashingFigures);
   try {
     db = await openDatabase(databaseLocation(settings), {
       embedded: { freeSpaceMarginBytes: settings.embeddedDiskMarginBytes, tell: (line) => log.warn(line) },

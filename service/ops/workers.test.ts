@@ -1,22 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { get, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort, postgresPrograms, throwawayPostgres } from "../faults/throwawayPostgres.js";
-import { scratchDatabase } from "../testing/scratchDatabase.js";
+import { freePort } from "../faults/throwawayPostgres.js";
+import { serverAvailable, serverDatabase } from "../testing/serverDatabase.js";
 import { logLines, spawnService, type LogLine, type ServiceProcess } from "../testing/serviceProcess.js";
 import { alive } from "../testing/processes.js";
 import { tempFolder } from "../testing/tempFolder.js";
 
-const programs = await postgresPrograms();
 const RATE_LIMIT = 4;
-const serverAvailable = Boolean(process.env.TEST_DATABASE_URL) || programs !== null;
-
-/** A new database on the test server, or on a server of this file's own. */
-async function serverDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (process.env.TEST_DATABASE_URL) return scratchDatabase(process.env.TEST_DATABASE_URL, "tovira_workers");
-  const server = await throwawayPostgres(programs as string);
-  return { url: server.url, drop: () => server.destroy() };
-}
 
 /** The ids of the service processes whose parent is `pid` (not the TypeScript loader's helper). */
 function childrenOf(pid: number): number[] {
@@ -85,7 +76,7 @@ function answer(url: string): Promise<{ status: number; body: string }> {
 
 describe.skipIf(!serverAvailable)("two workers starting on a new database", () => {
   it("take no connection until ready, and /readyz answers 200 only once both are", async () => {
-    const database = await serverDatabase();
+    const database = await serverDatabase("tovira_workers");
     const port = await freePort();
     const service = spawnService({
       TOVIRA_WORKERS: "2",
@@ -130,7 +121,7 @@ describe.skipIf(!serverAvailable)("two workers", () => {
   let metricsPort: number;
 
   beforeAll(async () => {
-    database = await serverDatabase();
+    database = await serverDatabase("tovira_workers");
     metricsPort = await freePort();
     service = spawnService({
       TOVIRA_METRICS_PORT: String(metricsPort),

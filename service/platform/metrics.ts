@@ -56,19 +56,39 @@ export interface PoolFigures {
   waiting: number;
 }
 
+/** Gauges of this process read at each scrape from the figures `read` gives, once something watches them. */
+const scrapedGauges =
+  <F>(read: () => F | undefined) =>
+  (name: string, help: string, pick: (f: F) => number): Gauge =>
+    new Gauge({
+      name,
+      help,
+      registers: [processOwn],
+      collect() {
+        const figures = read();
+        if (figures) this.set(pick(figures));
+      },
+    });
+
 let poolFigures: (() => PoolFigures) | undefined;
-const poolGauge = (name: string, help: string, pick: (f: PoolFigures) => number): Gauge =>
-  new Gauge({
-    name,
-    help,
-    registers: [processOwn],
-    collect() {
-      if (poolFigures) this.set(pick(poolFigures()));
-    },
-  });
+const poolGauge = scrapedGauges(() => poolFigures?.());
 poolGauge("tovira_db_pool_connections", "Connections the database pool holds", (f) => f.total);
 poolGauge("tovira_db_pool_connections_idle", "Pooled database connections not in use", (f) => f.idle);
 poolGauge("tovira_db_pool_waiting", "Queries waiting for a pooled database connection", (f) => f.waiting);
+
+export interface HashingFigures {
+  slots: number;
+  mostAtOnce: number;
+}
+
+let hashingFigures: (() => HashingFigures) | undefined;
+const hashingGauge = scrapedGauges(() => hashingFigures?.());
+hashingGauge("tovira_password_hash_slots", "Password hashes this process may run at once (its share of the machine's)", (f) => f.slots);
+hashingGauge(
+  "tovira_password_hashes_most_at_once",
+  "The most password hashes this process has run at once since it started",
+  (f) => f.mostAtOnce,
+);
 
 /** This process's figures by kind: `work` is summed across workers, `processOwn` shown per worker. */
 export const figureRegistries = { work, processOwn };
@@ -95,6 +115,10 @@ export const metrics = {
   /** Where the pool's current figures are read at each scrape (the server database's pool). */
   watchPool(figures: () => PoolFigures): void {
     poolFigures = figures;
+  },
+  /** Where the password hash queue's figures are read at each scrape. */
+  watchHashing(figures: () => HashingFigures): void {
+    hashingFigures = figures;
   },
 };
 
