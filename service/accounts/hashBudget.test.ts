@@ -1,38 +1,16 @@
-import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { freePort } from "../faults/throwawayPostgres.js";
 import { outboxMessages, registrationOf } from "../testing/customers.js";
 import { atProductionPasswordCost } from "../testing/passwordCost.js";
 import { serverAvailable, serverDatabase } from "../testing/serverDatabase.js";
 import { spawnService } from "../testing/serviceProcess.js";
+import { callApart } from "../testing/callApart.js";
 import { tempFolder } from "../testing/tempFolder.js";
 import { MAX_HASHING } from "./passwords.js";
 
 const REGISTRATIONS = 60;
 
-/** One web method call on a connection of its own, so that the calls fall to both workers in turn. */
-function call(base: string, method: string, members: Record<string, unknown>): Promise<{ status: number; d: string }> {
-  return new Promise((resolve) => {
-    const body = JSON.stringify(members);
-    const req = request(
-      `${base}/webservices/select.asmx/${method}`,
-      {
-        method: "POST",
-        agent: false,
-        headers: { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-        res.once("end", () =>
-          resolve({ status: res.statusCode ?? 0, d: res.statusCode === 200 ? (JSON.parse(text) as { d: string }).d : "" }),
-        );
-      },
-    );
-    req.once("error", () => resolve({ status: 0, d: "" }));
-    req.end(body);
-  });
-}
+const call = callApart;
 
 /** Each worker's value of the gauge `name` in the metrics text, by worker label. */
 function perWorker(text: string, name: string): Map<string, number> {

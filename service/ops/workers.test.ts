@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { get, request } from "node:http";
+import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../faults/throwawayPostgres.js";
 import { serverAvailable, serverDatabase } from "../testing/serverDatabase.js";
+import { callApart } from "../testing/callApart.js";
 import { logLines, spawnService, type LogLine, type ServiceProcess } from "../testing/serviceProcess.js";
 import { alive } from "../testing/processes.js";
 import { tempFolder } from "../testing/tempFolder.js";
@@ -23,25 +24,8 @@ function childrenOf(pid: number): number[] {
 }
 
 /** One web method call on a connection of its own, so that successive calls fall to either worker. */
-function call(base: string, method: string, members: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
-    const body = JSON.stringify(members);
-    const req = request(
-      `${base}/webservices/select.asmx/${method}`,
-      {
-        method: "POST",
-        agent: false,
-        headers: { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.once("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.once("error", () => resolve(0));
-    req.end(body);
-  });
-}
+const call = async (base: string, method: string, members: Record<string, string>): Promise<number> =>
+  (await callApart(base, method, members)).status;
 
 const signIn = (base: string): Promise<number> => call(base, "checkLogin", { userName: "nobody", password: "wrong" });
 
