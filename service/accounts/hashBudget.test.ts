@@ -6,9 +6,10 @@ import { serverAvailable, serverDatabase } from "../testing/serverDatabase.js";
 import { spawnService } from "../testing/serviceProcess.js";
 import { callApart } from "../testing/callApart.js";
 import { tempFolder } from "../testing/tempFolder.js";
-import { MAX_HASHING } from "./passwords.js";
+import { MAX_HASHING, MAX_WAITING } from "./passwords.js";
 
-const REGISTRATIONS = 60;
+// Well within what the two workers' lanes hold, as the connections fall to them in turn.
+const REGISTRATIONS = MAX_WAITING + 8;
 
 const call = callApart;
 
