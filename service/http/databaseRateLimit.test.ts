@@ -98,7 +98,7 @@ describe.each(engines())("rate-limit counts by address group, on the $name engin
       `INSERT INTO "RATE_LIMIT_COUNT" ("LIMIT_KEY", "WINDOW_START", "WINDOW_END") VALUES ('spent', now() - interval '2 minutes', now() - interval '1 minute')`,
     );
     for (let i = 1; i <= 60; i++) expect(await signInFrom(`203.0.113.${i}`)).toBe(200);
-    // A sweep runs beside the counting: wait for the last one.
+    // The last sweep runs after its reply: wait for it.
     await expect.poll(rows).toBeLessThanOrEqual(MAX_ROWS);
     const spent = await fresh.db.query(`SELECT 1 FROM "RATE_LIMIT_COUNT" WHERE "LIMIT_KEY" = 'spent'`);
     expect(spent.rows).toHaveLength(0);

@@ -64,9 +64,13 @@ export function databaseRateLimitStore(db: Queryable, maxRows: number): FastifyR
   const every = sweepEvery(maxRows);
   class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, done: Done, timeWindow: number): void {
-      if (++hits % every === 0) void sweepCounts(db, maxRows).catch(() => undefined);
+      const sweeping = ++hits % every === 0;
       countHit(db, key, timeWindow).then(
-        (counted) => done(null, counted),
+        (counted) => {
+          done(null, counted);
+          // After the count, not beside it: a sweep racing its own hit could leave that row past the bound.
+          if (sweeping) void sweepCounts(db, maxRows).catch(() => undefined);
+        },
         (err: Error) => done(err),
       );
     }
