@@ -9,25 +9,16 @@
 // The service is the build (dist/service, as `npm run bench` makes it) when there is one: run
 // from its sources through tsx, every closure made per request also gets its name set, a few µs
 // the built service does not spend. BENCH_SECONDS sets the seconds of load per case (default 8).
-import { existsSync } from "node:fs";
 import { Session } from "node:inspector/promises";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { hashPassword } from "../service/accounts/passwords.js";
 import { migrate } from "../service/db/migrate.js";
 import { openDatabase, type Database } from "../service/platform/database.js";
 import { testSettings } from "../service/testing/settings.js";
 import { scratchDatabase } from "../service/testing/scratchDatabase.js";
+import { builtService, fromBuild } from "./builtService.js";
 import { fixed, loadMethod, printTable } from "./measure.js";
 
-const BUILT = path.resolve("dist/service");
-const fromBuild = existsSync(path.join(BUILT, "app.js"));
-/** A module of the service: the built one when there is a build, else its source. */
-const serviceModule = <T>(name: string): Promise<T> =>
-  import(fromBuild ? pathToFileURL(path.join(BUILT, `${name}.js`)).href : `../service/${name}.js`) as Promise<T>;
-const { buildApp } = await serviceModule<typeof import("../service/app.js")>("app");
-const { methodTable } = await serviceModule<typeof import("../service/http/webMethod.js")>("http/webMethod");
-const { selectMethods } = await serviceModule<typeof import("../service/webMethods.js")>("webMethods");
+const { buildApp, methodTable, selectMethods } = await builtService();
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 16;

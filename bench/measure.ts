@@ -8,6 +8,8 @@ export interface LoadFigures {
   errors: number;
   /** answers by HTTP status */
   statuses: Record<string, number>;
+  /** the share of the time the load generator's busiest thread was busy: near 1, it measured itself */
+  generatorBusy: number;
 }
 
 /** One load for the load generator's process. */
@@ -24,15 +26,17 @@ export interface LoadOrder {
 /** What a browser sends: it accepts brotli and gzip. */
 const BROWSER_ENCODINGS = "br, gzip";
 
-/** Concurrent load on one web method for `seconds`, made by a process of its own. */
-export async function loadMethod(
-  base: string,
-  method: string,
-  body: unknown,
-  options: { seconds: number; connections: number; cookie?: string; headers?: Record<string, string>; expectStatus?: number },
-): Promise<LoadFigures> {
-  const order: LoadOrder = {
-    url: `${base}/webservices/select.asmx/${method}`,
+interface LoadOptions {
+  seconds: number;
+  connections: number;
+  cookie?: string;
+  headers?: Record<string, string>;
+  expectStatus?: number;
+}
+
+/** The headers and body that a load on a web method sends with each call. */
+export function loadRequest(body: unknown, options: Pick<LoadOptions, "cookie" | "headers">): { headers: Record<string, string>; body: string } {
+  return {
     headers: {
       "content-type": "application/json;charset=utf-8",
       "accept-encoding": BROWSER_ENCODINGS,
@@ -40,6 +44,14 @@ export async function loadMethod(
       ...options.headers,
     },
     body: JSON.stringify(body),
+  };
+}
+
+/** Concurrent load on one web method for `seconds`, made by a process of its own. */
+export async function loadMethod(base: string, method: string, body: unknown, options: LoadOptions): Promise<LoadFigures> {
+  const order: LoadOrder = {
+    url: `${base}/webservices/select.asmx/${method}`,
+    ...loadRequest(body, options),
     connections: options.connections,
     seconds: options.seconds,
     expectStatus: options.expectStatus,

@@ -5,6 +5,7 @@ import path from "node:path";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import type pg from "pg";
+import type { BareOrder } from "./bareLimits.js";
 
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS = 100;
@@ -105,16 +106,17 @@ export async function startServiceProcesses(options: {
   };
 }
 
-async function startPlumbing(url: string, workers: number, port: number): Promise<StartedService> {
-  const child = fork(fileURLToPath(new URL("./serve.ts", import.meta.url)), {
-    env: { ...process.env, BENCH_SERVE_URL: url, BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
-    // Its request log goes into a pipe read and dropped, as the service's does.
+/** A bench server of this folder (bench/clustered.ts) in processes of its own on `port`, with `env`. */
+async function startClustered(script: string, workers: number, port: number, env: Record<string, string>): Promise<StartedService> {
+  const child = fork(fileURLToPath(new URL(script, import.meta.url)), {
+    env: { ...process.env, ...env, BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
+    // A request log goes into a pipe read and dropped, as the service's does.
     stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
   child.stdout?.resume();
   const pids = await new Promise<number[]>((done, fail) => {
     child.once("message", (m) => done((m as { pids: number[] }).pids));
-    child.once("exit", (code) => fail(new Error(`the plumbing ended (${code}) before listening`)));
+    child.once("exit", (code) => fail(new Error(`${script} ended (${code}) before listening`)));
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   return {
@@ -126,6 +128,14 @@ async function startPlumbing(url: string, workers: number, port: number): Promis
       return exited;
     },
   };
+}
+
+const startPlumbing = (url: string, workers: number, port: number): Promise<StartedService> =>
+  startClustered("./serve.ts", workers, port, { BENCH_SERVE_URL: url });
+
+/** A bare limit (bench/bare.ts) in `workers` processes started as the service's are. */
+export async function startBare(order: BareOrder, workers: number): Promise<StartedService> {
+  return startClustered("./bare.ts", workers, await freePort(), { BENCH_BARE: JSON.stringify(order) });
 }
 
 /** The fields of /proc/<pid>/stat after the command name, or none once the process is gone. */

@@ -23,13 +23,23 @@ import { selectMethods } from "../service/webMethods.js";
 import { pageBytes, workerBytes } from "./bundles.js";
 import { driverObjects } from "./driverRows.js";
 import { buildDataset, FULL_SIZE, RARE_WORD, type DatasetSize } from "./dataset.js";
-import { fixed, loadMethod, printTable, timeSerial, type LoadFigures } from "./measure.js";
+import { fixed, loadMethod, loadRequest, printTable, timeSerial, type LoadFigures } from "./measure.js";
 import { HOME_GOALS, homeFirstLoad, homePaint } from "./paint.js";
 import { printVitals } from "./vitals.js";
 import { printPlans } from "./plans.js";
 import { statementFigures } from "./statement.js";
-import { cpuMeter, databaseCpuMeter, residentBytes, startServiceProcesses, type ServiceProcesses } from "./processes.js";
+import {
+  cpuMeter,
+  databaseCpuMeter,
+  residentBytes,
+  startBare,
+  startServiceProcesses,
+  type ServiceProcesses,
+  type StartedService,
+} from "./processes.js";
 import { printUploadFigures, uploadFigures } from "./upload.js";
+import { BARE_KINDS, recordReply, type BareKind } from "./bareLimits.js";
+import { printCaseFigures, SERVERS, type CaseFigures, type Goals, type Server } from "./caseFigures.js";
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has("--quick");
@@ -83,30 +93,28 @@ async function drained(base: string): Promise<void> {
   }
 }
 
-type Target = "cached" | "uncached" | "compressed";
+type Target = "cached" | "uncached" | "compressed" | "plumbing";
+
+/** Signed-in methods that answer one row: against their plumbing and one bare round trip. */
+const ONE_ROW_GOALS: Goals = { plumbing: { 1: 0.6, 4: 0.6 }, "Fastify + pg": { 1: 0.7, 4: 0.7 } };
+/** The plumbing against bare Fastify sending its bytes. */
+const PLUMBING_GOALS: Goals = { Fastify: { 1: 0.85, 4: 0.7 } };
 
 interface MethodCase {
   label: string;
   method: string;
   body: Record<string, unknown>;
-  /** which service answers: the usual one, one without the reply cache, or one without the
-   *  cache compressing from 1 KB on */
+  /** which service answers: the usual one, one without the reply cache, one without the
+   *  cache compressing from 1 KB on, or the plumbing itself */
   target: Target;
+  goals?: Goals;
   signedIn?: boolean;
   /** asks with the ETag of the reply it already holds: a 304 is the right answer */
   revalidate?: boolean;
   /** the right answer's status when it is a refusal */
   refusedWith?: number;
-  /** the bare SQL of the method, for --plans */
+  /** the bare SQL of the method, for --plans and the bare round trip */
   sql?: [string, unknown[]];
-}
-
-interface CaseFigures {
-  load: LoadFigures;
-  limit: LoadFigures;
-  /** CPU per answered call, in µs */
-  dbMicros: number;
-  serviceMicros: number;
 }
 
 interface Services {
@@ -195,14 +203,37 @@ async function etagOf(base: string, c: MethodCase): Promise<string> {
 /** Seconds of load before each measured one, not counted: every service is measured with its hot
  *  path compiled, whichever case comes first after it started. */
 const WARM_UP_SECONDS = 1;
+/** Rounds of each case, its plumbing and its bare limits, one of each in turn, so that a change in
+ *  the machine's load weighs on all alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-/** Load on the case's service and on the plumbing, with the CPU each used per answered call. */
+/** The bare limits of the case: its reply as the case's service sent it, by each bare server. */
+async function startBareLimits(
+  c: MethodCase,
+  service: ServiceProcesses,
+  url: string,
+  workers: number,
+  request: { headers: Record<string, string>; body: string },
+): Promise<Partial<Record<BareKind, StartedService>>> {
+  const reply = await recordReply(`${service.base}/webservices/select.asmx/${c.method}`, request.headers, request.body);
+  const out: Partial<Record<BareKind, StartedService>> = {};
+  for (const kind of BARE_KINDS) {
+    if (kind === "Fastify + pg" && !c.sql) continue;
+    const query = c.sql ? { text: c.sql[0], values: c.sql[1] } : undefined;
+    out[kind] = await startBare({ kind, reply, query, url }, workers);
+  }
+  return out;
+}
+
+/** Rounds of load on the case's service, on the plumbing and on the case's bare limits in turn
+ *  (a plumbing case is its own plumbing), with the CPU the case's service used per answered call. */
 async function measureCase(
   c: MethodCase,
   services: Services,
+  url: string | undefined,
+  workers: number,
   admin: pg.Client | undefined,
   cookie: string,
-  limits: Map<string, LoadFigures>,
 ): Promise<CaseFigures> {
   const service = services[c.target];
   const headers = c.revalidate ? { "if-none-match": await etagOf(service.base, c) } : undefined;
@@ -213,25 +244,47 @@ async function measureCase(
     headers,
     expectStatus: c.refusedWith ?? (c.revalidate ? 304 : 200),
   };
-  await loadMethod(service.base, c.method, c.body, { ...options, seconds: WARM_UP_SECONDS });
-  await drained(service.base);
-  const dbMeter = admin ? await databaseCpuMeter(admin) : () => NaN;
-  const serviceMeter = cpuMeter(service.pids);
-  const load = await loadMethod(service.base, c.method, c.body, options);
-  const calls = Math.max(1, load.rps * SECONDS);
-  const dbMicros = (dbMeter() / calls) * 1e6;
-  const serviceMicros = (serviceMeter() / calls) * 1e6;
-  await drained(service.base);
-  // The plumbing limit, anonymous or with a session: the same host answering a constant.
-  const limitKey = c.signedIn ? "signed in" : "anonymous";
-  let limit = limits.get(limitKey);
-  if (!limit) {
-    const plumbing = { seconds: SECONDS, connections: CONNECTIONS, cookie: c.signedIn ? cookie : undefined };
-    await loadMethod(services.plumbing.base, c.method, c.body, { ...plumbing, seconds: WARM_UP_SECONDS });
-    limit = await loadMethod(services.plumbing.base, c.method, c.body, plumbing);
-    limits.set(limitKey, limit);
+  // The bare limits need a server's connection string: without one only the case and its plumbing run.
+  const bare = url ? await startBareLimits(c, service, url, workers, loadRequest(c.body, options)) : {};
+  const bases: Partial<Record<Server, string>> = {
+    case: service.base,
+    ...(c.target === "plumbing" ? {} : { plumbing: services.plumbing.base }),
+    ...Object.fromEntries(Object.entries(bare).map(([kind, started]) => [kind, started.base])),
+  };
+  const pidsOf: Partial<Record<Server, readonly number[]>> = {
+    case: service.pids,
+    plumbing: services.plumbing.pids,
+    ...Object.fromEntries(Object.entries(bare).map(([kind, started]) => [kind, started.pids])),
+  };
+  const rounds: Partial<Record<Server, LoadFigures>>[] = [];
+  const cpu: Partial<Record<Server, { seconds: number; calls: number }>> = {};
+  let dbSeconds = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const figures: Partial<Record<Server, LoadFigures>> = {};
+    for (const server of SERVERS) {
+      const base = bases[server];
+      if (!base) continue;
+      // The plumbing answers its constant to anything; the bare servers send the case's reply.
+      const own = server === "plumbing" ? { ...options, expectStatus: undefined } : options;
+      if (round === 0) await loadMethod(base, c.method, c.body, { ...own, seconds: WARM_UP_SECONDS });
+      await drained(base);
+      const dbMeter = server === "case" && admin ? await databaseCpuMeter(admin) : () => 0;
+      const serverMeter = cpuMeter(pidsOf[server] ?? []);
+      const load = await loadMethod(base, c.method, c.body, own);
+      figures[server] = load;
+      dbSeconds += dbMeter();
+      const used = cpu[server] ?? { seconds: 0, calls: 0 };
+      cpu[server] = { seconds: used.seconds + serverMeter(), calls: used.calls + load.rps * SECONDS };
+    }
+    rounds.push(figures);
   }
-  return { load, limit, dbMicros, serviceMicros };
+  for (const started of Object.values(bare)) await started.stop();
+  const perCall = (seconds: number, calls: number): number => (seconds / Math.max(1, calls)) * 1e6;
+  return {
+    rounds,
+    dbMicros: admin ? perCall(dbSeconds, cpu.case?.calls ?? 0) : NaN,
+    cpuMicros: Object.fromEntries(Object.entries(cpu).map(([server, used]) => [server, perCall(used.seconds, used.calls)])),
+  };
 }
 
 /** Peak memory of the service above idle while `connections` callers ask for the full list at once. */
@@ -314,6 +367,8 @@ async function main(): Promise<void> {
   const passes = bench.url ? [1, 4] : [1];
   const oneProduct = Math.min(4242, size.products);
   const cases: MethodCase[] = [
+    { label: "plumbing, anonymous", method: "getMedicalList", body: {}, target: "plumbing", goals: PLUMBING_GOALS },
+    { label: "plumbing, signed in", method: "getWalletBalance", body: {}, target: "plumbing", signedIn: true, goals: PLUMBING_GOALS },
     { label: "full product list", method: "getProuctDetails", body: { subCategoryID: "", productID: "" }, target: "cached" },
     {
       label: "full product list, 304",
@@ -362,9 +417,9 @@ async function main(): Promise<void> {
       body: { subCategoryName: RARE_WORD },
       target: "compressed",
     },
-    { label: "getMyOrder, one order", method: "getMyOrder", body: {}, target: "cached", signedIn: true },
-    { label: "getWalletBalance", method: "getWalletBalance", body: {}, target: "cached", signedIn: true },
-    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: {}, target: "cached", signedIn: true },
+    { label: "getMyOrder, one order", method: "getMyOrder", body: {}, target: "cached", signedIn: true, goals: ONE_ROW_GOALS },
+    { label: "getWalletBalance", method: "getWalletBalance", body: {}, target: "cached", signedIn: true, goals: ONE_ROW_GOALS },
+    { label: "getMyOrderProducts", method: "getMyOrderProducts", body: {}, target: "cached", signedIn: true, goals: ONE_ROW_GOALS },
     { label: "placeOrder 3 lines", method: "placeOrder", body: {}, target: "cached", signedIn: true },
     {
       label: "customerRegistration, wrong code",
@@ -412,12 +467,16 @@ async function main(): Promise<void> {
         productData: JSON.stringify([1, 2, 3].map((p) => ({ PRODUCT_ID: String(p), PRODUCT_QUANTITY: 1 }))),
       },
     };
-    const limits = new Map<string, LoadFigures>();
+    // The member's own statements, for the bare round trip: as the method runs them, without the session check.
+    const statements: Record<string, [string, unknown[]]> = {
+      getWalletBalance: [`SELECT * FROM "funGetWalletBalance"("customerID" => $1)`, [fresh.id]],
+      getMyOrderProducts: [`SELECT * FROM "gerOrderProducts"("orderID" => $1)`, [fresh.orderID]],
+    };
     for (const c of cases) {
       if (ONLY && !ONLY.test(c.label)) continue;
       process.stderr.write(`  ${c.label}...\n`);
-      const measured = { ...c, body: bodies[c.method] ?? c.body };
-      figures.get(c.label)?.set(workers, await measureCase(measured, services, admin, fresh.cookie, limits));
+      const measured = { ...c, body: bodies[c.method] ?? c.body, sql: c.target === "plumbing" ? undefined : (statements[c.method] ?? c.sql) };
+      figures.get(c.label)?.set(workers, await measureCase(measured, services, bench.url, workers, admin, fresh.cookie));
     }
     if (workers === 1 && !ONLY) {
       bytes = await fullListBytes(services.cached.base);
@@ -426,39 +485,7 @@ async function main(): Promise<void> {
     for (const s of Object.values(services)) await s.stop();
   }
 
-  const cell = (c: MethodCase, workers: number): string[] => {
-    const f = figures.get(c.label)?.get(workers);
-    if (!f) return ["-", "-", "-", "-", "-", "-", "-"];
-    return [
-      fixed(f.load.rps, 0),
-      fixed(f.load.p50, 0),
-      fixed(f.load.p99, 0),
-      String(f.load.errors),
-      fixed(f.load.rps / f.limit.rps, 2),
-      fixed(f.dbMicros, 0),
-      fixed(f.serviceMicros, 0),
-    ];
-  };
-  const perPass = ["req/s", "p50", "p99", "errors", "÷ plumbing", "PG µs/call", "svc µs/call"];
-  printTable(
-    `Web methods under load (${CONNECTIONS} connections, ${SECONDS} s each; latencies in ms; CPU per answered call)`,
-    ["method", ...passes.flatMap((w) => perPass.map((h) => `${w}w ${h}`)), ...(passes.length > 1 ? ["4w ÷ 1w"] : [])],
-    cases.map((c) => {
-      const one = figures.get(c.label)?.get(1);
-      const four = figures.get(c.label)?.get(4);
-      return [
-        c.label,
-        ...passes.flatMap((w) => cell(c, w)),
-        ...(passes.length > 1 ? [one && four ? fixed(four.load.rps / one.load.rps, 2) : "-"] : []),
-      ];
-    }),
-  );
-  const limitRows = passes.map((w) => {
-    const anyCase = (signed: boolean): LoadFigures | undefined =>
-      cases.map((c) => (Boolean(c.signedIn) === signed ? figures.get(c.label)?.get(w)?.limit : undefined)).find(Boolean);
-    return [`${w} worker${w > 1 ? "s" : ""}`, fixed(anyCase(false)?.rps ?? NaN, 0), fixed(anyCase(true)?.rps ?? NaN, 0)];
-  });
-  printTable("Plumbing limit: the same host answering a constant [] (req/s)", ["service", "anonymous", "with a session"], limitRows);
+  for (const workers of passes) printCaseFigures(cases, figures, workers);
   printTable(
     "Service memory with 100 connections asking for the full list at once (MB)",
     ["service", "idle", "peak", "above idle", "req/s", "p99 ms", "errors"],
