@@ -20,7 +20,6 @@ export interface BareOrder {
   url?: string;
 }
 
-
 // Headers of the connection and the moment, not of the reply: each server writes its own.
 const OWN_HEADERS = new Set(["date", "connection", "keep-alive", "transfer-encoding", "content-length"]);
 

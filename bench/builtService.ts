@@ -1,11 +1,12 @@
-// The service's modules as built (dist/service, as `npm run bench` makes it) when there is a
-// build, else their sources: run from its sources through tsx, every closure made per request
-// also gets its name set, a few µs per call the built service does not spend.
+// The service's modules as built (dist/service, as `npm run bench` makes it, or the build that
+// BENCH_SERVICE_DIR names, an earlier one for instance) when there is a build, else their
+// sources: run from its sources through tsx, every closure made per request also gets its name
+// set, a few µs per call the built service does not spend.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
-const BUILT = path.resolve("dist/service");
+const BUILT = path.resolve(process.env.BENCH_SERVICE_DIR ?? "dist/service");
 export const fromBuild = existsSync(path.join(BUILT, "app.js"));
 
 /** A module of the service by its path under service/, without the extension. */

@@ -53,6 +53,7 @@ export function printCaseFigures(
   cases: readonly { label: string; goals?: Goals }[],
   figures: ReadonlyMap<string, ReadonlyMap<number, CaseFigures>>,
   workers: number,
+  machine: string,
 ): void {
   const measured = cases.flatMap((c) => {
     const f = figures.get(c.label)?.get(workers);
@@ -60,7 +61,7 @@ export function printCaseFigures(
   });
   if (measured.length === 0) return;
   const rounds = Math.max(...measured.map(({ f }) => f.rounds.length));
-  const pass = `${workers} worker${workers > 1 ? "s" : ""}`;
+  const pass = `${workers} worker${workers > 1 ? "s" : ""} (${machine})`;
   printTable(
     `Web methods under load, ${pass}: median (least) of ${rounds} rounds; latencies in ms; CPU per answered call; ` +
       `the load generator's busiest thread, its highest share busy in any load of the case (under 0.7: it is not the bottleneck)`,

@@ -35,7 +35,10 @@ interface LoadOptions {
 }
 
 /** The headers and body that a load on a web method sends with each call. */
-export function loadRequest(body: unknown, options: Pick<LoadOptions, "cookie" | "headers">): { headers: Record<string, string>; body: string } {
+export function loadRequest(
+  body: unknown,
+  options: Pick<LoadOptions, "cookie" | "headers">,
+): { headers: Record<string, string>; body: string } {
   return {
     headers: {
       "content-type": "application/json;charset=utf-8",

@@ -6,7 +6,7 @@
 // processes of its own and so does the load generator. `--plans` adds the query plans;
 // `--quick` runs on a small data set.
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { buildApp } from "../service/app.js";
@@ -204,8 +204,12 @@ async function etagOf(base: string, c: MethodCase): Promise<string> {
  *  path compiled, whichever case comes first after it started. */
 const WARM_UP_SECONDS = 1;
 /** Rounds of each case, its plumbing and its bare limits, one of each in turn, so that a change in
- *  the machine's load weighs on all alike. */
+ *  the machine's load weighs on all alike; a figure's seconds are shared among its rounds. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUND_SECONDS = Math.max(1, SECONDS / ROUNDS);
+
+/** The machine's load average over the last minute, which other work on it adds to. */
+const loadAverage = (): string => fixed(loadavg()[0], 1);
 
 /** The bare limits of the case: its reply as the case's service sent it, by each bare server. */
 async function startBareLimits(
@@ -238,7 +242,7 @@ async function measureCase(
   const service = services[c.target];
   const headers = c.revalidate ? { "if-none-match": await etagOf(service.base, c) } : undefined;
   const options = {
-    seconds: SECONDS,
+    seconds: ROUND_SECONDS,
     connections: CONNECTIONS,
     cookie: c.signedIn ? cookie : undefined,
     headers,
@@ -274,7 +278,7 @@ async function measureCase(
       figures[server] = load;
       dbSeconds += dbMeter();
       const used = cpu[server] ?? { seconds: 0, calls: 0 };
-      cpu[server] = { seconds: used.seconds + serverMeter(), calls: used.calls + load.rps * SECONDS };
+      cpu[server] = { seconds: used.seconds + serverMeter(), calls: used.calls + load.rps * ROUND_SECONDS };
     }
     rounds.push(figures);
   }
@@ -348,7 +352,7 @@ async function main(): Promise<void> {
   const serverUrl = process.env.BENCH_DATABASE_URL;
   console.log(
     `Tovira benchmarks: ${(await import("node:os")).cpus().length} cores, ${serverUrl ? "PostgreSQL server" : "embedded engine"}, ${quick ? "quick" : "full"} data set, ` +
-      `${CONNECTIONS} connections, ${SECONDS} s per figure, Accept-Encoding: br, gzip, load generator in a process of its own`,
+      `${CONNECTIONS} connections, ${SECONDS} s per figure in ${ROUNDS} rounds, Accept-Encoding: br, gzip, load generator in a process of its own`,
   );
   const bench = await openBenchDatabase();
   const { db } = bench;
@@ -444,9 +448,11 @@ async function main(): Promise<void> {
 
   const figures = new Map<string, Map<number, CaseFigures>>(cases.map((c) => [c.label, new Map()]));
   const memory = new Map<number, { idle: number; peak: number; load: LoadFigures }>();
+  const loadAverages = new Map<number, { start: string; end: string }>();
   let bytes: Record<string, number> = {};
   for (const workers of passes) {
     process.stderr.write(`service with ${workers} worker${workers > 1 ? "s" : ""}...\n`);
+    loadAverages.set(workers, { start: loadAverage(), end: "" });
     const services = await startServices(db, bench.url, workers);
     // 100 callers asking for the full list at once, before anything is kept.
     if (!ONLY) memory.set(workers, await fullListMemory(services.cached, 100));
@@ -475,7 +481,11 @@ async function main(): Promise<void> {
     for (const c of cases) {
       if (ONLY && !ONLY.test(c.label)) continue;
       process.stderr.write(`  ${c.label}...\n`);
-      const measured = { ...c, body: bodies[c.method] ?? c.body, sql: c.target === "plumbing" ? undefined : (statements[c.method] ?? c.sql) };
+      const measured = {
+        ...c,
+        body: bodies[c.method] ?? c.body,
+        sql: c.target === "plumbing" ? undefined : (statements[c.method] ?? c.sql),
+      };
       figures.get(c.label)?.set(workers, await measureCase(measured, services, bench.url, workers, admin, fresh.cookie));
     }
     if (workers === 1 && !ONLY) {
@@ -483,9 +493,13 @@ async function main(): Promise<void> {
       printUploadFigures(await uploadFigures(services.cached.base, fresh.cookie, quick ? 3 : 10));
     }
     for (const s of Object.values(services)) await s.stop();
+    loadAverages.set(workers, { start: loadAverages.get(workers)?.start ?? "", end: loadAverage() });
   }
 
-  for (const workers of passes) printCaseFigures(cases, figures, workers);
+  for (const workers of passes) {
+    const load = loadAverages.get(workers);
+    printCaseFigures(cases, figures, workers, `load average ${load?.start} at the start, ${load?.end} at the end`);
+  }
   printTable(
     "Service memory with 100 connections asking for the full list at once (MB)",
     ["service", "idle", "peak", "above idle", "req/s", "p99 ms", "errors"],

@@ -77,6 +77,21 @@ class AnsweredRequests extends LogController {
   }
 }
 
+/** What a log line tells of a request: the fields named here and no header, so that no token is
+ *  in a line, whichever way it travels (cookie, Authorization, Set-Cookie, the session header).
+ *  Naming the fields is the whole guard: a redaction pass over every line cost a log line as
+ *  much again. */
+const logSerializers = {
+  req: (req: { method?: string; url?: string; host?: string; ip?: string; socket?: { remotePort?: number } | null }) => ({
+    method: req.method,
+    url: req.url,
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }),
+  res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
+};
+
 /** The whole HTTP service: web methods, uploads and static files over one database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -84,8 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: "info",
-          // No token in a log line, whichever way it travels.
-          redact: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]', 'res.headers["tovira-session"]'],
+          serializers: logSerializers,
           // Standard output is written off the request's path, lines that arrive meanwhile in
           // one write; whatever is still buffered is written when the process exits.
           stream: options.logger === true ? pino.destination({ dest: 1, sync: false }) : options.logger,

@@ -50,6 +50,12 @@ describe("the request log", () => {
       expect(line.responseTime).toBeGreaterThanOrEqual(0);
     }
     expect(new Set(answered.map((l) => l.reqId)).size).toBe(asked.length);
+    // A line names its fields: none of the request's or the reply's headers, which carry the tokens.
+    const named = ["host", "method", "remoteAddress", "remotePort", "url"];
+    for (const line of answered) {
+      expect(Object.keys(line.req ?? {}).filter((key) => !named.includes(key))).toEqual([]);
+      expect(Object.keys(line.res ?? {})).toEqual(["statusCode"]);
+    }
     expect(lines.map((l) => l.msg)).not.toContain("incoming request");
   });
 });
