@@ -176,6 +176,19 @@ function withSessionLookup(sql: string, paramCount: number): string {
     ORDER BY q."ROW_PLACE"`;
 }
 
+// The folded texts of named statements, by their name: a name stands for one text, and each
+// signed-in read would otherwise build its text of a kilobyte anew.
+const foldedTexts = new Map<string, string>();
+
+/** `sql` with the session lookup, and the name of the folded statement when `sql` has one. */
+function folding(sql: string, paramCount: number, name: string | undefined): { text: string; name?: string } {
+  if (name === undefined) return { text: withSessionLookup(sql, paramCount) };
+  const folded = `session_${name}`;
+  let text = foldedTexts.get(folded);
+  if (text === undefined) foldedTexts.set(folded, (text = withSessionLookup(sql, paramCount)));
+  return { text, name: folded };
+}
+
 /** Who a session-checked statement is for. */
 export interface SessionAdmission {
   /** The only customer whose session lets the first statement run; null: any signed-in customer. */
@@ -220,10 +233,11 @@ export function sessionCheckedQueries(
         verdict(outcome);
         return db.query(sql, params, options);
       }
+      const folded = folding(sql, params.length, options.name);
       const { columns, rows } = await db.query(
-        withSessionLookup(sql, params.length),
+        folded.text,
         [...params, ...lookupParams(carried.hash), admission.runsFor],
-        options.name === undefined ? {} : { name: `session_${options.name}` },
+        folded.name === undefined ? {} : { name: folded.name },
       );
       settle(await settleSession(db, request, carried, rows[0]?.slice(0, SESSION_COLUMNS)));
       const skip = SESSION_COLUMNS + 1;
