@@ -1,12 +1,13 @@
 // The load generator, in a process of its own so that it takes no time from the service it
 // measures: it receives one load to make, makes it with the HTTP benchmarking library and
-// answers with the figures. Its connections are spread over a few threads: one thread reads
-// about 80 MB of replies a second, less than the service sends of a large list.
+// answers with the figures. Its connections are spread over threads, two to a thread: one thread
+// reads about 80 MB of replies a second, less than the service sends of a large list, and four
+// to a thread kept the busiest one over 0.8 busy against four workers.
 import { readdirSync, readFileSync } from "node:fs";
 import autocannon from "autocannon";
 import type { LoadFigures, LoadOrder } from "./measure.js";
 
-const GENERATOR_THREADS = 8;
+const GENERATOR_THREADS = 16;
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS = 100;
 const SAMPLE_MS = 200;
