@@ -1,6 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { atProductionPasswordCost } from "../testing/passwordCost.js";
-import { decoyHash, HashQueueFull, hashPassword, matchingHash, MAX_HASHING, MAX_WAITING, verifyPassword } from "./passwords.js";
+import {
+  decoyHash,
+  HashQueueFull,
+  hashingShare,
+  hashPassword,
+  matchingHash,
+  MAX_HASHING,
+  MAX_WAIT_MS,
+  MAX_WAITING,
+  verifyPassword,
+} from "./passwords.js";
 
 // "s3cret-Pass" as a service stores it at the production cost (made once with Node's scrypt).
 const STORED_AT_PRODUCTION_COST = "scrypt$16384$8$5$VQ7fJBHIPA4+UkCvf82iyQ==$CXoPkfxn/m/7DKGRKULzwDC5W5XKDVKG5gz197WyPjQ=";
@@ -72,5 +82,48 @@ describe("the password hash queue", () => {
     expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING);
     // Started before the check, the suspect still ends among the last two, beside the last new password.
     expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
+  });
+
+  it("answers a caller whose lane has not moved within the wait limit, and the hashes running end as they would", async () => {
+    // Production hashes hold both slots for a fifth of a second each; the clock of the wait limit
+    // is moved on at once, before any of them can end.
+    atProductionPasswordCost();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const running = Array.from({ length: MAX_HASHING }, (_, i) => hashPassword(`running-${i}`));
+      let outcome = "waiting";
+      const suspect = matchingHash("guess", [decoyHash()], "suspect").then(
+        () => (outcome = "hashed"),
+        (err: unknown) => (outcome = err instanceof HashQueueFull ? err.message : String(err)),
+      );
+      await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
+      expect(outcome).toBe("waiting");
+      await vi.advanceTimersByTimeAsync(1);
+      await suspect;
+      expect(outcome).toBe("the password hash queue for suspect did not move in time");
+      const hashes = await Promise.all(running);
+      expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
+    } finally {
+      vi.useRealTimers();
+    }
+    // The lane is whole again: callers behind the slots get their turns.
+    const again = Array.from({ length: MAX_HASHING + 1 }, (_, i) => verifyPassword(`again-${i}`, decoyHash()));
+    expect(await Promise.all(again)).toEqual(again.map(() => false));
+  });
+});
+
+describe("the share of the machine's password hashes", () => {
+  it.each([
+    { budget: 2, workers: 1, shares: [2] },
+    { budget: 7, workers: 1, shares: [2] },
+    { budget: 2, workers: 2, shares: [1, 1] },
+    { budget: 2, workers: 4, shares: [1, 1, 1, 1] },
+    { budget: 7, workers: 4, shares: [2, 2, 2, 1] },
+    { budget: 8, workers: 4, shares: [2, 2, 2, 2] },
+    { budget: 5, workers: 3, shares: [2, 2, 1] },
+  ])("of $budget among $workers processes is $shares", ({ budget, workers, shares }) => {
+    expect(Array.from({ length: workers }, (_, i) => hashingShare(budget, workers, i))).toEqual(shares);
+    // A worker started in place of one that ended, numbered on, takes the share its number falls on.
+    expect(hashingShare(budget, workers, workers)).toBe(shares[0]);
   });
 });

@@ -20,12 +20,16 @@ function currentCost(): ScryptCost {
 }
 
 // Hashes run on Node's small pool of worker threads, which compression, file writes and picture
-// decoding share. A burst of sign-ins must not take all of them, so at most two hash at once. Each
-// hash also holds a core for a fifth of a second: the two are the machine's, shared by every
-// worker, or several workers would fill every core with hashes and starve the other requests.
+// decoding share. A burst of sign-ins must not take all of them, so at most two hash at once in
+// one process. Each hash also holds a core for a fifth of a second: the machine's budget of
+// hashes at once (a share of its cores, `TOVIRA_PASSWORD_HASHES`) is split among its workers, or
+// several workers would fill every core with hashes and starve the other requests.
 export const MAX_HASHING = 2;
 /** Callers that may wait in each lane for a hash; past that they are turned away at once. */
 export const MAX_WAITING = 32;
+/** The longest a caller waits in a lane: a lane behind others may not move while they stay full,
+ *  and a clear "try again" beats an answer that comes after the caller has given up. */
+export const MAX_WAIT_MS = 5000;
 
 /** Sign-ins check a password; new passwords (registrations, reminders) make one. A sign-in goes
  *  ahead of every new password waiting, so that a burst of registrations cannot hold it up. A
@@ -34,11 +38,11 @@ export const MAX_WAITING = 32;
  *  up the owner of an account signing in. */
 export type HashLane = "check" | "make" | "suspect";
 
-/** No room in the hash queue: the caller should try again in a moment. */
+/** No room in the hash queue, or no slot within `MAX_WAIT_MS`: the caller should try again in a moment. */
 export class HashQueueFull extends Error {
   readonly retryAfterSeconds = 2;
-  constructor(lane: HashLane) {
-    super(`the password hash queue for ${lane} is full`);
+  constructor(lane: HashLane, why: "is full" | "did not move in time" = "is full") {
+    super(`the password hash queue for ${lane} ${why}`);
   }
 }
 
@@ -47,10 +51,18 @@ let hashing = 0;
 let mostAtOnce = 0;
 let derived = 0;
 
-/** One of `workers` service processes takes its share of the machine's hashes, at least one so
- *  that each can sign in: called once at start, before any hash. */
-export function shareHashingAmong(workers: number): void {
-  slots = Math.max(1, Math.floor(MAX_HASHING / workers));
+/** The hashes at once of one of `workers` service processes, the `index`th (from 0), when the
+ *  machine runs `budget` at once: an even split, the remainder to the first ones, at most
+ *  `MAX_HASHING` and at least one so that each can sign in. */
+export function hashingShare(budget: number, workers: number, index: number): number {
+  const even = Math.floor(budget / workers) + (index % workers < budget % workers ? 1 : 0);
+  return Math.max(1, Math.min(MAX_HASHING, even));
+}
+
+/** Takes this process's share of the machine's `budget` (see `hashingShare`): called once at
+ *  start, before any hash. */
+export function shareHashingAmong(budget: number, workers: number, index: number): void {
+  slots = hashingShare(budget, workers, index);
 }
 
 /** How many hashes this process may run at once, and the most it has run at once since it started. */
@@ -64,10 +76,27 @@ export function hashesDerived(): number {
 }
 const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [], suspect: [] };
 
+/** Waits in `lane` for a slot handed on by a hash that ends; refused when the lane is full or
+ *  no slot came within `MAX_WAIT_MS`. */
+function slotInLane(lane: HashLane): Promise<void> {
+  const queue = waiting[lane];
+  if (queue.length >= MAX_WAITING) return Promise.reject(new HashQueueFull(lane));
+  return new Promise((resume, refuse) => {
+    const turn = (): void => {
+      clearTimeout(limit);
+      resume();
+    };
+    const limit = setTimeout(() => {
+      queue.splice(queue.indexOf(turn), 1);
+      refuse(new HashQueueFull(lane, "did not move in time"));
+    }, MAX_WAIT_MS);
+    queue.push(turn);
+  });
+}
+
 async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
   if (hashing < slots) mostAtOnce = Math.max(mostAtOnce, ++hashing);
-  else if (waiting[lane].length >= MAX_WAITING) throw new HashQueueFull(lane);
-  else await new Promise<void>((resume) => waiting[lane].push(resume));
+  else await slotInLane(lane);
   try {
     return await work();
   } finally {
