@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import { hashingFigures, shareHashingAmong } from "../accounts/passwords.js";
 import { buildApp } from "../app.js";
 import { databaseLocation } from "../platform/ConnectionFactory.js";
-import { openDatabase, poolSizeOf, type Database } from "../platform/database.js";
+import { openDatabase, type Database } from "../platform/database.js";
 import { migrate } from "../db/migrate.js";
 import { loadDemo } from "../demo/loadDemo.js";
 import { DEMO_USER_NAME } from "../demo/members.js";
@@ -41,7 +41,6 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
   metrics.watchHashing(hashingFigures);
   try {
     db = await openDatabase(databaseLocation(settings), {
-      poolSize: poolSizeOf(settings.databaseConnections, settings.workers),
       embedded: { freeSpaceMarginBytes: settings.embeddedDiskMarginBytes, tell: (line) => log.warn(line) },
     });
     const logger = settings.logFormat === "pretty" ? await prettyStream() : true;

@@ -348,14 +348,6 @@ function openPool(connectionString: string, max: number, connectTimeoutMs: numbe
   return pool;
 }
 
-/** The main pool of one of `workers` service processes that share `budget` connections to the
- *  server: its even share less the catalogue's own pool beside it (a quarter of the main pool,
- *  at least two: see `limited`), at least two. */
-export function poolSizeOf(budget: number, workers: number): number {
-  const share = Math.floor(budget / workers);
-  return Math.max(2, Math.min(Math.floor((share * 4) / 5), share - 2));
-}
-
 class ServerDatabase implements Database {
   readonly engine = "server";
   readonly hearsNoticesAtOnce = false;

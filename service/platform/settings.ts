@@ -31,8 +31,6 @@ export interface Settings {
   signInFailureBudget: number;
   /** Password hashes at once on the machine, split among its service processes. */
   passwordHashes: number;
-  /** Connections to a PostgreSQL server that the machine's service processes share. */
-  databaseConnections: number;
   /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
@@ -286,10 +284,6 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     // leave most of that to members signing in from clean addresses.
     signInFailureBudget: read.whole("TOVIRA_SIGN_IN_FAILURE_BUDGET", 2),
     passwordHashes: passwordHashBudget(read),
-    // Within a default server's 100, beside a few for listening and for the shop's commands. One
-    // process takes them all: a pool much smaller than its callers leaves every member's request
-    // queueing for a connection while the others hold theirs across many turns of a busy process.
-    databaseConnections: Math.max(1, read.whole("TOVIRA_DATABASE_CONNECTIONS", 80)),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
     // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
     // same round trip either way: compressing it costs the service and saves the caller nothing.
