@@ -84,31 +84,35 @@ describe("the password hash queue", () => {
     expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
   });
 
-  it("answers a caller whose lane has not moved within the wait limit, and the hashes running end as they would", async () => {
+  it("answers the callers of a lane that has not moved within the wait limit, and keeps those of a lane that moves", async () => {
     // Production hashes hold both slots for a fifth of a second each; the clock of the wait limit
-    // is moved on at once, before any of them can end.
+    // moves only when the test moves it, so that whether a lane moved is all that tells.
     atProductionPasswordCost();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let makes: Promise<string>[] = [];
+    let hashes: string[] = [];
     try {
       const running = Array.from({ length: MAX_HASHING }, (_, i) => hashPassword(`running-${i}`));
-      let outcome = "waiting";
-      const suspect = matchingHash("guess", [decoyHash()], "suspect").then(
-        () => (outcome = "hashed"),
-        (err: unknown) => (outcome = err instanceof HashQueueFull ? err.message : String(err)),
+      makes = Array.from({ length: MAX_HASHING + 1 }, (_, i) => hashPassword(`queued-${i}`));
+      let suspect = "waiting";
+      const guess = matchingHash("guess", [decoyHash()], "suspect").then(
+        () => (suspect = "hashed"),
+        (err: unknown) => (suspect = err instanceof HashQueueFull ? err.message : String(err)),
       );
       await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
-      expect(outcome).toBe("waiting");
+      // The hashes running end and hand their slots to new passwords: that lane moved, the suspect's did not.
+      hashes = await Promise.all(running);
+      expect(suspect).toBe("waiting");
       await vi.advanceTimersByTimeAsync(1);
-      await suspect;
-      expect(outcome).toBe("the password hash queue for suspect did not move in time");
-      const hashes = await Promise.all(running);
-      expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
+      await guess;
+      expect(suspect).toBe("the password hash queue for suspect did not move in time");
     } finally {
       vi.useRealTimers();
     }
-    // The lane is whole again: callers behind the slots get their turns.
-    const again = Array.from({ length: MAX_HASHING + 1 }, (_, i) => verifyPassword(`again-${i}`, decoyHash()));
-    expect(await Promise.all(again)).toEqual(again.map(() => false));
+    // The last new password, still waiting when the suspect was turned away, gets its turn; the
+    // hashes that ran meanwhile are whole.
+    expect(await Promise.all(makes)).toHaveLength(MAX_HASHING + 1);
+    expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
   });
 });
 

@@ -27,8 +27,8 @@ function currentCost(): ScryptCost {
 export const MAX_HASHING = 2;
 /** Callers that may wait in each lane for a hash; past that they are turned away at once. */
 export const MAX_WAITING = 32;
-/** The longest a caller waits in a lane: a lane behind others may not move while they stay full,
- *  and a clear "try again" beats an answer that comes after the caller has given up. */
+/** The longest a lane may stand still with callers in it: one behind others does not move while
+ *  they stay full, and a clear "try again" beats an answer after its callers have given up. */
 export const MAX_WAIT_MS = 5000;
 
 /** Sign-ins check a password; new passwords (registrations, reminders) make one. A sign-in goes
@@ -38,7 +38,7 @@ export const MAX_WAIT_MS = 5000;
  *  up the owner of an account signing in. */
 export type HashLane = "check" | "make" | "suspect";
 
-/** No room in the hash queue, or no slot within `MAX_WAIT_MS`: the caller should try again in a moment. */
+/** No room in the hash queue, or a lane that stood still for `MAX_WAIT_MS`: the caller should try again in a moment. */
 export class HashQueueFull extends Error {
   readonly retryAfterSeconds = 2;
   constructor(lane: HashLane, why: "is full" | "did not move in time" = "is full") {
@@ -74,23 +74,38 @@ export function hashingFigures(): { slots: number; mostAtOnce: number } {
 export function hashesDerived(): number {
   return derived;
 }
-const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [], suspect: [] };
+/** A caller waiting in a lane for the slot of a hash that ends. */
+interface Waiter {
+  resume(): void;
+  refuse(err: Error): void;
+}
+const waiting: Record<HashLane, Waiter[]> = { check: [], make: [], suspect: [] };
+const LANES_IN_TURN: readonly HashLane[] = ["check", "make", "suspect"];
+/** Per lane with callers waiting: the time-out that turns them away unless the lane moves. */
+const standstills: Partial<Record<HashLane, NodeJS.Timeout>> = {};
 
-/** Waits in `lane` for a slot handed on by a hash that ends; refused when the lane is full or
- *  no slot came within `MAX_WAIT_MS`. */
+/** Watches `lane` afresh, as it has just moved or filled: when no caller of it gets a slot within
+ *  `MAX_WAIT_MS`, those waiting are turned away. A lane that moves keeps its callers, however
+ *  slowly the machine hashes; one stuck behind full lanes ahead of it answers them. */
+function watchLane(lane: HashLane): void {
+  clearTimeout(standstills[lane]);
+  standstills[lane] =
+    waiting[lane].length === 0
+      ? undefined
+      : setTimeout(() => {
+          standstills[lane] = undefined;
+          for (const waiter of waiting[lane].splice(0)) waiter.refuse(new HashQueueFull(lane, "did not move in time"));
+        }, MAX_WAIT_MS);
+}
+
+/** Waits in `lane` for a slot handed on by a hash that ends; refused when the lane is full, or
+ *  when it has not moved within `MAX_WAIT_MS`. */
 function slotInLane(lane: HashLane): Promise<void> {
   const queue = waiting[lane];
   if (queue.length >= MAX_WAITING) return Promise.reject(new HashQueueFull(lane));
   return new Promise((resume, refuse) => {
-    const turn = (): void => {
-      clearTimeout(limit);
-      resume();
-    };
-    const limit = setTimeout(() => {
-      queue.splice(queue.indexOf(turn), 1);
-      refuse(new HashQueueFull(lane, "did not move in time"));
-    }, MAX_WAIT_MS);
-    queue.push(turn);
+    queue.push({ resume, refuse });
+    if (queue.length === 1) watchLane(lane);
   });
 }
 
@@ -100,9 +115,12 @@ async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<
   try {
     return await work();
   } finally {
-    const next = waiting.check.shift() ?? waiting.make.shift() ?? waiting.suspect.shift();
-    if (next) next();
-    else hashing--;
+    const next = LANES_IN_TURN.find((l) => waiting[l].length > 0);
+    if (next) {
+      const waiter = waiting[next].shift() as Waiter;
+      watchLane(next);
+      waiter.resume();
+    } else hashing--;
   }
 }
 
