@@ -27,7 +27,7 @@ import { buildLoadDataset, freshServerDatabase } from "./loadData.js";
 import { HOLD_MS, type HostileFigures, type HostilePlan, type HostileReport } from "./loadHostile.js";
 import {
   callersOf,
-  connectionsOf,
+  membersOf,
   SHARES,
   signInMembers,
   type Caller,
@@ -37,11 +37,16 @@ import {
   type TrafficRecord,
 } from "./loadTraffic.js";
 import type { BurstPlan, BurstRecord } from "./signUpBurst.js";
+import type { LoadMember } from "./loadData.js";
 import { fixed, printTable, wholeFromEnv } from "./measure.js";
 import { backendCpuMeter, childrenOf, cpuMeter, runChild, sampleMemory, treeRss } from "./processes.js";
 
-const MEMBERS = 10;
-const START_BALANCE = 2000;
+/** Wallet units each member starts with: more than a run's recharges spend, so that they are
+ *  recharges carried out rather than refusals of an empty wallet... */
+const START_BALANCE = 40_000;
+/** ...but for the first recharging member's, which runs dry within seconds while two callers
+ *  race for it, so that no wallet below zero is checked where it matters. */
+const DRY_BALANCE = 100;
 const WORKER_COUNTS = [1, 4] as const;
 /** Registrations in flight while a member signs in. */
 const BURST = 300;
@@ -267,6 +272,22 @@ function printGoals(rounds: readonly Round[]): void {
   );
 }
 
+/** Who the members of a run are: the hostile callers' own, one the traffic never signs in as so
+ *  that the traffic's wrong passwords do not hold it back while its sign-in is timed beside the
+ *  sign-in flood, and those of each kind of caller (the catalogue readers' are the orders'). */
+function castOf(members: readonly LoadMember[], connections: number): { hostile: LoadMember; byRole: Record<Role, LoadMember[]> } {
+  const [hostile, ...rest] = members;
+  const take = (n: number): LoadMember[] => rest.splice(0, n);
+  const order = take(membersOf(connections, "order"));
+  const recharge = take(membersOf(connections, "recharge"));
+  const signIn = take(membersOf(connections, "signIn"));
+  return { hostile, byRole: { catalogue: order, order, recharge, signIn } };
+}
+
+/** Members a run needs: see `castOf`. */
+const membersNeeded = (connections: number): number =>
+  1 + membersOf(connections, "order") + membersOf(connections, "recharge") + membersOf(connections, "signIn");
+
 /** One run of the traffic against the service with `workers` processes over a new database. */
 async function round(
   serverUrl: string,
@@ -283,8 +304,12 @@ async function round(
     process.stderr.write(`${workers} worker(s): loading the demo shop and the load members...\n`);
     // Each sign-in caller signs in as a member of its own, one sign-in after another, as a person
     // does: two at once of one account would look like guessing to the service.
-    const signers = connectionsOf(connections, "signIn");
-    const dataset = await buildLoadDataset(db, settings, MEMBERS + signers, START_BALANCE);
+    const dataset = await buildLoadDataset(db, settings, membersNeeded(connections), START_BALANCE);
+    const cast = castOf(dataset.members, connections);
+    await db.query(`UPDATE "MEMBER_COMMISSION" SET "MEMBER_COMMISSION_AMOUNT" = $2 WHERE "MEMBER_COMMISSION_TO_MEMBER_ID" = $1`, [
+      cast.byRole.recharge[0].id,
+      DRY_BALANCE,
+    ]);
     const service = spawnService({
       ConnectionString: url,
       TOVIRA_WORKERS: String(workers),
@@ -313,12 +338,10 @@ async function round(
       const pid = service.child.pid ?? 0;
       memory.idle = treeRss(pid);
       const sampling = sampleMemory(pid);
-      // The hostile callers' member is one the traffic never signs in as, so that the traffic's wrong
-      // passwords do not hold it back while its sign-in is timed beside the sign-in flood.
-      const hostileMember = dataset.members[MEMBERS - 1];
-      const member = { userName: hostileMember.userName, password: dataset.password };
-      const traffic = { ...dataset, members: dataset.members.slice(0, MEMBERS - 1) };
-      const callers = (roles: readonly Role[]): Caller[] => callersOf(connections, roles, traffic.members, dataset.members.slice(MEMBERS));
+      const member = { userName: cast.hostile.userName, password: dataset.password };
+      // The members whose sessions the orders and recharges use.
+      const traffic = { ...dataset, members: [...cast.byRole.order, ...cast.byRole.recharge] };
+      const callers = (roles: readonly Role[]): Caller[] => callersOf(connections, roles, cast.byRole);
       const generation: Generation = {
         base,
         dataset: traffic,
@@ -346,7 +369,7 @@ async function round(
         base,
         siteDir: settings.siteDir,
         registrations: BURST,
-        userName: dataset.members[0].userName,
+        userName: cast.byRole.order[0].userName,
         password: dataset.password,
       });
     } finally {
@@ -404,7 +427,7 @@ async function main(): Promise<number> {
 
   console.log(
     `Tovira load test: ${cpus().length} cores (load average ${loadBefore.map((l) => fixed(l, 1)).join(" / ")} over 1 / 5 / 15 min before the run), ` +
-      `PostgreSQL server, ${rounds[0].record.connections} connections from ${generators} generator processes, ${MEMBERS} members with wallets and one more per sign-in caller; ` +
+      `PostgreSQL server, ${rounds[0].record.connections} connections from ${generators} generator processes, a member of its own for each order and each sign-in caller, one for each two recharge callers (the first with a wallet of ${DRY_BALANCE} units, the others of ${START_BALANCE}); ` +
       `each kind alone for ${phaseSeconds} s, then all together for ${seconds} s; the service with ${WORKER_COUNTS.join(" and then ")} workers`,
   );
   printAlone(rounds);

@@ -341,18 +341,25 @@ class Traffic {
 /** The connections of `role` among `connections`, at least one. */
 export const connectionsOf = (connections: number, role: Role): number => Math.max(1, Math.round(connections * SHARES[role]));
 
-/** The callers of `roles` among `connections` by their shares, at least one each. The callers of
- *  one role take the members in turn, so that several work one wallet at once; sign-in callers
- *  take the `signers` instead, so that each signs in as a member of its own. */
-export function callersOf(
-  connections: number,
-  roles: readonly Role[],
-  members: readonly LoadMember[],
-  signers: readonly LoadMember[] = members,
-): Caller[] {
+/** Callers working one member's account at once, by kind. Two recharge from one wallet at once,
+ *  so that its lock and its balance are tried by callers racing; an order or a sign-in is one
+ *  member's own, as a shop's members send them. Callers crowding a few accounts would measure
+ *  how those accounts' rows take turns, not what the service serves. */
+const CALLERS_PER_MEMBER: Record<Role, number> = { catalogue: 1, order: 1, recharge: 2, signIn: 1 };
+
+/** The members the callers of `role` among `connections` work for. */
+export const membersOf = (connections: number, role: Role): number =>
+  Math.ceil(connectionsOf(connections, role) / CALLERS_PER_MEMBER[role]);
+
+/** The callers of `roles` among `connections` by their shares, at least one each, each working
+ *  for a member of its role's `members` (see `CALLERS_PER_MEMBER`). */
+export function callersOf(connections: number, roles: readonly Role[], members: Record<Role, readonly LoadMember[]>): Caller[] {
   return roles.flatMap((role) => {
-    const pool = role === "signIn" ? signers : members;
-    return Array.from({ length: connectionsOf(connections, role) }, (_, i) => ({ role, member: pool[i % pool.length] }));
+    const pool = members[role];
+    return Array.from({ length: connectionsOf(connections, role) }, (_, i) => ({
+      role,
+      member: pool[Math.floor(i / CALLERS_PER_MEMBER[role]) % pool.length],
+    }));
   });
 }
 

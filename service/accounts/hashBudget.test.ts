@@ -29,6 +29,8 @@ describe.skipIf(!serverAvailable)("the password hash budget of two workers", () 
     const service = spawnService({
       TOVIRA_METRICS_PORT: String(metricsPort),
       TOVIRA_WORKERS: "2",
+      // Two hashes at once on the machine, one for each worker, whatever its cores.
+      TOVIRA_PASSWORD_HASHES: "2",
       ConnectionString: database.url,
       TOVIRA_SITE: siteDir,
       PORT: "0",

@@ -1,6 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { atProductionPasswordCost } from "../testing/passwordCost.js";
-import { decoyHash, HashQueueFull, hashPassword, matchingHash, MAX_HASHING, MAX_WAITING, verifyPassword } from "./passwords.js";
+import {
+  decoyHash,
+  HashQueueFull,
+  hashingShare,
+  hashPassword,
+  matchingHash,
+  MAX_HASHING,
+  MAX_WAIT_MS,
+  MAX_WAITING,
+  verifyPassword,
+} from "./passwords.js";
 
 // "s3cret-Pass" as a service stores it at the production cost (made once with Node's scrypt).
 const STORED_AT_PRODUCTION_COST = "scrypt$16384$8$5$VQ7fJBHIPA4+UkCvf82iyQ==$CXoPkfxn/m/7DKGRKULzwDC5W5XKDVKG5gz197WyPjQ=";
@@ -72,5 +82,52 @@ describe("the password hash queue", () => {
     expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING);
     // Started before the check, the suspect still ends among the last two, beside the last new password.
     expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
+  });
+
+  it("answers the callers of a lane that has not moved within the wait limit, and keeps those of a lane that moves", async () => {
+    // Production hashes hold both slots for a fifth of a second each; the clock of the wait limit
+    // moves only when the test moves it, so that whether a lane moved is all that tells.
+    atProductionPasswordCost();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let makes: Promise<string>[] = [];
+    let hashes: string[] = [];
+    try {
+      const running = Array.from({ length: MAX_HASHING }, (_, i) => hashPassword(`running-${i}`));
+      makes = Array.from({ length: MAX_HASHING + 1 }, (_, i) => hashPassword(`queued-${i}`));
+      let suspect = "waiting";
+      const guess = matchingHash("guess", [decoyHash()], "suspect").then(
+        () => (suspect = "hashed"),
+        (err: unknown) => (suspect = err instanceof HashQueueFull ? err.message : String(err)),
+      );
+      await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
+      // The hashes running end and hand their slots to new passwords: that lane moved, the suspect's did not.
+      hashes = await Promise.all(running);
+      expect(suspect).toBe("waiting");
+      await vi.advanceTimersByTimeAsync(1);
+      await guess;
+      expect(suspect).toBe("the password hash queue for suspect did not move in time");
+    } finally {
+      vi.useRealTimers();
+    }
+    // The last new password, still waiting when the suspect was turned away, gets its turn; the
+    // hashes that ran meanwhile are whole.
+    expect(await Promise.all(makes)).toHaveLength(MAX_HASHING + 1);
+    expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
+  });
+});
+
+describe("the share of the machine's password hashes", () => {
+  it.each([
+    { budget: 2, workers: 1, shares: [2] },
+    { budget: 7, workers: 1, shares: [2] },
+    { budget: 2, workers: 2, shares: [1, 1] },
+    { budget: 2, workers: 4, shares: [1, 1, 1, 1] },
+    { budget: 7, workers: 4, shares: [2, 2, 2, 1] },
+    { budget: 8, workers: 4, shares: [2, 2, 2, 2] },
+    { budget: 5, workers: 3, shares: [2, 2, 1] },
+  ])("of $budget among $workers processes is $shares", ({ budget, workers, shares }) => {
+    expect(Array.from({ length: workers }, (_, i) => hashingShare(budget, workers, i))).toEqual(shares);
+    // A worker started in place of one that ended, numbered on, takes the share its number falls on.
+    expect(hashingShare(budget, workers, workers)).toBe(shares[0]);
   });
 });

@@ -20,12 +20,16 @@ function currentCost(): ScryptCost {
 }
 
 // Hashes run on Node's small pool of worker threads, which compression, file writes and picture
-// decoding share. A burst of sign-ins must not take all of them, so at most two hash at once. Each
-// hash also holds a core for a fifth of a second: the two are the machine's, shared by every
-// worker, or several workers would fill every core with hashes and starve the other requests.
+// decoding share. A burst of sign-ins must not take all of them, so at most two hash at once in
+// one process. Each hash also holds a core for a fifth of a second: the machine's budget of
+// hashes at once (a share of its cores, `TOVIRA_PASSWORD_HASHES`) is split among its workers, or
+// several workers would fill every core with hashes and starve the other requests.
 export const MAX_HASHING = 2;
 /** Callers that may wait in each lane for a hash; past that they are turned away at once. */
 export const MAX_WAITING = 32;
+/** The longest a lane may stand still with callers in it: one behind others does not move while
+ *  they stay full, and a clear "try again" beats an answer after its callers have given up. */
+export const MAX_WAIT_MS = 5000;
 
 /** Sign-ins check a password; new passwords (registrations, reminders) make one. A sign-in goes
  *  ahead of every new password waiting, so that a burst of registrations cannot hold it up. A
@@ -34,11 +38,11 @@ export const MAX_WAITING = 32;
  *  up the owner of an account signing in. */
 export type HashLane = "check" | "make" | "suspect";
 
-/** No room in the hash queue: the caller should try again in a moment. */
+/** No room in the hash queue, or a lane that stood still for `MAX_WAIT_MS`: the caller should try again in a moment. */
 export class HashQueueFull extends Error {
   readonly retryAfterSeconds = 2;
-  constructor(lane: HashLane) {
-    super(`the password hash queue for ${lane} is full`);
+  constructor(lane: HashLane, why: "is full" | "did not move in time" = "is full") {
+    super(`the password hash queue for ${lane} ${why}`);
   }
 }
 
@@ -47,10 +51,18 @@ let hashing = 0;
 let mostAtOnce = 0;
 let derived = 0;
 
-/** One of `workers` service processes takes its share of the machine's hashes, at least one so
- *  that each can sign in: called once at start, before any hash. */
-export function shareHashingAmong(workers: number): void {
-  slots = Math.max(1, Math.floor(MAX_HASHING / workers));
+/** The hashes at once of one of `workers` service processes, the `index`th (from 0), when the
+ *  machine runs `budget` at once: an even split, the remainder to the first ones, at most
+ *  `MAX_HASHING` and at least one so that each can sign in. */
+export function hashingShare(budget: number, workers: number, index: number): number {
+  const even = Math.floor(budget / workers) + (index % workers < budget % workers ? 1 : 0);
+  return Math.max(1, Math.min(MAX_HASHING, even));
+}
+
+/** Takes this process's share of the machine's `budget` (see `hashingShare`): called once at
+ *  start, before any hash. */
+export function shareHashingAmong(budget: number, workers: number, index: number): void {
+  slots = hashingShare(budget, workers, index);
 }
 
 /** How many hashes this process may run at once, and the most it has run at once since it started. */
@@ -62,18 +74,53 @@ export function hashingFigures(): { slots: number; mostAtOnce: number } {
 export function hashesDerived(): number {
   return derived;
 }
-const waiting: Record<HashLane, (() => void)[]> = { check: [], make: [], suspect: [] };
+/** A caller waiting in a lane for the slot of a hash that ends. */
+interface Waiter {
+  resume(): void;
+  refuse(err: Error): void;
+}
+const waiting: Record<HashLane, Waiter[]> = { check: [], make: [], suspect: [] };
+const LANES_IN_TURN: readonly HashLane[] = ["check", "make", "suspect"];
+/** Per lane with callers waiting: the time-out that turns them away unless the lane moves. */
+const standstills: Partial<Record<HashLane, NodeJS.Timeout>> = {};
+
+/** Watches `lane` afresh, as it has just moved or filled: when no caller of it gets a slot within
+ *  `MAX_WAIT_MS`, those waiting are turned away. A lane that moves keeps its callers, however
+ *  slowly the machine hashes; one stuck behind full lanes ahead of it answers them. */
+function watchLane(lane: HashLane): void {
+  clearTimeout(standstills[lane]);
+  standstills[lane] =
+    waiting[lane].length === 0
+      ? undefined
+      : setTimeout(() => {
+          standstills[lane] = undefined;
+          for (const waiter of waiting[lane].splice(0)) waiter.refuse(new HashQueueFull(lane, "did not move in time"));
+        }, MAX_WAIT_MS);
+}
+
+/** Waits in `lane` for a slot handed on by a hash that ends; refused when the lane is full, or
+ *  when it has not moved within `MAX_WAIT_MS`. */
+function slotInLane(lane: HashLane): Promise<void> {
+  const queue = waiting[lane];
+  if (queue.length >= MAX_WAITING) return Promise.reject(new HashQueueFull(lane));
+  return new Promise((resume, refuse) => {
+    queue.push({ resume, refuse });
+    if (queue.length === 1) watchLane(lane);
+  });
+}
 
 async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
   if (hashing < slots) mostAtOnce = Math.max(mostAtOnce, ++hashing);
-  else if (waiting[lane].length >= MAX_WAITING) throw new HashQueueFull(lane);
-  else await new Promise<void>((resume) => waiting[lane].push(resume));
+  else await slotInLane(lane);
   try {
     return await work();
   } finally {
-    const next = waiting.check.shift() ?? waiting.make.shift() ?? waiting.suspect.shift();
-    if (next) next();
-    else hashing--;
+    const next = LANES_IN_TURN.find((l) => waiting[l].length > 0);
+    if (next) {
+      const waiter = waiting[next].shift() as Waiter;
+      watchLane(next);
+      waiter.resume();
+    } else hashing--;
   }
 }
 

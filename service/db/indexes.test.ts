@@ -64,6 +64,26 @@ describe.each(engines())("indexes on the $name engine", (engine) => {
     expect((await db().query(count, ["9000000010"])).rows).toEqual([["0"]]);
   });
 
+  // As claiming a key sweeps the customer's keys past a day, among many of the last day.
+  it("sweeps a customer's lapsed idempotency keys without reading those of the last day", async () => {
+    await db().query(
+      `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY") SELECT n % 4, 'key-' || n FROM generate_series(1, 20000) n`,
+    );
+    await db().query(
+      `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY", "KEY_DATE") VALUES (1, 'lapsed', now() - interval '2 days')`,
+    );
+    await db().exec(`ANALYZE "ORDER_IDEMPOTENCY_KEY"`);
+    const sweep = `DELETE FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day'`;
+    const plan = (await db().query(`EXPLAIN ${sweep}`, [1])).rows.map((r) => r[0]).join("\n");
+    expect(plan).toContain(`"IX_ORDER_IDEMPOTENCY_KEY_CUSTOMER_DATE"`);
+    expect(plan).not.toMatch(/Seq Scan|Filter:/);
+    await db().query(sweep, [1]);
+    const left = await db().query(
+      `SELECT count(*), count(*) FILTER (WHERE "IDEMPOTENCY_KEY" = 'lapsed') FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = 1`,
+    );
+    expect(left.rows).toEqual([["5000", "0"]]);
+  });
+
   it("adds no unique index beside the primary keys", async () => {
     const r = await db().query(`SELECT indexrelid::regclass::text FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid
                                  WHERE c.relnamespace = 'public'::regnamespace AND i.indisunique AND NOT i.indisprimary`);

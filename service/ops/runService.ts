@@ -36,7 +36,8 @@ export async function runService(settings: Settings, log: ServiceLog): Promise<{
     followReadiness(lifecycle);
   }
   // Every process of the service hashes passwords: each takes its share of the machine's budget.
-  shareHashingAmong(settings.workers);
+  // A worker started in place of one that ended takes the share its number falls on.
+  shareHashingAmong(settings.passwordHashes, settings.workers, cluster.isWorker ? (cluster.worker?.id ?? 1) - 1 : 0);
   metrics.watchHashing(hashingFigures);
   try {
     db = await openDatabase(databaseLocation(settings), {

@@ -29,6 +29,8 @@ export interface Settings {
   reminderRatePerHour: number;
   /** Suspect sign-ins (unknown names, recent wrong passwords) hashed per second and process. */
   signInFailureBudget: number;
+  /** Password hashes at once on the machine, split among its service processes. */
+  passwordHashes: number;
   /** Bytes of finished catalogue replies kept in memory (all their forms); 0 keeps none. */
   catalogueCacheBytes: number;
   /** Replies smaller than this go out uncompressed. */
@@ -193,6 +195,17 @@ export function checkConnectionString(value: string): void {
   }
 }
 
+/** Half the machine's cores by default (at least two): hashes then leave the other half to the
+ *  service's requests and the database, however many workers share the machine. */
+function passwordHashBudget(reader: SettingReader): number {
+  const value = reader.text("TOVIRA_PASSWORD_HASHES", "auto").trim();
+  if (value === "auto") return Math.max(2, Math.floor(availableParallelism() / 2));
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new SettingsError(`TOVIRA_PASSWORD_HASHES must be "auto" or a whole number of at least 1, not ${JSON.stringify(value)}`);
+  return n;
+}
+
 function workerCount(reader: SettingReader): number {
   const value = reader.text("TOVIRA_WORKERS", "1").trim();
   if (value === "auto") return availableParallelism();
@@ -267,9 +280,10 @@ export function readSettings(env: SettingSource = process.env): { settings: Sett
     signUpRatePerHour: read.whole("TOVIRA_SIGNUP_RATE_LIMIT", 10),
     rateLimitRows: Math.max(1, read.whole("TOVIRA_RATE_LIMIT_ROWS", 50_000)),
     reminderRatePerHour: read.whole("TOVIRA_REMINDER_RATE_LIMIT", 10),
-    // Two hashes run at once, of about a tenth to a fifth of a second each: two suspects a second
+    // At most two hashes run at once in a process, of about a tenth to a fifth of a second each: two suspects a second
     // leave most of that to members signing in from clean addresses.
     signInFailureBudget: read.whole("TOVIRA_SIGN_IN_FAILURE_BUDGET", 2),
+    passwordHashes: passwordHashBudget(read),
     catalogueCacheBytes: read.whole("TOVIRA_CATALOGUE_CACHE_BYTES", 256 * 1024 * 1024),
     // A reply within the first flight of packets (about ten segments, 14.6 KB) arrives in the
     // same round trip either way: compressing it costs the service and saves the caller nothing.
