@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { pictureMemoryEnv } from "../service/ops/pictureMemory.js";
 import { fixed, printTable, timingFigures, type TimingFigures } from "./measure.js";
 import type { BareReply, BareRequest } from "./bareReencode.js";
 
@@ -38,10 +39,13 @@ export interface UploadFigures {
   load: [number, number];
 }
 
-/** The bare paths in a process of their own, started as the service is (same flags, same
- *  environment), running the service's own code. */
+/** The bare paths in a process of their own, started as the bench starts the service's (the same
+ *  flags, the allocator settings of its processes), running the service's own code. */
 async function bareProcess(photo: Buffer): Promise<{ run(path: "bare" | "stored"): Promise<number>; stop(): void }> {
-  const child: ChildProcess = fork(fileURLToPath(new URL("./bareReencode.ts", import.meta.url)), { serialization: "advanced" });
+  const child: ChildProcess = fork(fileURLToPath(new URL("./bareReencode.ts", import.meta.url)), {
+    serialization: "advanced",
+    env: { ...process.env, ...pictureMemoryEnv(process.env) },
+  });
   const reply = (): Promise<number> =>
     new Promise((done, fail) => {
       const ended = (code: number | null): void => fail(new Error(`the bare re-encode ended (${code})`));
