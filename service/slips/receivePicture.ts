@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import { readHeader, type PictureHeader } from "./decodePicture.js";
 
 /** Enough of the start of a file for the header of a JPEG (whose metadata segments, of 64 KB at
@@ -6,9 +7,7 @@ export const HEADER_BYTES = 128 * 1024;
 
 /** A file part as the form parser hands it over: its bytes as they arrive, and whether it was cut
  *  at the size limit. */
-export interface ArrivingFile extends AsyncIterable<Buffer> {
-  readonly truncated: boolean;
-}
+export type ArrivingFile = Readable & { readonly truncated: boolean };
 
 export interface ReceivedPicture {
   bytes: Buffer;
@@ -26,17 +25,24 @@ export async function receivePicture(file: ArrivingFile, maxPixels: number, tooL
   let received = 0;
   let headerCheck: Promise<PictureHeader | undefined> | undefined;
   let refused: { reason: unknown } | undefined;
-  for await (const chunk of file) {
-    if (file.truncated) throw tooLarge();
-    if (refused) throw refused.reason;
-    chunks.push(chunk);
-    received += chunk.length;
-    if (headerCheck === undefined && received >= HEADER_BYTES) {
-      headerCheck = readHeader(Buffer.concat(chunks, received), maxPixels);
-      // Seen between chunks: leaving the loop stops the reading.
-      headerCheck.catch((reason: unknown) => (refused = { reason }));
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      if (file.truncated) throw tooLarge();
+      chunks.push(chunk);
+      received += chunk.length;
+      if (headerCheck === undefined && received >= HEADER_BYTES) {
+        headerCheck = readHeader(Buffer.concat(chunks, received), maxPixels);
+        // The caller may be waiting to send the rest: the reading stops here and now.
+        headerCheck.catch((reason: unknown) => {
+          refused = { reason };
+          file.destroy();
+        });
+      }
     }
+  } catch (err) {
+    throw refused ? refused.reason : err;
   }
+  if (refused) throw refused.reason;
   if (file.truncated) throw tooLarge();
   return { bytes: Buffer.concat(chunks, received), header: headerCheck && (await headerCheck) };
 }
