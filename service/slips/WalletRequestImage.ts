@@ -119,10 +119,11 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
       const upload = await firstPicture(request, settings.uploadMaxPixels);
       if (upload === undefined) return "";
       const jpeg = await slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
-      const name = await storeSlip(folder, jpeg, requested);
-      const slip = `${SLIP_FOLDER}/${name}`;
-      // Only its uploader may name it in a request.
-      await recordUploader(db, slip, customer);
+      const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
+      // Only its uploader may name it in a request. Recorded while the name is made durable: the
+      // answer waits for both, and a slip recorded but not answered is named to no one.
+      const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
+      const slip = slipOf(name);
       request.log.info({ customer, slip: name }, "slip stored");
       return slip;
     },
