@@ -72,6 +72,7 @@ export async function loadMethod(base: string, method: string, body: unknown, op
 }
 
 export interface TimingFigures {
+  min: number;
   mean: number;
   p50: number;
   p99: number;
@@ -93,7 +94,7 @@ export async function timeSerial(run: () => Promise<unknown>, ms: number, min = 
 export function timingFigures(samples: readonly number[]): TimingFigures {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { mean: samples.reduce((s, x) => s + x, 0) / samples.length, p50: at(0.5), p99: at(0.99) };
+  return { min: sorted[0], mean: samples.reduce((s, x) => s + x, 0) / samples.length, p50: at(0.5), p99: at(0.99) };
 }
 
 /** A whole number of at least 1 from the environment variable `name`, or `fallback` when unset. */

@@ -5,6 +5,7 @@ import path from "node:path";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import type pg from "pg";
+import { pictureMemoryEnv } from "../service/ops/pictureMemory.js";
 import type { BareOrder } from "./bareLimits.js";
 
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
@@ -71,6 +72,7 @@ export async function startServiceProcesses(options: {
       TOVIRA_SMS_TRANSPORT: "outbox",
       TOVIRA_MAIL_TRANSPORT: "outbox",
       TOVIRA_RECHARGE_PROVIDER: "sandbox",
+      ...pictureMemoryEnv(process.env),
       ...(options.cacheBytes === undefined ? {} : { TOVIRA_CATALOGUE_CACHE_BYTES: String(options.cacheBytes) }),
       ...(options.compressMinBytes === undefined ? {} : { TOVIRA_COMPRESS_MIN_BYTES: String(options.compressMinBytes) }),
       ...options.env,

@@ -1,18 +1,21 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { fork, type ChildProcess } from "node:child_process";
+import { loadavg } from "node:os";
+import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { clockTicks } from "../service/slips/slipName.js";
-import { storeSlip } from "../service/slips/storeSlip.js";
+import { pictureMemoryEnv } from "../service/ops/pictureMemory.js";
 import { fixed, printTable, timingFigures, type TimingFigures } from "./measure.js";
+import type { BareReply, BareRequest } from "./bareReencode.js";
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+/** The upload's goal: at most this many times the bare decode and encode, by median. */
+export const UPLOAD_GOAL = 1.2;
 
 /** A 12-megapixel phone-like photo: noise, so that the encoder has real work. */
 async function twelveMegapixelPhoto(): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
-  const noise = Buffer.alloc(width * height * 3);
+  const noise = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  return sharp(noise, { raw: { width, height, channels: 3 } })
+  return sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
     .blur(1.2)
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -28,24 +31,52 @@ async function uploadForm(photo: Buffer): Promise<{ body: ArrayBuffer; type: str
 
 export interface UploadFigures {
   endpoint: TimingFigures;
-  /** the re-encode and the durable write that the endpoint must do as well */
+  /** the service's re-encode and the durable write that the endpoint must do as well */
   stored: TimingFigures;
-  /** the re-encode alone */
+  /** the service's re-encode alone */
   bare: TimingFigures;
+  /** the machine's load average over a minute, before and after */
+  load: [number, number];
 }
 
-/** The upload endpoint beside the bare decode and JPEG-50 encode of the same photo, with and
- *  without the durable write of the result, one of each in turn, so that a change in the
- *  machine's load weighs on all alike. Every upload reaches the service as a buffer of its own,
- *  so the bare paths decode a copy of their own too: libvips keeps the operations of a buffer
- *  it has seen. The form is built once: its bytes, not the client's work, are the endpoint's. */
+/** The bare paths in a process of their own, started as the bench starts the service's (the same
+ *  flags, the allocator settings of its processes), running the service's own code. */
+async function bareProcess(photo: Buffer): Promise<{ run(path: "bare" | "stored"): Promise<number>; stop(): void }> {
+  const child: ChildProcess = fork(fileURLToPath(new URL("./bareReencode.ts", import.meta.url)), {
+    serialization: "advanced",
+    env: { ...process.env, ...pictureMemoryEnv(process.env) },
+  });
+  const reply = (): Promise<number> =>
+    new Promise((done, fail) => {
+      const ended = (code: number | null): void => fail(new Error(`the bare re-encode ended (${code})`));
+      child.once("exit", ended);
+      child.once("message", (m: BareReply) => {
+        child.off("exit", ended);
+        done(m.ms);
+      });
+    });
+  const ask = (request: BareRequest): Promise<number> => {
+    const answered = reply();
+    child.send(request);
+    return answered;
+  };
+  await reply();
+  await ask({ photo: new Uint8Array(photo), maxPixels: WIDTH * HEIGHT });
+  return { run: (path) => ask({ run: path }), stop: () => child.disconnect() };
+}
+
+/** The upload endpoint beside the service's bare decode and JPEG-50 encode of the same photo,
+ *  with and without the durable write of the result, one of each in turn, so that a change in
+ *  the machine's load weighs on all alike. The form is built once: its bytes, not the client's
+ *  work, are the endpoint's. The endpoint is timed from here, so its figure holds the transfer
+ *  over the loopback too. */
 export async function uploadFigures(base: string, cookie: string, runs: number): Promise<UploadFigures> {
   const photo = await twelveMegapixelPhoto();
   const form = await uploadForm(photo);
-  const folder = mkdtempSync(path.join(tmpdir(), "tovira-bench-slips-"));
-  const reencode = (copy: Buffer): Promise<Buffer> => sharp(copy).rotate().jpeg({ quality: 50 }).toBuffer();
-  const paths: Record<keyof UploadFigures, (copy: Buffer) => Promise<unknown>> = {
+  const bare = await bareProcess(photo);
+  const paths: Record<"endpoint" | "stored" | "bare", () => Promise<number>> = {
     endpoint: async () => {
+      const start = performance.now();
       const res = await fetch(`${base}/WalletRequestImage.ashx`, {
         method: "POST",
         body: form.body,
@@ -53,36 +84,52 @@ export async function uploadFigures(base: string, cookie: string, runs: number):
       });
       if (res.status !== 200) throw new Error(`upload answered ${res.status} ${res.statusText}`);
       await res.text();
+      return performance.now() - start;
     },
-    stored: async (copy) => storeSlip(folder, await reencode(copy), clockTicks()),
-    bare: reencode,
+    stored: () => bare.run("stored"),
+    bare: () => bare.run("bare"),
   };
-  const samples: Record<keyof UploadFigures, number[]> = { endpoint: [], stored: [], bare: [] };
+  const samples: Record<keyof typeof paths, number[]> = { endpoint: [], stored: [], bare: [] };
+  const loadBefore = loadavg()[0];
   try {
-    for (let i = -1; i < runs; i++) {
-      for (const [name, run] of Object.entries(paths) as [keyof UploadFigures, (copy: Buffer) => Promise<unknown>][]) {
-        const copy = Buffer.from(photo);
-        const start = performance.now();
-        await run(copy);
-        // The first round warms up.
-        if (i >= 0) samples[name].push(performance.now() - start);
+    // The first two rounds warm up.
+    for (let i = -2; i < runs; i++) {
+      for (const [name, run] of Object.entries(paths) as [keyof typeof paths, () => Promise<number>][]) {
+        const ms = await run();
+        if (i >= 0) samples[name].push(ms);
       }
     }
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    bare.stop();
   }
-  return { endpoint: timingFigures(samples.endpoint), stored: timingFigures(samples.stored), bare: timingFigures(samples.bare) };
+  return {
+    endpoint: timingFigures(samples.endpoint),
+    stored: timingFigures(samples.stored),
+    bare: timingFigures(samples.bare),
+    load: [loadBefore, loadavg()[0]],
+  };
 }
 
 export function printUploadFigures(upload: UploadFigures): void {
-  const versus = (reference: TimingFigures): string => fixed(upload.endpoint.mean / reference.mean, 2);
+  const ratio = (of: (f: TimingFigures) => number, reference: TimingFigures): string => fixed(of(upload.endpoint) / of(reference), 2);
+  const median = (f: TimingFigures): number => f.p50;
+  const least = (f: TimingFigures): number => f.min;
   printTable(
-    "Upload of a 12-megapixel photo (ms), each path in turn",
-    ["path", "mean", "p50", "upload ÷ this"],
+    `Upload of a 12-megapixel photo (ms), each path in turn; load average ${fixed(upload.load[0], 1)} before, ${fixed(upload.load[1], 1)} after`,
+    ["path", "min", "p50", "mean", "upload ÷ this, p50", "upload ÷ this, min"],
     [
-      ["WalletRequestImage.ashx", fixed(upload.endpoint.mean), fixed(upload.endpoint.p50), "1.00"],
-      ["bare decode + encode + durable write", fixed(upload.stored.mean), fixed(upload.stored.p50), versus(upload.stored)],
-      ["bare decode + encode", fixed(upload.bare.mean), fixed(upload.bare.p50), versus(upload.bare)],
+      ["WalletRequestImage.ashx", fixed(upload.endpoint.min), fixed(upload.endpoint.p50), fixed(upload.endpoint.mean), "1.00", "1.00"],
+      ...(
+        [
+          ["bare decode + encode + durable write", upload.stored],
+          ["bare decode + encode", upload.bare],
+        ] as const
+      ).map(([label, f]) => [label, fixed(f.min), fixed(f.p50), fixed(f.mean), ratio(median, f), ratio(least, f)]),
     ],
+  );
+  const byMedian = upload.endpoint.p50 / upload.bare.p50;
+  console.log(
+    `Upload ÷ bare decode + encode: ${fixed(byMedian, 2)} by median (goal at most ${fixed(UPLOAD_GOAL, 2)}: ${byMedian <= UPLOAD_GOAL ? "met" : "NOT met"}), ` +
+      `${ratio(least, upload.bare)} by min`,
   );
 }

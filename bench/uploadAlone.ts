@@ -8,6 +8,7 @@ import { openDatabase } from "../service/platform/database.js";
 import { migrate } from "../service/db/migrate.js";
 import { addCustomer, sessionCookie } from "../service/testing/customers.js";
 import { scratchDatabase } from "../service/testing/scratchDatabase.js";
+import { pictureMemoryEnv } from "../service/ops/pictureMemory.js";
 import { startServiceProcesses } from "./processes.js";
 import { printUploadFigures, uploadFigures } from "./upload.js";
 
@@ -18,7 +19,9 @@ interface UploadTarget {
 }
 
 async function embeddedService(): Promise<UploadTarget> {
-  const service = fork(fileURLToPath(new URL("./uploadService.ts", import.meta.url)));
+  const service = fork(fileURLToPath(new URL("./uploadService.ts", import.meta.url)), {
+    env: { ...process.env, ...pictureMemoryEnv(process.env) },
+  });
   const { base, cookie } = await new Promise<{ base: string; cookie: string }>((done, fail) => {
     service.once("message", (m) => done(m as { base: string; cookie: string }));
     service.once("exit", (code) => fail(new Error(`the service ended (${code}) before listening`)));

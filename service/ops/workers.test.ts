@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../faults/throwawayPostgres.js";
+import { PICTURE_MEMORY_TUNABLES } from "./pictureMemory.js";
 import { serverAvailable, serverDatabase } from "../testing/serverDatabase.js";
 import { callApart } from "../testing/callApart.js";
 import { logLines, spawnService, type LogLine, type ServiceProcess } from "../testing/serviceProcess.js";
@@ -148,6 +150,16 @@ describe.skipIf(!serverAvailable)("two workers", () => {
       logLines(service.stdout()).filter((l) => l.level === 40 && l.msg.startsWith("TOVIRA_TRUST_PROXY="));
     await expect.poll(() => proxyWarnings().length).toBeGreaterThanOrEqual(1);
     expect(proxyWarnings()).toHaveLength(1);
+  });
+
+  it("start with the allocator settings that keep a picture's memory for the next one", async () => {
+    const workers = childrenOf(service.child.pid as number);
+    expect(workers).toHaveLength(2);
+    for (const pid of workers) {
+      // glibc cuts the variable at its colons in the process's own copy as it reads it.
+      const environment = readFileSync(`/proc/${pid}/environ`, "utf8").replaceAll("\0", ":");
+      expect(environment).toContain(`:GLIBC_TUNABLES=${PICTURE_MEMORY_TUNABLES}:`);
+    }
   });
 
   it("share the port, and a killed worker is replaced while the service keeps answering", async () => {

@@ -2,6 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import { createServer } from "node:net";
 import type { Settings } from "../platform/settings.js";
 import { startMetricsServer } from "./metricsServer.js";
+import { pictureMemoryEnv } from "./pictureMemory.js";
 import type { WorkerReport } from "./runService.js";
 import type { ServiceLog } from "./serviceLog.js";
 import { StartFailure } from "./startFailure.js";
@@ -60,7 +61,7 @@ export async function runWorkers(settings: Settings, log: ServiceLog): Promise<{
     };
 
     const fork = (): void => {
-      const worker = cluster.fork();
+      const worker = cluster.fork(pictureMemoryEnv(process.env));
       worker.on("message", (report: WorkerReport | FiguresReply) => {
         if (isFiguresReply(report)) return; // answered to the scrape that asked
         if (report.kind === "failed") {

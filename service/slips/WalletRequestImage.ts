@@ -9,6 +9,7 @@ import { databaseRateLimitStore } from "../http/databaseRateLimit.js";
 import { SLIP_FOLDER } from "../platform/paths.js";
 import type { Settings } from "../platform/settings.js";
 import { slipJpeg } from "./decodePicture.js";
+import { receivePicture, type ReceivedPicture } from "./receivePicture.js";
 import { clockTicks } from "./slipName.js";
 import { removeStaleParts } from "./staleParts.js";
 import { storeSlip } from "./storeSlip.js";
@@ -61,12 +62,14 @@ function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
   return refuse(500, "The picture could not be stored");
 }
 
-/** The bytes of the form's first file part, or undefined when it has none. A form that breaks
- *  off or is no form at all is the caller's fault: the parser's own errors carry no code. */
-async function firstFile(request: FastifyRequest): Promise<Buffer | undefined> {
+/** The picture of the form's first file part, read as it arrives, or undefined when the form has
+ *  none. A form that breaks off or is no form at all is the caller's fault: the parser's own
+ *  errors carry no code. */
+async function firstPicture(request: FastifyRequest, maxPixels: number): Promise<ReceivedPicture | undefined> {
   try {
     const part = await request.file();
-    return part ? await part.toBuffer() : undefined;
+    if (!part) return undefined;
+    return await receivePicture(part.file, maxPixels, () => new request.server.multipartErrors.RequestFileTooLargeError());
   } catch (err) {
     if (err instanceof HttpError || (err as FastifyError).code !== undefined) throw err;
     throw new HttpError(400, "The upload could not be read", (err as Error).message);
@@ -113,13 +116,14 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
         if (request.body === undefined) return "";
         throw new HttpError(415, "The upload must be a multipart form");
       }
-      const upload = await firstFile(request);
+      const upload = await firstPicture(request, settings.uploadMaxPixels);
       if (upload === undefined) return "";
-      const jpeg = await slipJpeg(upload, settings.uploadMaxPixels);
-      const name = await storeSlip(folder, jpeg, requested);
-      const slip = `${SLIP_FOLDER}/${name}`;
-      // Only its uploader may name it in a request.
-      await recordUploader(db, slip, customer);
+      const jpeg = await slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
+      const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
+      // Only its uploader may name it in a request. Recorded while the name is made durable: the
+      // answer waits for both, and a slip recorded but not answered is named to no one.
+      const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
+      const slip = slipOf(name);
       request.log.info({ customer, slip: name }, "slip stored");
       return slip;
     },

@@ -26,6 +26,21 @@ describe("storing a slip", () => {
     expect(readFileSync(path.join(folder, name), "utf8")).toBe("later");
   });
 
+  it("hands the name it took to the work done beside the folder's sync, and fails with that work", async () => {
+    const folder = freshFolder();
+    writeFileSync(path.join(folder, slipName(TICK)), "earlier");
+    const seen: string[] = [];
+    const name = await storeSlip(folder, Buffer.from("later"), TICK, async (taken) => void seen.push(taken));
+    expect(seen).toEqual([name]);
+    expect(name).toBe(slipName(TICK + 1));
+    await expect(
+      storeSlip(folder, Buffer.from("third"), TICK, async () => {
+        throw new Error("not recorded");
+      }),
+    ).rejects.toThrow("not recorded");
+    expect(readdirSync(folder).filter((f) => f.endsWith(".part"))).toEqual([]);
+  });
+
   it("fails without leaving anything when the folder is missing", async () => {
     const parent = freshFolder();
     await expect(storeSlip(path.join(parent, "gone"), Buffer.from("x"), TICK)).rejects.toThrow();
