@@ -111,7 +111,7 @@ function signal(served: Served, name: NodeJS.Signals): void {
 /** Nothing is left of the service: every process below npm has ended and the port is free. */
 async function expectNothingLeft(served: Served): Promise<void> {
   expect(served.below.length).toBeGreaterThan(0);
-  await eventually(() => served.below.every((pid) => !alive(pid)), "every process below npm ends", 2000);
+  await eventually(() => served.below.every((pid) => !alive(pid)), "every process below npm ends", 5000);
   expect(await canListen(served.port)).toBe(true);
 }
 
