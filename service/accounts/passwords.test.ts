@@ -78,8 +78,10 @@ describe("the password hash queue", () => {
     const suspect = matchingHash("guess", [decoyHash()], "suspect").then(() => void finished.push("suspect"));
     const check = matchingHash("owner", [decoyHash()], "check").then(() => void finished.push("check"));
     await Promise.all([...makes, suspect, check]);
-    // Started last but one, the check ends right after the hashes running when it came.
-    expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING);
+    // Started last but one, the check takes the first slot freed, so it ends right after the hashes
+    // running when it came, or beside the one the other freed slot starts. Behind the queue it would be
+    // at the end.
+    expect(finished.indexOf("check"), finished.join()).toBeLessThanOrEqual(MAX_HASHING + 1);
     // Started before the check, the suspect still ends among the last two, beside the last new password.
     expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
   });
