@@ -26,9 +26,13 @@ function preloadHomeScreen(): Plugin {
         const home = chunks.find((c) => c.facadeModuleId?.endsWith("/screens/Home/Home.vue"));
         if (!home) throw new Error("the home screen's chunk is missing from the build");
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // Everything the screen's code imports, however deep: a chunk found only once its
+        // importer has run would cost the phone another round trip.
+        const needed = new Set([home.fileName]);
+        for (const name of needed) for (const imported of byName.get(name)?.imports ?? []) needed.add(imported);
         // What the page links already (the shell's own chunks) is left as it is.
         const fresh = (name: string): boolean => !html.includes(`./${name}"`);
-        const scripts = [home.fileName, ...home.imports].filter(fresh);
+        const scripts = [...needed].filter(fresh);
         const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]).filter(fresh);
         return [
           ...scripts.map((name) => ({
