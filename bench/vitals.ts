@@ -1,6 +1,7 @@
 // The paint figures of a phone's first visit to home, a product list and a product's details:
 // `npx tsx bench/vitals.ts` (needs a built client: `npm run build`). `npm run bench` prints them too.
-// BENCH_BEFORE_DIR names an earlier build to measure beside this one, the two taking turns.
+// BENCH_CLIENT_DIR names another build to measure instead of dist/www, BENCH_BEFORE_DIR an earlier
+// build to measure beside it, the two taking turns.
 import { fileURLToPath } from "node:url";
 import { fixed, printTable } from "./measure.js";
 import { screenVitals, VITALS_GOALS, type MeasuredBuild, type PageVitals, type VitalsScreen } from "./paint.js";
@@ -12,8 +13,9 @@ const RUNS = 3;
 /** Three fresh first visits of each screen, every run on its own row beside the goals, then the
  *  least and the median of each figure; with an earlier build, its runs beside this one's. */
 export async function printVitals(): Promise<void> {
+  const now: MeasuredBuild = { name: "now", clientDir: process.env.BENCH_CLIENT_DIR || undefined };
   const before = process.env.BENCH_BEFORE_DIR;
-  const builds: MeasuredBuild[] = before ? [{ name: "before", clientDir: before }, { name: "now" }] : [{ name: "now" }];
+  const builds: MeasuredBuild[] = before ? [{ name: "before", clientDir: before }, now] : [now];
   const screens = await screenVitals(
     ({ productID }): VitalsScreen[] => [
       { name: "home", route: "/home" },
