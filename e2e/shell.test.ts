@@ -50,6 +50,15 @@ describe("the shell in a browser", () => {
     await expect(aboutHeading(page).isVisible()).resolves.toBe(true);
   });
 
+  it("starts the shell, and shows the next screen asked for, when its first screen's code cannot be fetched", async () => {
+    const page = await h.freshPage();
+    await page.route(/\/assets\/about-us-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.goto(`${h.base}/master.html#/aboutus`);
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    await page.goto(`${h.base}/master.html#/nothing-here`);
+    await notFound(page).waitFor();
+  });
+
   it("keeps the side menu open over the about screen until the overlay is tapped", async () => {
     const page = await openShell("");
     const html = page.locator("html");
