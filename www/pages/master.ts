@@ -1,15 +1,21 @@
+import { routeTable } from "@/app/routes";
 import { keepRouteAskedDuringStart, shellRouter } from "@/app/shellRouter";
 import MasterPage from "./master/MasterPage.vue";
 import { mountPage } from "./mountPage";
 
 const router = shellRouter();
 keepRouteAskedDuringStart(router);
-// The first screen's code is fetched before the shell is shown, so that the shell and its screen
-// start in one go: their calls then go out together and share their replies, where a screen
-// coming a moment later would ask the service a second time. A screen whose code cannot be
-// fetched leaves the shell to start without it, as it did before.
-void router.push(router.options.history.location);
-void router
-  .isReady()
-  .catch(() => undefined)
-  .then(() => mountPage(MasterPage, router));
+const start = (): void => mountPage(MasterPage, router);
+// Home asks the service the four things the shell asks as it starts. Its code is fetched before
+// the shell is shown, so that the two start in one go and share those replies, where a screen
+// coming a moment later would ask a second time. (Code that cannot be fetched leaves the shell to
+// start without it.) Any other screen comes into the shell already shown, as the shell's own
+// replies are not that screen's.
+const firstPath = router.resolve(router.options.history.location).matched[0]?.path;
+if (routeTable.some((entry) => entry.screen === "Home" && entry.path === firstPath)) {
+  void router.push(router.options.history.location);
+  void router
+    .isReady()
+    .catch(() => undefined)
+    .then(start);
+} else start();
