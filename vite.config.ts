@@ -13,8 +13,11 @@ const service = process.env.TOVIRA_DEV_SERVICE || "http://127.0.0.1:8080";
 const serviceAddresses = ["/webservices", "/WalletRequestImage.ashx", "/DEALERPANEL", "/ADMINPANEL", "/healthz", "/readyz"];
 
 /** The shell opens on home: its screen's code and styles are fetched beside the shell's own
- *  instead of after the shell has run and asked for them. */
+ *  instead of after the shell has run and asked for them. So is the text face: found only once
+ *  the first text is laid out, it came in after the first paint and its letters, narrower than
+ *  the fallback's, moved the lines that wrapped differently. */
 function preloadHomeScreen(): Plugin {
+  const TEXT_FACE = /^assets\/inter-latin-wght-normal-[\w-]+\.woff2$/;
   return {
     name: "tovira-preload-home-screen",
     enforce: "post",
@@ -26,11 +29,22 @@ function preloadHomeScreen(): Plugin {
         const home = chunks.find((c) => c.facadeModuleId?.endsWith("/screens/Home/Home.vue"));
         if (!home) throw new Error("the home screen's chunk is missing from the build");
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // Everything the screen's code imports, however deep: a chunk found only once its
+        // importer has run would cost the phone another round trip.
+        const needed = new Set([home.fileName]);
+        for (const name of needed) for (const imported of byName.get(name)?.imports ?? []) needed.add(imported);
         // What the page links already (the shell's own chunks) is left as it is.
         const fresh = (name: string): boolean => !html.includes(`./${name}"`);
-        const scripts = [home.fileName, ...home.imports].filter(fresh);
+        const scripts = [...needed].filter(fresh);
         const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]).filter(fresh);
+        const face = Object.keys(ctx.bundle).find((name) => TEXT_FACE.test(name));
+        if (!face) throw new Error("the text face is missing from the build");
         return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `./${face}` },
+            injectTo: "head" as const,
+          },
           ...scripts.map((name) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `./${name}` },

@@ -3,24 +3,42 @@ import type { Database } from "../service/platform/database.js";
 import { loadDemo } from "../service/demo/loadDemo.js";
 import { launchChromium } from "../e2e/chromium.js";
 import { engines } from "../service/testing/engines.js";
-import { startService } from "../service/testing/http.js";
+import { startService, type RunningService } from "../service/testing/http.js";
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true };
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The built client served on the demo catalogue, and a headless Chromium to open it in. */
 async function withDemoShop<T>(measure: (home: string, browser: Browser, db: Database) => Promise<T>): Promise<T> {
-  const fresh = await engines()[0].fresh();
-  // BENCH_CLIENT_DIR names another build to measure beside this one (an earlier client, say).
+  // BENCH_CLIENT_DIR names another build to measure instead of this one (an earlier client, say).
   const clientDir = process.env.BENCH_CLIENT_DIR;
-  const service = await startService(fresh.db, { settings: { demo: true }, ...(clientDir ? { clientDir } : {}) });
-  await loadDemo(fresh.db, service.settings);
-  const browser = await launchChromium();
+  return withDemoShops([clientDir], ([home], browser, db) => measure(home, browser, db));
+}
+
+/** The demo catalogue served once per built client (undefined: this checkout's), all over one
+ *  database, so that the builds can be measured round by round on the same data. */
+async function withDemoShops<T>(
+  clientDirs: readonly (string | undefined)[],
+  measure: (homes: string[], browser: Browser, db: Database) => Promise<T>,
+): Promise<T> {
+  const fresh = await engines()[0].fresh();
+  const services: RunningService[] = [];
   try {
-    return await measure(`${service.base}/master.html`, browser, fresh.db);
+    for (const clientDir of clientDirs)
+      services.push(await startService(fresh.db, { settings: { demo: true }, ...(clientDir ? { clientDir } : {}) }));
+    await loadDemo(fresh.db, services[0].settings);
+    const browser = await launchChromium();
+    try {
+      return await measure(
+        services.map((s) => `${s.base}/master.html`),
+        browser,
+        fresh.db,
+      );
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
-    await service.close();
+    for (const service of services) await service.close();
     await fresh.dispose();
   }
 }
@@ -180,23 +198,36 @@ async function pageVitals(browser: Browser, shell: string, screen: VitalsScreen)
   return vitals;
 }
 
-/** Every run's paint figures of each screen, each run a fresh phone profile. */
+/** A built client to measure: this checkout's (no folder) or another one. */
+export interface MeasuredBuild {
+  name: string;
+  clientDir?: string;
+}
+
+/** Every run's paint figures of each screen in each build, each run a fresh phone profile. The
+ *  builds take turns run by run, so that a busy moment of the machine falls on all of them alike. */
 export async function screenVitals(
   screens: (ids: { productID: number; categoryID: number }) => VitalsScreen[],
+  builds: readonly MeasuredBuild[],
   runs = 3,
-): Promise<{ name: string; runs: PageVitals[] }[]> {
-  return withDemoShop(async (home, browser, db) => {
-    const first = async (sql: string): Promise<number> => Number((await db.query(sql)).rows[0][0]);
-    const productID = await first(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" ORDER BY "PRODUCT_ID" LIMIT 1`);
-    const categoryID = await first(`SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" ORDER BY "CATEGORY_ID" LIMIT 1`);
-    const results: { name: string; runs: PageVitals[] }[] = [];
-    for (const screen of screens({ productID, categoryID })) {
-      const measured: PageVitals[] = [];
-      for (let run = 0; run < runs; run++) measured.push(await pageVitals(browser, home, screen));
-      results.push({ name: screen.name, runs: measured });
-    }
-    return results;
-  });
+): Promise<{ name: string; build: string; runs: PageVitals[] }[]> {
+  return withDemoShops(
+    builds.map((b) => b.clientDir),
+    async (shells, browser, db) => {
+      const first = async (sql: string): Promise<number> => Number((await db.query(sql)).rows[0][0]);
+      const productID = await first(`SELECT "PRODUCT_ID" FROM "PRODUCT_MASTER" ORDER BY "PRODUCT_ID" LIMIT 1`);
+      const categoryID = await first(`SELECT "CATEGORY_ID" FROM "CATEGORY_MASTER" ORDER BY "CATEGORY_ID" LIMIT 1`);
+      const results: { name: string; build: string; runs: PageVitals[] }[] = [];
+      for (const screen of screens({ productID, categoryID })) {
+        const measured = builds.map((b) => ({ name: screen.name, build: b.name, runs: [] as PageVitals[] }));
+        for (let run = 0; run < runs; run++) {
+          for (const [i, shell] of shells.entries()) measured[i].runs.push(await pageVitals(browser, shell, screen));
+        }
+        results.push(...measured);
+      }
+      return results;
+    },
+  );
 }
 
 /** The goals of a phone's first visit. */

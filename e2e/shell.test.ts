@@ -50,6 +50,19 @@ describe("the shell in a browser", () => {
     await expect(aboutHeading(page).isVisible()).resolves.toBe(true);
   });
 
+  it("starts the shell, and shows the next screen asked for, when its first screen's code cannot be fetched", async () => {
+    const page = await h.freshPage();
+    await page.route(/\/assets\/Home-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.goto(`${h.base}/master.html#/home`);
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    await page.goto(`${h.base}/master.html#/nothing-here`);
+    await notFound(page).waitFor();
+    // The failed fetch is this page's only script error: it is taken off the file's list of them.
+    const failedFetch = (message: string): boolean => /^Failed to fetch dynamically imported module: .*\/Home-[\w-]+\.js$/.test(message);
+    expect(h.pageErrors.some(failedFetch)).toBe(true);
+    h.pageErrors.splice(0, h.pageErrors.length, ...h.pageErrors.filter((message) => !failedFetch(message)));
+  });
+
   it("keeps the side menu open over the about screen until the overlay is tapped", async () => {
     const page = await openShell("");
     const html = page.locator("html");

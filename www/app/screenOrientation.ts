@@ -21,6 +21,8 @@ function screenLanding(slot: HTMLElement): HTMLElement {
 /** Tells assistive technology where it is after each screen change: the page title names the
  *  screen, and focus moves to the screen's heading (the first screen keeps the page's own start). */
 export function orientOnScreenChange(router: Router, slot: () => HTMLElement | null, doc: Document = document): () => void {
+  // The shell starts once its first screen is in: that screen is named at once.
+  if (router.currentRoute.value !== START_LOCATION) doc.title = screenTitle(router.currentRoute.value);
   return router.afterEach((to, from, failure) => {
     if (failure) return;
     doc.title = screenTitle(to);

@@ -18,10 +18,11 @@ export function mountPage(page: Component, router?: Router): void {
   app.mount("#app");
   // An order kept on the device while offline goes out from whichever page is open.
   followQueuedOrders(ctx, window);
-  // The worker is fetched after the page has loaded, so it never slows the first paint.
+  // The worker is fetched after the page has loaded, so it never slows the first paint; a page
+  // started once its first screen is in (the shell) may find it loaded already.
   if (import.meta.env.PROD) {
-    window.addEventListener("load", () => void import("@/app/clientWorker").then((w) => w.registerClientWorker(serviceBaseAddress())), {
-      once: true,
-    });
+    const register = (): void => void import("@/app/clientWorker").then((w) => w.registerClientWorker(serviceBaseAddress()));
+    if (document.readyState === "complete") register();
+    else window.addEventListener("load", register, { once: true });
   }
 }

@@ -7,6 +7,8 @@ export function bindHeaderShade(win: Window = window): () => void {
     win.document.documentElement.classList.toggle("is-scrolled", win.scrollY >= SHADE_FROM_PX);
   };
   win.addEventListener("scroll", update, { passive: true });
-  update();
+  // Reading the scroll position lays the page out: done at once, that would lay out the whole
+  // first screen inside its start-up; at the next frame the layout is due anyway.
+  win.requestAnimationFrame(update);
   return () => win.removeEventListener("scroll", update);
 }

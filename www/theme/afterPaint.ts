@@ -1,0 +1,6 @@
+/** Runs once the browser has painted what the page shows now: a frame's callback runs just before
+ *  its paint, and a timer set there runs after it. Work that can wait (what is off screen) goes
+ *  here, so that the first screen paints without waiting for it and no task grows long. */
+export function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run));
+}
