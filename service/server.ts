@@ -7,6 +7,7 @@ import { serviceLog, type ServiceLog } from "./ops/serviceLog.js";
 import { startFailureLine } from "./ops/startFailure.js";
 import {
   checkSiteFolder,
+  connectionRoomWarnings,
   durabilityWarnings,
   outsideServiceWarnings,
   standInNotices,
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
       ...trustProxyWarnings(settings),
       ...standInNotices(settings),
       ...(await outsideServiceWarnings(settings)),
+      ...(await connectionRoomWarnings(settings)),
     ].forEach((line) => log.warn(line));
   } catch (err) {
     log.fatal(startFailureLine(err, settings));

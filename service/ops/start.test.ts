@@ -1,11 +1,13 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import path from "node:path";
+import pgDriver from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from "../faults/throwawayPostgres.js";
 import { logLines, spawnService } from "../testing/serviceProcess.js";
 import { tempFolder } from "../testing/tempFolder.js";
 import { quotePattern, troubleshootingQuotes } from "../testing/troubleshooting.js";
+import { SERVER_CONNECTIONS_PER_PROCESS } from "../platform/database.js";
 import { PRETTY_MISSING } from "./prettyLogs.js";
 
 const programs = await postgresPrograms();
@@ -277,6 +279,46 @@ describe("a start that works", () => {
     expect((await service.exited).code).toBe(0);
     // A server syncs its own writes: the embedded engine's warning is not said.
     expect(service.stdout()).not.toContain("does not sync to disk");
+    // A superuser may open all the server's connections, more than the service needs.
+    expect(service.stdout()).not.toContain("connections from user");
+  });
+
+  it.skipIf(!programs)("warns when the server takes fewer connections from the service's user than it may open", async () => {
+    const admin = new pgDriver.Client({ connectionString: pg?.url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE ROLE small_shop LOGIN PASSWORD '${SECRET}' CONNECTION LIMIT 12`);
+      await admin.query(`CREATE DATABASE small_shop OWNER small_shop`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(serverAddress({ database: "small_shop" }));
+    url.username = "small_shop";
+    const service = spawnService({
+      TOVIRA_SITE: tempFolder("tovira-start-site"),
+      PORT: "0",
+      TOVIRA_ADMIN_PASSWORD: "admin",
+      ConnectionString: url.toString(),
+      TOVIRA_SMS_TRANSPORT: "outbox",
+      TOVIRA_MAIL_TRANSPORT: "outbox",
+    });
+    try {
+      await service.started();
+      const warned = (): string[] =>
+        logLines(service.stdout())
+          .filter((l) => l.level === 40 && l.msg.includes("connections from user"))
+          .map((l) => l.msg);
+      await expect.poll(() => warned().length, { timeout: 10_000 }).toBe(1);
+      expect(warned()[0]).toBe(
+        `The PostgreSQL server takes 12 connections from user "small_shop", but the service may open ${SERVER_CONNECTIONS_PER_PROCESS} ` +
+          `(TOVIRA_WORKERS=1, ${SERVER_CONNECTIONS_PER_PROCESS} each): past that, requests fail under load. ` +
+          "Raise max_connections or the CONNECTION LIMIT of the user or the database, or lower TOVIRA_WORKERS",
+      );
+      printed.push(...warned());
+    } finally {
+      service.child.kill("SIGTERM");
+    }
+    expect((await service.exited).code).toBe(0);
   });
 });
 

@@ -1,9 +1,10 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { connect } from "node:net";
 import path from "node:path";
+import pg from "pg";
 import { OUTBOX_FOLDER } from "../outside/outbox.js";
 import { databaseLocation } from "../platform/ConnectionFactory.js";
-import { isServerAddress } from "../platform/database.js";
+import { isServerAddress, SERVER_CONNECTIONS_PER_PROCESS } from "../platform/database.js";
 import { SettingsError, type Settings } from "../platform/settings.js";
 import { serverAddressParts } from "./startFailure.js";
 
@@ -72,6 +73,48 @@ export function durabilityWarnings(settings: Pick<Settings, "connectionString" |
   return [
     "The embedded database survives a crash of the service but not a power loss or an operating-system crash (it does not sync to disk): use a PostgreSQL server for a shop that takes real orders",
   ];
+}
+
+/** A server that takes fewer connections from the service's user than its processes may open
+ *  refuses the rest only under load, when every pool is full: said once at start instead. */
+export async function connectionRoomWarnings(settings: Pick<Settings, "connectionString" | "siteDir" | "workers">): Promise<string[]> {
+  const location = databaseLocation(settings);
+  if (!isServerAddress(location)) return [];
+  const client = new pg.Client({ connectionString: location, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{
+      user: string;
+      superuser: boolean;
+      max: number;
+      reserved: number;
+      roleLimit: number;
+      databaseLimit: number;
+    }>(
+      `SELECT current_user AS "user", r.rolsuper AS "superuser", current_setting('max_connections')::int AS "max",
+              current_setting('superuser_reserved_connections')::int
+                + coalesce(nullif(current_setting('reserved_connections', true), '')::int, 0) AS "reserved",
+              r.rolconnlimit AS "roleLimit", d.datconnlimit AS "databaseLimit"
+         FROM pg_roles r, pg_database d WHERE r.rolname = current_user AND d.datname = current_database()`,
+    );
+    const [room] = rows;
+    if (!room) return [];
+    // The reserved slots and the limits of user and database hold for every user but a superuser.
+    const limits = room.superuser ? [room.max] : [room.max - room.reserved, room.roleLimit, room.databaseLimit].filter((n) => n >= 0);
+    const takes = Math.min(...limits);
+    const mayOpen = settings.workers * SERVER_CONNECTIONS_PER_PROCESS;
+    if (mayOpen <= takes) return [];
+    return [
+      `The PostgreSQL server takes ${takes} connections from user "${room.user}", but the service may open ${mayOpen} ` +
+        `(TOVIRA_WORKERS=${settings.workers}, ${SERVER_CONNECTIONS_PER_PROCESS} each): past that, requests fail under load. ` +
+        "Raise max_connections or the CONNECTION LIMIT of the user or the database, or lower TOVIRA_WORKERS",
+    ];
+  } catch {
+    // The service has started on this server: a question it cannot answer is no reason to warn.
+    return [];
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 /** Whether something answers TCP at host:port within the time. */

@@ -348,6 +348,19 @@ function openPool(connectionString: string, max: number, connectTimeoutMs: numbe
   return pool;
 }
 
+/** Connections of a service process's main pool on a server. */
+const SERVER_POOL_SIZE = 20;
+/** Connections that LISTEN: the ends of sessions and the catalogue's changes. */
+const LISTENING_CONNECTIONS = 2;
+
+// A quarter of the connections at most: the rest stay for members' orders and sign-ins, and
+// few large results arrive at once to be written out on the event loop.
+const limitedPoolSize = (max: number): number => Math.max(2, Math.floor(max / 4));
+
+/** The most connections one service process opens to a server: its pool, the catalogue's and
+ *  those that listen. */
+export const SERVER_CONNECTIONS_PER_PROCESS = SERVER_POOL_SIZE + limitedPoolSize(SERVER_POOL_SIZE) + LISTENING_CONNECTIONS;
+
 class ServerDatabase implements Database {
   readonly engine = "server";
   readonly hearsNoticesAtOnce = false;
@@ -361,7 +374,7 @@ class ServerDatabase implements Database {
     private readonly max: number,
   ) {}
 
-  static open(connectionString: string, max = 20, connectTimeoutMs = CONNECT_TIMEOUT_MS): ServerDatabase {
+  static open(connectionString: string, max = SERVER_POOL_SIZE, connectTimeoutMs = CONNECT_TIMEOUT_MS): ServerDatabase {
     watchEventLoop();
     const pool = openPool(connectionString, max, connectTimeoutMs, STATEMENT_TIMEOUT_MS);
     metrics.watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
@@ -371,9 +384,7 @@ class ServerDatabase implements Database {
   limited(timeoutMs: number): Database {
     let limited = this.limitedPools.get(timeoutMs);
     if (!limited) {
-      // A quarter of the connections at most: the rest stay for members' orders and sign-ins, and
-      // few large results arrive at once to be written out on the event loop.
-      const max = Math.max(2, Math.floor(this.max / 4));
+      const max = limitedPoolSize(this.max);
       limited = new ServerDatabase(
         openPool(this.connectionString, max, this.connectTimeoutMs, timeoutMs),
         this.connectionString,
