@@ -21,9 +21,12 @@ export function keepRouteAskedDuringStart(router: Router, target: Window = windo
   const remember = (): void => {
     asked = target.location.hash.slice(1) || "/";
   };
-  target.addEventListener("hashchange", remember);
+  // popstate comes at once with the new address; hashchange only in a task of its own, which may
+  // run after the first navigation has ended and written its own address over the one asked for.
+  const events = ["popstate", "hashchange"] as const;
+  for (const event of events) target.addEventListener(event, remember);
   void router.isReady().then(() => {
-    target.removeEventListener("hashchange", remember);
+    for (const event of events) target.removeEventListener(event, remember);
     if (asked !== null && asked !== router.currentRoute.value.fullPath) void router.replace(asked);
   });
 }
