@@ -253,8 +253,9 @@ export function sessionCheckedQueries(
 
 /** Re-sends the cookie of a renewed session so that the browser keeps it as long. */
 export function registerSessionRenewal(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token && renewed.has(request)) setSessionCookie(request, reply, token);
+    done(null, payload);
   });
 }

@@ -99,16 +99,18 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits,
   }
 
   if (limits.bodyMinBytesPerSecond > 0 && limits.bodyRateWindowMs > 0) {
-    app.addHook("onRequest", async (request) => {
+    app.addHook("onRequest", (request, _reply, next) => {
       const raw = request.raw;
       const entry = watched.get(raw.socket);
-      if (!entry || raw.complete) return;
-      entry.body = { request, windowStart: performance.now(), bytesAtStart: raw.socket.bytesRead };
-      const done = (): void => {
-        if (entry.body?.request === request) entry.body = undefined;
-      };
-      raw.once("end", done);
-      raw.once("close", done);
+      if (entry && !raw.complete) {
+        entry.body = { request, windowStart: performance.now(), bytesAtStart: raw.socket.bytesRead };
+        const done = (): void => {
+          if (entry.body?.request === request) entry.body = undefined;
+        };
+        raw.once("end", done);
+        raw.once("close", done);
+      }
+      next();
     });
   }
 

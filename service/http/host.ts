@@ -1,6 +1,6 @@
 import negotiate from "@fastify/accept-negotiator";
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { ReplyCache } from "../catalogue/replyCache.js";
 import { leaveUncompressed } from "./compression.js";
 import { matchesEtag, type ReplyForms } from "./replyForms.js";
@@ -127,13 +127,18 @@ export function registerWebMethods(
       max: (request) => (signUp(request) ? settings.signUpRatePerHour : settings.sensitiveRatePerMinute),
       timeWindow: (request) => (signUp(request) ? 3_600_000 : 60_000),
       keyGenerator: (request) => `${methodOf(request)}|${addressGroup(request.ip)}`,
-      allowList: (request) => {
-        const method = methods.get(methodOf(request));
-        return !method?.rateLimited && !method?.signUpLimited;
-      },
     });
+    // Most methods are not counted: they pass without the limiter's key and promises.
+    const countedHere: onRequestHookHandler = function (request, reply, done) {
+      const method = methods.get(methodOf(request));
+      if (!method?.rateLimited && !method?.signUpLimited) {
+        done();
+        return;
+      }
+      limited.call(this, request, reply).then(() => done(), done);
+    };
 
-    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: limited }, async (request, reply) => {
+    scope.post<{ Params: { method: string } }>("/webservices/select.asmx/:method", { onRequest: countedHere }, async (request, reply) => {
       const method = methods.get(request.params.method);
       if (!method) throw new HttpError(404, REFUSAL_TEXT.noMethod);
       const body = request.body;

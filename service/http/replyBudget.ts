@@ -79,10 +79,13 @@ const largeBytes = (payload: unknown): Buffer | undefined => {
  * on the fly is counted on its own, even when it starts from a buffer other replies share.
  */
 export function registerReplyBudget(app: FastifyInstance, budget: ReplyBudget): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (request.method === "HEAD") return payload;
-    const bytes = largeBytes(payload);
-    if (bytes === undefined) return payload;
+  // A callback hook: most replies pass it untouched, and an async one costs a promise each.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    const bytes = request.method === "HEAD" ? undefined : largeBytes(payload);
+    if (bytes === undefined) {
+      done(null, payload);
+      return;
+    }
     const release = budget.take(bytes, compressedOnTheFly(request, reply) ? {} : bytes);
     if (release === undefined) {
       request.log.warn({ bytes: bytes.length, inFlight: budget.bytesInFlight }, "reply refused: too many reply bytes in flight");
@@ -92,10 +95,11 @@ export function registerReplyBudget(app: FastifyInstance, budget: ReplyBudget): 
         .header("retry-after", String(RETRY_AFTER_SECONDS))
         .header("cache-control", "no-store")
         .type("application/json; charset=utf-8");
-      return JSON.stringify({ Message: BUSY });
+      done(null, JSON.stringify({ Message: BUSY }));
+      return;
     }
     reply.raw.once("close", release);
     reply.header("content-length", bytes.length);
-    return chunksOf(bytes);
+    done(null, chunksOf(bytes));
   });
 }

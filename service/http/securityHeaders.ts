@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 
@@ -47,6 +48,20 @@ export function pageDirectives(baseOrigin: string | undefined): Record<string, s
   };
 }
 
+/** The headers the middleware sets, worked out once: none of them depends on the request, and
+ *  running its chain of a dozen steps per request cost more than setting them. */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers: [string, string][] = [];
+  const collect = {
+    setHeader: (name: string, value: string) => headers.push([name, value]),
+    removeHeader: () => undefined,
+  };
+  middleware({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 /**
  * Security headers on every reply: the pages' content security policy (no framing),
  * nosniff, a referrer policy that gives other sites the origin only, and HSTS when the
@@ -64,8 +79,10 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir:
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
+  const headers = headersOf(securityHeaders);
   app.addHook("onRequest", (request, reply, done) => {
     if (request.protocol === "https") void reply.header("strict-transport-security", HSTS);
-    securityHeaders(request.raw, reply.raw, () => done());
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

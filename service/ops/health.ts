@@ -59,15 +59,21 @@ export function registerHealth(app: FastifyInstance, deps: { db: Database; lifec
     return { status: state };
   });
 
+  // The hooks of every request wait for nothing, so they take a callback: an async hook costs
+  // a promise and a turn of the microtask queue per request.
   // While stopping, a reply ends its connection: a caller keeping it alive would hold the stop.
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (lifecycle.stopping) void reply.header("connection", "close");
+    done(null, payload);
   });
 
   // Until the schema is in place nothing but the health addresses is answered.
-  app.addHook("onRequest", async (request, reply) => {
-    if (lifecycle.ready || HEALTH_PATHS.has(request.url.split("?")[0])) return;
-    return reply
+  app.addHook("onRequest", (request, reply, done) => {
+    if (lifecycle.ready || HEALTH_PATHS.has(request.url.split("?")[0])) {
+      done();
+      return;
+    }
+    void reply
       .status(503)
       .header("retry-after", "2")
       .type("application/json; charset=utf-8")

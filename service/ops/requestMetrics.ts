@@ -6,14 +6,13 @@ import { metrics } from "../platform/metrics.js";
  *  cannot grow the figures without bound. */
 export function registerRequestMetrics(app: FastifyInstance, deps: { methodNames: ReadonlySet<string>; uploadPath: string }): void {
   const WEB_METHOD_ROUTE = "/webservices/select.asmx/:method";
-  app.addHook("onResponse", async (request, reply) => {
+  // A callback hook: it waits for nothing, and an async one costs a promise per request.
+  app.addHook("onResponse", (request, reply, done) => {
     const route = request.routeOptions.url;
-    let name: string;
     if (route === WEB_METHOD_ROUTE) {
       const asked = (request.params as { method?: string }).method ?? "";
-      name = deps.methodNames.has(asked) ? asked : "unknown";
-    } else if (route === deps.uploadPath) name = "upload";
-    else return;
-    metrics.request(name, reply.statusCode, reply.elapsedTime / 1000);
+      metrics.request(deps.methodNames.has(asked) ? asked : "unknown", reply.statusCode, reply.elapsedTime / 1000);
+    } else if (route === deps.uploadPath) metrics.request("upload", reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 }
