@@ -113,28 +113,58 @@ export function gerOrderProducts(q: Queryable, p: { orderID: SqlValue }): Promis
   return selectFrom(q, "gerOrderProducts", ["orderID"], p);
 }
 
+/** An order as "placeOrder" takes it. */
+type OrderCall = {
+  mobileNo: SqlValue;
+  email: SqlValue;
+  city: SqlValue;
+  pinCode: SqlValue;
+  customerID: SqlValue;
+  paymentStatus: SqlValue;
+  productsData: readonly OrderLine[];
+};
+
+const ORDER_PARAMS: readonly Param<OrderCall>[] = [
+  "mobileNo",
+  "email",
+  "city",
+  "pinCode",
+  "customerID",
+  "paymentStatus",
+  { name: "productsData", rowType: "ORDER_PRODUCTS_TABLE" },
+];
+
 /** Stores an order and its lines and gives back the new ORDER_ID. `tx` must be a transaction
  *  (Database.transaction): the id is read from the sequence on the same connection right after
  *  the call, which only a connection of one's own guarantees. */
-export async function placeOrder(
-  tx: Queryable,
-  p: {
-    mobileNo: SqlValue;
-    email: SqlValue;
-    city: SqlValue;
-    pinCode: SqlValue;
-    customerID: SqlValue;
-    paymentStatus: SqlValue;
-    productsData: readonly OrderLine[];
-  },
-): Promise<number> {
-  await callProcedure(
-    tx,
-    "placeOrder",
-    ["mobileNo", "email", "city", "pinCode", "customerID", "paymentStatus", { name: "productsData", rowType: "ORDER_PRODUCTS_TABLE" }],
-    p,
-  );
+export async function placeOrder(tx: Queryable, p: OrderCall): Promise<number> {
+  await callProcedure(tx, "placeOrder", ORDER_PARAMS, p);
   const r = await tx.query(`SELECT currval(pg_get_serial_sequence('"ORDER_DETAILS"', 'ORDER_ID'))`);
+  return Number(r.rows[0]?.[0]);
+}
+
+type BilledOrderCall = OrderCall & {
+  medicalID: SqlValue;
+  bagTotal: SqlValue;
+  bagSavings: SqlValue;
+  deliveryCharge: SqlValue;
+  totalAmount: SqlValue;
+  idempotencyKey: SqlValue;
+};
+
+/** Stores an order as `placeOrder` does, and beside it its bill, its chosen store and the
+ *  idempotency key that placed it, in one statement; gives back the new ORDER_ID. */
+export async function placeBilledOrder(q: Queryable, p: BilledOrderCall): Promise<number> {
+  const params: readonly Param<BilledOrderCall>[] = [
+    ...ORDER_PARAMS,
+    "medicalID",
+    "bagTotal",
+    "bagSavings",
+    "deliveryCharge",
+    "totalAmount",
+    "idempotencyKey",
+  ];
+  const r = await selectFrom(q, "placeBilledOrder", params, p);
   return Number(r.rows[0]?.[0]);
 }
 

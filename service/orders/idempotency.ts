@@ -32,22 +32,27 @@ export type KeyClaim = { claimed: true } | { claimed: false; reply: string };
  *  is refused with 422, since answering it as the first would drop the new request unseen. A
  *  repeat that arrives while the first request's transaction is still open waits for it on the
  *  key's row, then answers as it did; if that transaction failed, the repeat takes the key
- *  itself. `provisional` is the reply a repeat gets until `keepReply` stores the final one (for
- *  work that ends after the transaction). */
-export async function claimKey(
-  tx: Queryable,
-  customer: number,
-  key: string,
-  bodyHash: string,
-  provisional: string | null = null,
-): Promise<KeyClaim> {
-  await tx.query(`DELETE FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day'`, [customer]);
+ *  itself. `reply` is what a repeat gets: the final reply, or one that `keepReply` replaces (for
+ *  work that ends after the transaction). A key past a day is taken anew, and the customer's
+ *  other keys past a day are swept in the same statement. */
+export async function claimKey(tx: Queryable, customer: number, key: string, bodyHash: string, reply: string | null): Promise<KeyClaim> {
+  // The sweep leaves this key to the claim, which takes it anew when it is past a day: two parts
+  // of one statement must not both change one row.
   const claimed = await tx.query(
-    `INSERT INTO "ORDER_IDEMPOTENCY_KEY" ("CUSTOMER_ID", "IDEMPOTENCY_KEY", "BODY_HASH", "REPLY") VALUES ($1, $2, $3, $4)
-     ON CONFLICT DO NOTHING RETURNING 1`,
-    [customer, key, bodyHash, provisional],
+    `WITH swept AS (
+       DELETE FROM "ORDER_IDEMPOTENCY_KEY"
+        WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day' AND "IDEMPOTENCY_KEY" <> $2)
+     INSERT INTO "ORDER_IDEMPOTENCY_KEY" AS k ("CUSTOMER_ID", "IDEMPOTENCY_KEY", "BODY_HASH", "REPLY") VALUES ($1, $2, $3, $4)
+     ON CONFLICT ("CUSTOMER_ID", "IDEMPOTENCY_KEY") DO UPDATE
+        SET "KEY_DATE" = now(), "BODY_HASH" = excluded."BODY_HASH", "REPLY" = excluded."REPLY", "ORDER_ID" = NULL
+      WHERE k."KEY_DATE" < now() - interval '1 day'
+     RETURNING 1`,
+    [customer, key, bodyHash, reply],
+    { name: "claimIdempotencyKey" },
   );
   if (claimed.rows.length > 0) return { claimed: true };
+  // A statement of its own: it sees the first request's row as that request left it, even when
+  // the claim above waited for that request to end.
   const first = firstRowByName(
     await tx.query(`SELECT "REPLY", "BODY_HASH" FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
       customer,
@@ -61,29 +66,30 @@ export async function claimKey(
   return { claimed: false, reply: first?.REPLY ?? "[]" };
 }
 
-/** Keeps the reply (and the order it placed, if any) that a repeat of the key answers with. */
-export async function keepReply(db: Queryable, customer: number, key: string, reply: string, orderId: number | null = null): Promise<void> {
-  await db.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "REPLY" = $3, "ORDER_ID" = $4 WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
+/** Keeps the reply that a repeat of the key answers with. */
+export async function keepReply(db: Queryable, customer: number, key: string, reply: string): Promise<void> {
+  await db.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "REPLY" = $3 WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
     customer,
     key,
     reply,
-    orderId,
   ]);
 }
 
 /** Inside the caller's transaction: runs `work` once per customer, key and request within a day
- *  and answers a repeat with the first reply (see `claimKey`). */
+ *  and answers with `reply`, a repeat with the first request's (see `claimKey`). The reply is kept
+ *  with the claim: a repeat sees it only once the work's transaction has committed. */
 export async function oncePerKey(
   tx: Queryable,
   customer: number,
   key: string | null,
   bodyHash: string,
-  work: () => Promise<{ reply: string; orderId: number }>,
+  reply: string,
+  work: () => Promise<void>,
 ): Promise<string> {
-  if (key === null) return (await work()).reply;
-  const claim = await claimKey(tx, customer, key, bodyHash);
-  if (!claim.claimed) return claim.reply;
-  const { reply, orderId } = await work();
-  await keepReply(tx, customer, key, reply, orderId);
+  if (key !== null) {
+    const claim = await claimKey(tx, customer, key, bodyHash, reply);
+    if (!claim.claimed) return claim.reply;
+  }
+  await work();
   return reply;
 }

@@ -318,6 +318,22 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       expect(await ordersOf(me.id)).toHaveLength(2);
     });
 
+    it("names the order each key placed, a key past a day naming its new order, and sweeps the customer's other keys past a day", async () => {
+      const { db } = t();
+      const me = await signedInCustomer(t());
+      await place(me, "lapsing");
+      await place(me, "reclaimed");
+      await db.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "KEY_DATE" = now() - interval '25 hours' WHERE "CUSTOMER_ID" = $1`, [me.id]);
+      await place(me, "reclaimed");
+      const keys = await db.query(
+        `SELECT "IDEMPOTENCY_KEY", "ORDER_ID"::text, "KEY_DATE" > now() - interval '1 hour' FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1`,
+        [me.id],
+      );
+      const orders = await ordersOf(me.id);
+      expect(orders).toHaveLength(3);
+      expect(keys.rows).toEqual([["reclaimed", orders[2].ORDER_ID, "t"]]);
+    });
+
     it("does the work again when the first request with the key was refused", async () => {
       const { svc } = t();
       const me = await signedInCustomer(t());

@@ -1,8 +1,8 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
-import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
+import { addToCart, gerOrderProducts, placeBilledOrder } from "../db/procedures.js";
 import { idempotencyKey, KEY_REUSED, oncePerKey, requestHash } from "./idempotency.js";
 import { NO_LINES, requireDeliverable, type WantedLine } from "./deliverable.js";
-import { billOfLines, recordBill } from "./bill.js";
+import { billOfLines } from "./bill.js";
 import { BadMember, HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
@@ -62,10 +62,10 @@ export const orderMethods = [
       const productsData = orderLines(o.productData);
       const asked = requestHash([o.medicalID, o.mobileNo, o.email, o.city, o.pinCode, customer, o.paymentStatus, productsData]);
       return db.transaction((tx) =>
-        oncePerKey(tx, customer, key, asked, async () => {
-          await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
-          const bill = await billOfLines(tx, productsData);
-          const orderId = await placeOrder(tx, {
+        oncePerKey(tx, customer, key, asked, "[]", async () => {
+          const products = await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
+          const bill = billOfLines(productsData, products);
+          await placeBilledOrder(tx, {
             mobileNo: o.mobileNo,
             email: o.email,
             city: o.city,
@@ -73,13 +73,13 @@ export const orderMethods = [
             customerID: customer,
             paymentStatus: o.paymentStatus,
             productsData,
+            medicalID: o.medicalID,
+            bagTotal: bill.bagTotal,
+            bagSavings: bill.bagSavings,
+            deliveryCharge: bill.delivery,
+            totalAmount: bill.totalAmount,
+            idempotencyKey: key,
           });
-          await recordBill(tx, orderId, bill);
-          // The chosen store is kept beside the order, whose own columns stay as they are.
-          if (o.medicalID !== null) {
-            await tx.query(`INSERT INTO "ORDER_MEDICAL" ("ORDER_ID", "MEDICAL_ID") VALUES ($1, $2)`, [orderId, o.medicalID]);
-          }
-          return { reply: "[]", orderId };
         }),
       );
     },
