@@ -210,6 +210,28 @@ export function prepaidMobileRecharge(
   );
 }
 
+/** Debits a recharge of `rechargeRupees` from the member's wallet, recorded as
+ *  `prepaidMobileRecharge` records it and marked pending, when the balance covers it: one row of
+ *  whether it did. */
+export function debitWalletRecharge(
+  q: Queryable,
+  p: {
+    rechargeType: SqlValue;
+    rechargeNumber: SqlValue;
+    rechargeOperator: SqlValue;
+    rechargeRupees: SqlValue;
+    memberID: SqlValue;
+    orderID: SqlValue;
+  },
+): Promise<Result> {
+  return selectFrom(
+    q,
+    "debitWalletRecharge",
+    ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeRupees", "memberID", "orderID"],
+    p,
+  );
+}
+
 // Members, commission and wallet
 
 /** Registers a customer under the sponsor `customerID`, pays the level commission and answers

@@ -2,12 +2,11 @@ import { randomUUID } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyBaseLogger } from "fastify";
 import { isDatabaseUnavailable, type Database, type Queryable } from "../platform/database.js";
-import { rowsByName } from "../platform/rowsByName.js";
-import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
+import { debitWalletRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider, type RechargeRequest } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
 import { claimKey, keepReply, requestHash } from "../orders/idempotency.js";
-import { markPending, settleRecharge, type Settlement } from "./pendingRecharges.js";
+import { settleRecharge, type Settlement } from "./pendingRecharges.js";
 import { MIN_RECHARGE_RUPEES } from "../../common/walletRate.js";
 
 const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
@@ -81,22 +80,24 @@ export async function rechargeFromWallet(
   const reference = `TOVIRA-${randomUUID()}`;
   const { key, log } = options;
 
-  const repeated = await db
-    .transaction(async (tx): Promise<RechargeAnswer | null> => {
-      if (key !== null) {
-        // Until the provider has answered, a repeat is told what is known: pending.
-        const asked = requestHash([number, order.operator, order.circle, amount]);
-        const claim = await claimKey(tx, customer, key, asked, JSON.stringify(pendingAnswer(reference)));
-        if (!claim.claimed) return JSON.parse(claim.reply) as RechargeAnswer;
-      }
-      await recordDebit(tx, customer, { number, amount, operator: order.operator, reference });
-      return null;
-    })
-    .catch((err: unknown) => {
-      // The refusal rolled the key back with the record: nothing was done that a repeat would repeat.
-      if (err instanceof NotCovered) return failedRecharge("Insufficient Wallet Balance");
-      throw err;
-    });
+  const debit = (q: Queryable): Promise<void> => recordDebit(q, customer, { number, amount, operator: order.operator, reference });
+  const repeated = await (
+    key === null
+      ? // One statement: all of the debit stays or none of it, without a transaction to open.
+        debit(db).then(() => null)
+      : db.transaction(async (tx): Promise<RechargeAnswer | null> => {
+          // Until the provider has answered, a repeat is told what is known: pending.
+          const asked = requestHash([number, order.operator, order.circle, amount]);
+          const claim = await claimKey(tx, customer, key, asked, JSON.stringify(pendingAnswer(reference)));
+          if (!claim.claimed) return JSON.parse(claim.reply) as RechargeAnswer;
+          await debit(tx);
+          return null;
+        })
+  ).catch((err: unknown) => {
+    // The refusal rolled the key back with the record: nothing was done that a repeat would repeat.
+    if (err instanceof NotCovered) return failedRecharge("Insufficient Wallet Balance");
+    throw err;
+  });
   if (repeated !== null) return repeated;
 
   const answer = await answerOf(
@@ -142,41 +143,20 @@ async function answerOf(
 /** The wallet does not cover a recharge. */
 class NotCovered extends Error {}
 
-/** Inside the caller's transaction: debits the recharge and marks it pending, or throws
- *  NotCovered when the wallet does not cover it. */
+/** Debits the recharge and marks it pending, in one statement, or throws NotCovered when the
+ *  wallet does not cover it. */
 async function recordDebit(
-  tx: Queryable,
+  q: Queryable,
   customer: number,
   recharge: { number: string; amount: string; operator: string | null; reference: string },
 ): Promise<void> {
-  const { number, amount, reference } = recharge;
-  await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
-  const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
-  const [cost] = rowsByName(
-    await tx.query(
-      // Rounded up to the hundredth of a unit: no recharge costs the wallet less than it is worth.
-      `SELECT u."UNITS", u."UNITS" <= $2::numeric AS "COVERED"
-         FROM (SELECT ceil($1::numeric / wallet_rupees_per_unit() * 100) / 100 AS "UNITS") u`,
-      [amount, wallet.WALLET_BALANCE ?? "0"],
-    ),
-    "COVERED",
-    "UNITS",
-  );
-  if (cost.COVERED !== "t") throw new NotCovered();
-  // Recorded in wallet units, the unit the balance counts in.
-  await prepaidMobileRecharge(tx, {
+  const debited = await debitWalletRecharge(q, {
     rechargeType: "Prepaid",
-    rechargeNumber: number,
+    rechargeNumber: recharge.number,
     rechargeOperator: recharge.operator,
-    rechargeAmount: cost.UNITS,
+    rechargeRupees: recharge.amount,
     memberID: customer,
-    orderID: reference,
+    orderID: recharge.reference,
   });
-  // The rupees beside the units, so that the statement shows what the recharge cost.
-  await tx.query(
-    `INSERT INTO "MEMBER_RECHARGE_RUPEES" ("MEMBER_RECHARGE_ID", "RECHARGE_RUPEES")
-     SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
-    [customer, reference, amount],
-  );
-  await markPending(tx, reference, customer);
+  if (debited.rows[0]?.[0] !== "t") throw new NotCovered();
 }
