@@ -150,11 +150,15 @@ type BilledOrderCall = OrderCall & {
   deliveryCharge: SqlValue;
   totalAmount: SqlValue;
   idempotencyKey: SqlValue;
+  bodyHash: SqlValue;
+  reply: SqlValue;
 };
 
-/** Stores an order as `placeOrder` does, and beside it its bill, its chosen store and the
- *  idempotency key that placed it, in one statement; gives back the new ORDER_ID. */
-export async function placeBilledOrder(q: Queryable, p: BilledOrderCall): Promise<number> {
+/** Places an order as `placeOrder` does, once per idempotency key (taken as
+ *  `claimIdempotencyKey` takes it), and beside it its bill, its chosen store and the key that
+ *  placed it, in one statement: one row of the new ORDER_ID, or of a NULL one with the REPLY and
+ *  BODY_HASH kept with a key taken before. */
+export function placeBilledOrder(q: Queryable, p: BilledOrderCall): Promise<Result> {
   const params: readonly Param<BilledOrderCall>[] = [
     ...ORDER_PARAMS,
     "medicalID",
@@ -163,9 +167,19 @@ export async function placeBilledOrder(q: Queryable, p: BilledOrderCall): Promis
     "deliveryCharge",
     "totalAmount",
     "idempotencyKey",
+    "bodyHash",
+    "reply",
   ];
-  const r = await selectFrom(q, "placeBilledOrder", params, p);
-  return Number(r.rows[0]?.[0]);
+  return selectFrom(q, "placeBilledOrder", params, p);
+}
+
+/** Takes the customer's idempotency key for a request, keeping `reply` for its repeats: one row
+ *  of CLAIMED, and when it was taken within a day already, the REPLY and BODY_HASH kept with it. */
+export function claimIdempotencyKey(
+  q: Queryable,
+  p: { customerID: SqlValue; idempotencyKey: SqlValue; bodyHash: SqlValue; reply: SqlValue },
+): Promise<Result> {
+  return selectFrom(q, "claimIdempotencyKey", ["customerID", "idempotencyKey", "bodyHash", "reply"], p);
 }
 
 export function acceptUserOrder(q: Queryable, p: { orderID: SqlValue }): Promise<void> {

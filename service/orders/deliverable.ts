@@ -53,7 +53,7 @@ async function readOffer(
   return { live, storeOffered: rows[0]?.STORE_OFFERED === "t" };
 }
 
-/** Inside the order's transaction: refuses with 400 and a message an order the shop could not
+/** Refuses with 400 and a message an order the shop could not
  *  deliver: no product at all, a payment other than cash on delivery, a product that is not
  *  live, more of a product than its stock (the lines of one product added up), or a store that
  *  is not there. Answers the order's products as they are now, by id. */

@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Queryable } from "../platform/database.js";
 import { firstRowByName } from "../platform/rowsByName.js";
 import { HttpError } from "../http/errors.js";
+import { claimIdempotencyKey } from "../db/procedures.js";
 
 /** The request's `Idempotency-Key` header, or null when it has none. */
 export function idempotencyKey(request: FastifyRequest): string | null {
@@ -27,43 +28,30 @@ export function requestHash(members: readonly unknown[]): string {
 /** What claiming a key found: the key is this request's now, or an earlier request's reply. */
 export type KeyClaim = { claimed: true } | { claimed: false; reply: string };
 
+/** What a key taken before answers a request told apart by `bodyHash` (the reply and request
+ *  hash kept with the key, when its row was found): the first request's reply, or 422 for the
+ *  key with another request, since answering it as the first would drop the new request unseen. */
+export function repeatReply(first: { REPLY: string | null; BODY_HASH: string | null } | undefined, bodyHash: string): string {
+  // A key kept from before hashes were stored answers as it did.
+  if (first?.BODY_HASH != null && first.BODY_HASH !== bodyHash) throw new HttpError(422, KEY_REUSED);
+  return first?.REPLY ?? "[]";
+}
+
 /** Inside the caller's transaction: takes the customer's key for this request (told apart by
- *  `bodyHash`), or gives back the reply kept for it within a day. The key with another request
- *  is refused with 422, since answering it as the first would drop the new request unseen. A
- *  repeat that arrives while the first request's transaction is still open waits for it on the
- *  key's row, then answers as it did; if that transaction failed, the repeat takes the key
- *  itself. `reply` is what a repeat gets: the final reply, or one that `keepReply` replaces (for
- *  work that ends after the transaction). A key past a day is taken anew, and the customer's
- *  other keys past a day are swept in the same statement. */
+ *  `bodyHash`), or answers as the request that took it within a day did (see `repeatReply`). A
+ *  repeat that arrives while the first request's transaction is still open waits for it, then
+ *  answers as it did; if that transaction failed, the repeat takes the key itself. `reply` is
+ *  what a repeat gets: the final reply, or one that `keepReply` replaces (for work that ends
+ *  after the transaction). One statement (`claimIdempotencyKey`). */
 export async function claimKey(tx: Queryable, customer: number, key: string, bodyHash: string, reply: string | null): Promise<KeyClaim> {
-  // The sweep leaves this key to the claim, which takes it anew when it is past a day: two parts
-  // of one statement must not both change one row.
-  const claimed = await tx.query(
-    `WITH swept AS (
-       DELETE FROM "ORDER_IDEMPOTENCY_KEY"
-        WHERE "CUSTOMER_ID" = $1 AND "KEY_DATE" < now() - interval '1 day' AND "IDEMPOTENCY_KEY" <> $2)
-     INSERT INTO "ORDER_IDEMPOTENCY_KEY" AS k ("CUSTOMER_ID", "IDEMPOTENCY_KEY", "BODY_HASH", "REPLY") VALUES ($1, $2, $3, $4)
-     ON CONFLICT ("CUSTOMER_ID", "IDEMPOTENCY_KEY") DO UPDATE
-        SET "KEY_DATE" = now(), "BODY_HASH" = excluded."BODY_HASH", "REPLY" = excluded."REPLY", "ORDER_ID" = NULL
-      WHERE k."KEY_DATE" < now() - interval '1 day'
-     RETURNING 1`,
-    [customer, key, bodyHash, reply],
-    { name: "claimIdempotencyKey" },
-  );
-  if (claimed.rows.length > 0) return { claimed: true };
-  // A statement of its own: it sees the first request's row as that request left it, even when
-  // the claim above waited for that request to end.
-  const first = firstRowByName(
-    await tx.query(`SELECT "REPLY", "BODY_HASH" FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1 AND "IDEMPOTENCY_KEY" = $2`, [
-      customer,
-      key,
-    ]),
+  const claim = firstRowByName(
+    await claimIdempotencyKey(tx, { customerID: customer, idempotencyKey: key, bodyHash, reply }),
+    "CLAIMED",
     "REPLY",
     "BODY_HASH",
   );
-  // A key kept from before hashes were stored answers as it did.
-  if (first?.BODY_HASH != null && first.BODY_HASH !== bodyHash) throw new HttpError(422, KEY_REUSED);
-  return { claimed: false, reply: first?.REPLY ?? "[]" };
+  if (claim?.CLAIMED === "t") return { claimed: true };
+  return { claimed: false, reply: repeatReply(claim, bodyHash) };
 }
 
 /** Keeps the reply that a repeat of the key answers with. */
@@ -73,23 +61,4 @@ export async function keepReply(db: Queryable, customer: number, key: string, re
     key,
     reply,
   ]);
-}
-
-/** Inside the caller's transaction: runs `work` once per customer, key and request within a day
- *  and answers with `reply`, a repeat with the first request's (see `claimKey`). The reply is kept
- *  with the claim: a repeat sees it only once the work's transaction has committed. */
-export async function oncePerKey(
-  tx: Queryable,
-  customer: number,
-  key: string | null,
-  bodyHash: string,
-  reply: string,
-  work: () => Promise<void>,
-): Promise<string> {
-  if (key !== null) {
-    const claim = await claimKey(tx, customer, key, bodyHash, reply);
-    if (!claim.claimed) return claim.reply;
-  }
-  await work();
-  return reply;
 }

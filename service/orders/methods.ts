@@ -1,8 +1,8 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
-import { addToCart, gerOrderProducts, placeBilledOrder } from "../db/procedures.js";
-import { idempotencyKey, KEY_REUSED, oncePerKey, requestHash } from "./idempotency.js";
-import { NO_LINES, requireDeliverable, type WantedLine } from "./deliverable.js";
-import { billOfLines } from "./bill.js";
+import { addToCart, gerOrderProducts } from "../db/procedures.js";
+import { idempotencyKey, KEY_REUSED, requestHash } from "./idempotency.js";
+import { NO_LINES, type WantedLine } from "./deliverable.js";
+import { placeOrderOnce } from "./placing.js";
 import { BadMember, HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
@@ -61,27 +61,15 @@ export const orderMethods = [
       const key = idempotencyKey(request);
       const productsData = orderLines(o.productData);
       const asked = requestHash([o.medicalID, o.mobileNo, o.email, o.city, o.pinCode, customer, o.paymentStatus, productsData]);
-      return db.transaction((tx) =>
-        oncePerKey(tx, customer, key, asked, "[]", async () => {
-          const products = await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
-          const bill = billOfLines(productsData, products);
-          await placeBilledOrder(tx, {
-            mobileNo: o.mobileNo,
-            email: o.email,
-            city: o.city,
-            pinCode: o.pinCode === null ? null : String(o.pinCode),
-            customerID: customer,
-            paymentStatus: o.paymentStatus,
-            productsData,
-            medicalID: o.medicalID,
-            bagTotal: bill.bagTotal,
-            bagSavings: bill.bagSavings,
-            deliveryCharge: bill.delivery,
-            totalAmount: bill.totalAmount,
-            idempotencyKey: key,
-          });
-        }),
-      );
+      return placeOrderOnce(db, customer, key, asked, {
+        mobileNo: o.mobileNo,
+        email: o.email,
+        city: o.city,
+        pinCode: o.pinCode === null ? null : String(o.pinCode),
+        paymentStatus: o.paymentStatus,
+        medicalID: o.medicalID,
+        lines: productsData,
+      });
     },
   }),
   webMethod({
