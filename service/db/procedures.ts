@@ -225,8 +225,9 @@ export function prepaidMobileRecharge(
 }
 
 /** Debits a recharge of `rechargeRupees` from the member's wallet, recorded as
- *  `prepaidMobileRecharge` records it and marked pending, when the balance covers it: one row of
- *  whether it did. */
+ *  `prepaidMobileRecharge` records it and marked pending, when the balance covers it, once per
+ *  idempotency key (taken as `claimIdempotencyKey` takes it): one row of DEBITED, or of a NULL
+ *  one with the REPLY and BODY_HASH kept with a key taken before. */
 export function debitWalletRecharge(
   q: Queryable,
   p: {
@@ -236,12 +237,15 @@ export function debitWalletRecharge(
     rechargeRupees: SqlValue;
     memberID: SqlValue;
     orderID: SqlValue;
+    idempotencyKey: SqlValue;
+    bodyHash: SqlValue;
+    reply: SqlValue;
   },
 ): Promise<Result> {
   return selectFrom(
     q,
     "debitWalletRecharge",
-    ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeRupees", "memberID", "orderID"],
+    ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeRupees", "memberID", "orderID", "idempotencyKey", "bodyHash", "reply"],
     p,
   );
 }

@@ -1,3 +1,4 @@
+import pg from "pg";
 import { beforeAll, describe, expect, it } from "vitest";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
@@ -303,6 +304,34 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       const me = await signedInCustomer(t());
       const answers = await Promise.all([place(me, "double-tap"), place(me, "double-tap"), place(me, "double-tap")]);
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(await ordersOf(me.id)).toHaveLength(1);
+    });
+
+    // The first request is held inside its order's write with the key taken, so that the second
+    // waits for the key for certain; it must then see the first one's request as committed.
+    it.runIf(engine.name === "server")("refuses with 422 a key reused with another order while the first is under way", async () => {
+      const { svc, url } = t();
+      const me = await signedInCustomer(t());
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
+      try {
+        await holder.query(`BEGIN; LOCK TABLE "ORDER_DETAILS" IN EXCLUSIVE MODE`);
+        const first = place(me, "held");
+        const other = order(String(me.id), { city: "Sangli" });
+        const second = svc.post("placeOrder", other, { cookie: me.cookie, headers: { "Idempotency-Key": "held" } });
+        const waiting = async () => {
+          await holder.query(`SELECT pg_stat_clear_snapshot()`);
+          const { rows } = await holder.query(
+            `SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          return Number(rows[0].count);
+        };
+        while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+        await holder.query("COMMIT");
+        expect([(await first).status, (await second).status]).toEqual([200, 422]);
+      } finally {
+        await holder.end();
+      }
       expect(await ordersOf(me.id)).toHaveLength(1);
     });
 

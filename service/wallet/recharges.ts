@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyBaseLogger } from "fastify";
-import { isDatabaseUnavailable, type Database, type Queryable } from "../platform/database.js";
+import { isDatabaseUnavailable, type Database } from "../platform/database.js";
+import { firstRowByName } from "../platform/rowsByName.js";
 import { debitWalletRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider, type RechargeRequest } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
-import { claimKey, keepReply, requestHash } from "../orders/idempotency.js";
+import { keepReply, repeatReply, requestHash } from "../orders/idempotency.js";
 import { settleRecharge, type Settlement } from "./pendingRecharges.js";
 import { MIN_RECHARGE_RUPEES } from "../../common/walletRate.js";
 
@@ -80,25 +81,17 @@ export async function rechargeFromWallet(
   const reference = `TOVIRA-${randomUUID()}`;
   const { key, log } = options;
 
-  const debit = (q: Queryable): Promise<void> => recordDebit(q, customer, { number, amount, operator: order.operator, reference });
-  const repeated = await (
-    key === null
-      ? // One statement: all of the debit stays or none of it, without a transaction to open.
-        debit(db).then(() => null)
-      : db.transaction(async (tx): Promise<RechargeAnswer | null> => {
-          // Until the provider has answered, a repeat is told what is known: pending.
-          const asked = requestHash([number, order.operator, order.circle, amount]);
-          const claim = await claimKey(tx, customer, key, asked, JSON.stringify(pendingAnswer(reference)));
-          if (!claim.claimed) return JSON.parse(claim.reply) as RechargeAnswer;
-          await debit(tx);
-          return null;
-        })
-  ).catch((err: unknown) => {
-    // The refusal rolled the key back with the record: nothing was done that a repeat would repeat.
-    if (err instanceof NotCovered) return failedRecharge("Insufficient Wallet Balance");
-    throw err;
+  // Until the provider has answered, a repeat is told what is known: pending.
+  const provisional = JSON.stringify(pendingAnswer(reference));
+  const debit = await recordDebit(db, customer, {
+    number,
+    amount,
+    operator: order.operator,
+    reference,
+    key: key === null ? null : { key, bodyHash: requestHash([number, order.operator, order.circle, amount]), reply: provisional },
   });
-  if (repeated !== null) return repeated;
+  if (debit.kind === "repeat") return JSON.parse(debit.reply) as RechargeAnswer;
+  if (debit.kind === "notCovered") return failedRecharge("Insufficient Wallet Balance");
 
   const answer = await answerOf(
     db,
@@ -106,8 +99,10 @@ export async function rechargeFromWallet(
     { number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference },
     log,
   );
-  if (key !== null) {
-    await keepReply(db, customer, key, JSON.stringify(answer)).catch((err: unknown) => {
+  const reply = JSON.stringify(answer);
+  // A pending answer is what the key keeps already.
+  if (key !== null && reply !== provisional) {
+    await keepReply(db, customer, key, reply).catch((err: unknown) => {
       log.warn({ reason: (err as Error).message }, "a recharge's reply could not be kept for its key");
     });
   }
@@ -140,23 +135,39 @@ async function answerOf(
   return { ...answer, data: { ...answer.data, myPayTxnId: txnId } };
 }
 
-/** The wallet does not cover a recharge. */
-class NotCovered extends Error {}
+/** What the debit did: debited, refused as not covered (the key given back: nothing was done
+ *  that a repeat would repeat), or nothing, the key having been taken before. */
+type Debit = { kind: "debited" } | { kind: "notCovered" } | { kind: "repeat"; reply: string };
 
-/** Debits the recharge and marks it pending, in one statement, or throws NotCovered when the
- *  wallet does not cover it. */
+/** Debits the recharge and marks it pending, once per idempotency key: one statement. */
 async function recordDebit(
-  q: Queryable,
+  db: Database,
   customer: number,
-  recharge: { number: string; amount: string; operator: string | null; reference: string },
-): Promise<void> {
-  const debited = await debitWalletRecharge(q, {
-    rechargeType: "Prepaid",
-    rechargeNumber: recharge.number,
-    rechargeOperator: recharge.operator,
-    rechargeRupees: recharge.amount,
-    memberID: customer,
-    orderID: recharge.reference,
-  });
-  if (debited.rows[0]?.[0] !== "t") throw new NotCovered();
+  recharge: {
+    number: string;
+    amount: string;
+    operator: string | null;
+    reference: string;
+    key: { key: string; bodyHash: string; reply: string } | null;
+  },
+): Promise<Debit> {
+  const { key } = recharge;
+  const debit = firstRowByName(
+    await debitWalletRecharge(db, {
+      rechargeType: "Prepaid",
+      rechargeNumber: recharge.number,
+      rechargeOperator: recharge.operator,
+      rechargeRupees: recharge.amount,
+      memberID: customer,
+      orderID: recharge.reference,
+      idempotencyKey: key?.key ?? null,
+      bodyHash: key?.bodyHash ?? null,
+      reply: key?.reply ?? null,
+    }),
+    "DEBITED",
+    "REPLY",
+    "BODY_HASH",
+  );
+  if (key !== null && debit?.DEBITED == null) return { kind: "repeat", reply: repeatReply(debit, key.bodyHash) };
+  return debit?.DEBITED === "t" ? { kind: "debited" } : { kind: "notCovered" };
 }
