@@ -3,7 +3,7 @@ import { firstRowByName } from "../platform/rowsByName.js";
 import { placeBilledOrder, type SqlValue } from "../db/procedures.js";
 import { HttpError } from "../http/errors.js";
 import { claimKey, repeatReply } from "./idempotency.js";
-import { requireDeliverable, type WantedLine } from "./deliverable.js";
+import { requireDeliverable, type OfferedProduct, type WantedLine } from "./deliverable.js";
 import { billOfLines } from "./bill.js";
 
 /** An order as the customer asked for it, its lines read. */
@@ -34,7 +34,7 @@ export async function placeOrderOnce(
   bodyHash: string,
   order: AskedOrder,
 ): Promise<string> {
-  let products;
+  let products: ReadonlyMap<string, OfferedProduct>;
   try {
     products = await requireDeliverable(db, order);
   } catch (refusal) {
