@@ -113,29 +113,73 @@ export function gerOrderProducts(q: Queryable, p: { orderID: SqlValue }): Promis
   return selectFrom(q, "gerOrderProducts", ["orderID"], p);
 }
 
+/** An order as "placeOrder" takes it. */
+type OrderCall = {
+  mobileNo: SqlValue;
+  email: SqlValue;
+  city: SqlValue;
+  pinCode: SqlValue;
+  customerID: SqlValue;
+  paymentStatus: SqlValue;
+  productsData: readonly OrderLine[];
+};
+
+const ORDER_PARAMS: readonly Param<OrderCall>[] = [
+  "mobileNo",
+  "email",
+  "city",
+  "pinCode",
+  "customerID",
+  "paymentStatus",
+  { name: "productsData", rowType: "ORDER_PRODUCTS_TABLE" },
+];
+
 /** Stores an order and its lines and gives back the new ORDER_ID. `tx` must be a transaction
  *  (Database.transaction): the id is read from the sequence on the same connection right after
  *  the call, which only a connection of one's own guarantees. */
-export async function placeOrder(
-  tx: Queryable,
-  p: {
-    mobileNo: SqlValue;
-    email: SqlValue;
-    city: SqlValue;
-    pinCode: SqlValue;
-    customerID: SqlValue;
-    paymentStatus: SqlValue;
-    productsData: readonly OrderLine[];
-  },
-): Promise<number> {
-  await callProcedure(
-    tx,
-    "placeOrder",
-    ["mobileNo", "email", "city", "pinCode", "customerID", "paymentStatus", { name: "productsData", rowType: "ORDER_PRODUCTS_TABLE" }],
-    p,
-  );
+export async function placeOrder(tx: Queryable, p: OrderCall): Promise<number> {
+  await callProcedure(tx, "placeOrder", ORDER_PARAMS, p);
   const r = await tx.query(`SELECT currval(pg_get_serial_sequence('"ORDER_DETAILS"', 'ORDER_ID'))`);
   return Number(r.rows[0]?.[0]);
+}
+
+type BilledOrderCall = OrderCall & {
+  medicalID: SqlValue;
+  bagTotal: SqlValue;
+  bagSavings: SqlValue;
+  deliveryCharge: SqlValue;
+  totalAmount: SqlValue;
+  idempotencyKey: SqlValue;
+  bodyHash: SqlValue;
+  reply: SqlValue;
+};
+
+/** Places an order as `placeOrder` does, once per idempotency key (taken as
+ *  `claimIdempotencyKey` takes it), and beside it its bill, its chosen store and the key that
+ *  placed it, in one statement: one row of the new ORDER_ID, or of a NULL one with the REPLY and
+ *  BODY_HASH kept with a key taken before. */
+export function placeBilledOrder(q: Queryable, p: BilledOrderCall): Promise<Result> {
+  const params: readonly Param<BilledOrderCall>[] = [
+    ...ORDER_PARAMS,
+    "medicalID",
+    "bagTotal",
+    "bagSavings",
+    "deliveryCharge",
+    "totalAmount",
+    "idempotencyKey",
+    "bodyHash",
+    "reply",
+  ];
+  return selectFrom(q, "placeBilledOrder", params, p);
+}
+
+/** Takes the customer's idempotency key for a request, keeping `reply` for its repeats: one row
+ *  of CLAIMED, and when it was taken within a day already, the REPLY and BODY_HASH kept with it. */
+export function claimIdempotencyKey(
+  q: Queryable,
+  p: { customerID: SqlValue; idempotencyKey: SqlValue; bodyHash: SqlValue; reply: SqlValue },
+): Promise<Result> {
+  return selectFrom(q, "claimIdempotencyKey", ["customerID", "idempotencyKey", "bodyHash", "reply"], p);
 }
 
 export function acceptUserOrder(q: Queryable, p: { orderID: SqlValue }): Promise<void> {
@@ -176,6 +220,32 @@ export function prepaidMobileRecharge(
     q,
     "prepaidMobileRecharge",
     ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeAmount", "memberID", "orderID"],
+    p,
+  );
+}
+
+/** Debits a recharge of `rechargeRupees` from the member's wallet, recorded as
+ *  `prepaidMobileRecharge` records it and marked pending, when the balance covers it, once per
+ *  idempotency key (taken as `claimIdempotencyKey` takes it): one row of DEBITED, or of a NULL
+ *  one with the REPLY and BODY_HASH kept with a key taken before. */
+export function debitWalletRecharge(
+  q: Queryable,
+  p: {
+    rechargeType: SqlValue;
+    rechargeNumber: SqlValue;
+    rechargeOperator: SqlValue;
+    rechargeRupees: SqlValue;
+    memberID: SqlValue;
+    orderID: SqlValue;
+    idempotencyKey: SqlValue;
+    bodyHash: SqlValue;
+    reply: SqlValue;
+  },
+): Promise<Result> {
+  return selectFrom(
+    q,
+    "debitWalletRecharge",
+    ["rechargeType", "rechargeNumber", "rechargeOperator", "rechargeRupees", "memberID", "orderID", "idempotencyKey", "bodyHash", "reply"],
     p,
   );
 }

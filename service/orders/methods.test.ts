@@ -1,3 +1,4 @@
+import pg from "pg";
 import { beforeAll, describe, expect, it } from "vitest";
 import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
@@ -306,6 +307,34 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       expect(await ordersOf(me.id)).toHaveLength(1);
     });
 
+    // The first request is held inside its order's write with the key taken, so that the second
+    // waits for the key for certain; it must then see the first one's request as committed.
+    it.runIf(engine.name === "server")("refuses with 422 a key reused with another order while the first is under way", async () => {
+      const { svc, url } = t();
+      const me = await signedInCustomer(t());
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
+      try {
+        await holder.query(`BEGIN; LOCK TABLE "ORDER_DETAILS" IN EXCLUSIVE MODE`);
+        const first = place(me, "held");
+        const other = order(String(me.id), { city: "Sangli" });
+        const second = svc.post("placeOrder", other, { cookie: me.cookie, headers: { "Idempotency-Key": "held" } });
+        const waiting = async () => {
+          await holder.query(`SELECT pg_stat_clear_snapshot()`);
+          const { rows } = await holder.query(
+            `SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          return Number(rows[0].count);
+        };
+        while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+        await holder.query("COMMIT");
+        expect([(await first).status, (await second).status]).toEqual([200, 422]);
+      } finally {
+        await holder.end();
+      }
+      expect(await ordersOf(me.id)).toHaveLength(1);
+    });
+
     it("keeps the keys of two customers apart, and a key for a day only", async () => {
       const { db } = t();
       const me = await signedInCustomer(t());
@@ -316,6 +345,22 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       await db.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "KEY_DATE" = now() - interval '25 hours' WHERE "CUSTOMER_ID" = $1`, [me.id]);
       await place(me, "shared");
       expect(await ordersOf(me.id)).toHaveLength(2);
+    });
+
+    it("names the order each key placed, a key past a day naming its new order, and sweeps the customer's other keys past a day", async () => {
+      const { db } = t();
+      const me = await signedInCustomer(t());
+      await place(me, "lapsing");
+      await place(me, "reclaimed");
+      await db.query(`UPDATE "ORDER_IDEMPOTENCY_KEY" SET "KEY_DATE" = now() - interval '25 hours' WHERE "CUSTOMER_ID" = $1`, [me.id]);
+      await place(me, "reclaimed");
+      const keys = await db.query(
+        `SELECT "IDEMPOTENCY_KEY", "ORDER_ID"::text, "KEY_DATE" > now() - interval '1 hour' FROM "ORDER_IDEMPOTENCY_KEY" WHERE "CUSTOMER_ID" = $1`,
+        [me.id],
+      );
+      const orders = await ordersOf(me.id);
+      expect(orders).toHaveLength(3);
+      expect(keys.rows).toEqual([["reclaimed", orders[2].ORDER_ID, "t"]]);
     });
 
     it("does the work again when the first request with the key was refused", async () => {

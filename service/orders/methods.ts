@@ -1,8 +1,8 @@
 import { ConnectionFactory } from "../platform/ConnectionFactory.js";
-import { addToCart, gerOrderProducts, placeOrder } from "../db/procedures.js";
-import { idempotencyKey, KEY_REUSED, oncePerKey, requestHash } from "./idempotency.js";
-import { NO_LINES, requireDeliverable, type WantedLine } from "./deliverable.js";
-import { billOfLines, recordBill } from "./bill.js";
+import { addToCart, gerOrderProducts } from "../db/procedures.js";
+import { idempotencyKey, KEY_REUSED, requestHash } from "./idempotency.js";
+import { NO_LINES, type WantedLine } from "./deliverable.js";
+import { placeOrderOnce } from "./placing.js";
 import { BadMember, HttpError, REFUSAL_TEXT } from "../http/errors.js";
 import { webMethod } from "../http/webMethod.js";
 
@@ -61,27 +61,15 @@ export const orderMethods = [
       const key = idempotencyKey(request);
       const productsData = orderLines(o.productData);
       const asked = requestHash([o.medicalID, o.mobileNo, o.email, o.city, o.pinCode, customer, o.paymentStatus, productsData]);
-      return db.transaction((tx) =>
-        oncePerKey(tx, customer, key, asked, async () => {
-          await requireDeliverable(tx, { paymentStatus: o.paymentStatus, medicalID: o.medicalID, lines: productsData });
-          const bill = await billOfLines(tx, productsData);
-          const orderId = await placeOrder(tx, {
-            mobileNo: o.mobileNo,
-            email: o.email,
-            city: o.city,
-            pinCode: o.pinCode === null ? null : String(o.pinCode),
-            customerID: customer,
-            paymentStatus: o.paymentStatus,
-            productsData,
-          });
-          await recordBill(tx, orderId, bill);
-          // The chosen store is kept beside the order, whose own columns stay as they are.
-          if (o.medicalID !== null) {
-            await tx.query(`INSERT INTO "ORDER_MEDICAL" ("ORDER_ID", "MEDICAL_ID") VALUES ($1, $2)`, [orderId, o.medicalID]);
-          }
-          return { reply: "[]", orderId };
-        }),
-      );
+      return placeOrderOnce(db, customer, key, asked, {
+        mobileNo: o.mobileNo,
+        email: o.email,
+        city: o.city,
+        pinCode: o.pinCode === null ? null : String(o.pinCode),
+        paymentStatus: o.paymentStatus,
+        medicalID: o.medicalID,
+        lines: productsData,
+      });
     },
   }),
   webMethod({

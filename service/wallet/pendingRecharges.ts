@@ -1,14 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { hostname } from "node:os";
 import type { FastifyBaseLogger } from "fastify";
-import type { Database, Queryable } from "../platform/database.js";
+import type { Database } from "../platform/database.js";
 import { firstRowByName } from "../platform/rowsByName.js";
 import type { RechargeProvider } from "../outside/recharge.js";
-
-/** Inside the caller's transaction: marks the recharge just recorded as waiting for its outcome. */
-export async function markPending(tx: Queryable, reference: string, member: number): Promise<void> {
-  await tx.query(`INSERT INTO "MEMBER_RECHARGE_PENDING" ("RECHARGE_REFERENCE", "MEMBER_ID") VALUES ($1, $2)`, [reference, member]);
-}
 
 export type Settlement = { outcome: "done"; txnId: string; renameRecord: boolean } | { outcome: "failed" };
 
@@ -17,35 +12,29 @@ export type Settlement = { outcome: "done"; txnId: string; renameRecord: boolean
  *  when `renameRecord`). False when it was settled already, so that two settlements at once never
  *  refund twice. */
 export async function settleRecharge(db: Database, reference: string, settlement: Settlement): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const txnId = settlement.outcome === "done" ? settlement.txnId : null;
-    const settled = firstRowByName(
-      await tx.query(
-        `UPDATE "MEMBER_RECHARGE_PENDING" SET "OUTCOME" = $2, "PROVIDER_TXN_ID" = $3, "SETTLED_AT" = now()
-          WHERE "RECHARGE_REFERENCE" = $1 AND "OUTCOME" IS NULL RETURNING "MEMBER_ID"`,
-        [reference, settlement.outcome, txnId],
-      ),
-      "MEMBER_ID",
-    );
-    if (!settled) return false;
-    const record = [settled.MEMBER_ID, reference];
-    if (settlement.outcome === "failed") {
-      // At the wall clock of UTC+05:30, as the recharge itself was stored.
-      await tx.query(
-        `INSERT INTO "MEMBER_RECHARGE_REFUND" ("MEMBER_RECHARGE_ID", "MEMBER_ID", "REFUND_AMOUNT", "REFUND_DATETIME")
-         SELECT r."MEMBER_RECHARGE_ID", r."MEMBER_ID", coalesce(r."MEMBER_RECHARGE_AMOUNT", 0), now() AT TIME ZONE INTERVAL '+05:30'
-           FROM "MEMBER_RECHARGE_MASTER" r WHERE r."MEMBER_ID" = $1 AND r."ORDER_ID" = $2
-         ON CONFLICT DO NOTHING`,
-        record,
-      );
-    } else if (settlement.renameRecord) {
-      await tx.query(`UPDATE "MEMBER_RECHARGE_MASTER" SET "ORDER_ID" = $3 WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`, [
-        ...record,
-        settlement.txnId,
-      ]);
-    }
-    return true;
-  });
+  const txnId = settlement.outcome === "done" ? settlement.txnId : null;
+  const renameTo = settlement.outcome === "done" && settlement.renameRecord ? settlement.txnId : null;
+  // One statement: the refund or the new name follows the outcome only when this statement is
+  // the one that recorded it, and all of it stays or none.
+  const settled = await db.query(
+    `WITH settled AS (
+       UPDATE "MEMBER_RECHARGE_PENDING" SET "OUTCOME" = $2, "PROVIDER_TXN_ID" = $3, "SETTLED_AT" = now()
+        WHERE "RECHARGE_REFERENCE" = $1 AND "OUTCOME" IS NULL RETURNING "MEMBER_ID"),
+     refunded AS (
+       -- At the wall clock of UTC+05:30, as the recharge itself was stored.
+       INSERT INTO "MEMBER_RECHARGE_REFUND" ("MEMBER_RECHARGE_ID", "MEMBER_ID", "REFUND_AMOUNT", "REFUND_DATETIME")
+       SELECT r."MEMBER_RECHARGE_ID", r."MEMBER_ID", coalesce(r."MEMBER_RECHARGE_AMOUNT", 0), now() AT TIME ZONE INTERVAL '+05:30'
+         FROM settled s JOIN "MEMBER_RECHARGE_MASTER" r ON r."MEMBER_ID" = s."MEMBER_ID" AND r."ORDER_ID" = $1
+        WHERE $2 = 'failed'
+       ON CONFLICT DO NOTHING),
+     renamed AS (
+       UPDATE "MEMBER_RECHARGE_MASTER" r SET "ORDER_ID" = $4 FROM settled s
+        WHERE $4::text IS NOT NULL AND r."MEMBER_ID" = s."MEMBER_ID" AND r."ORDER_ID" = $1)
+     SELECT count(*) FROM settled`,
+    [reference, settlement.outcome, txnId, renameTo],
+    { name: "settleRecharge" },
+  );
+  return settled.rows[0]?.[0] === "1";
 }
 
 export interface ReconcileOptions {

@@ -1,13 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyBaseLogger } from "fastify";
-import { isDatabaseUnavailable, type Database, type Queryable } from "../platform/database.js";
-import { rowsByName } from "../platform/rowsByName.js";
-import { funGetWalletBalance, prepaidMobileRecharge } from "../db/procedures.js";
+import { isDatabaseUnavailable, type Database } from "../platform/database.js";
+import { firstRowByName } from "../platform/rowsByName.js";
+import { debitWalletRecharge } from "../db/procedures.js";
 import { failedRecharge, isFailedRecharge, type RechargeAnswer, type RechargeProvider, type RechargeRequest } from "../outside/recharge.js";
 import { rechargeCircles, rechargeOperators, type RechargeChoice } from "../../common/rechargeChoices.js";
-import { claimKey, keepReply, requestHash } from "../orders/idempotency.js";
-import { markPending, settleRecharge, type Settlement } from "./pendingRecharges.js";
+import { keepReply, repeatReply, requestHash } from "../orders/idempotency.js";
+import { settleRecharge, type Settlement } from "./pendingRecharges.js";
 import { MIN_RECHARGE_RUPEES } from "../../common/walletRate.js";
 
 const codes = (choices: readonly RechargeChoice[]): ReadonlySet<string> => new Set(choices.map((c) => c.code).filter((c) => c !== ""));
@@ -81,23 +81,17 @@ export async function rechargeFromWallet(
   const reference = `TOVIRA-${randomUUID()}`;
   const { key, log } = options;
 
-  const repeated = await db
-    .transaction(async (tx): Promise<RechargeAnswer | null> => {
-      if (key !== null) {
-        // Until the provider has answered, a repeat is told what is known: pending.
-        const asked = requestHash([number, order.operator, order.circle, amount]);
-        const claim = await claimKey(tx, customer, key, asked, JSON.stringify(pendingAnswer(reference)));
-        if (!claim.claimed) return JSON.parse(claim.reply) as RechargeAnswer;
-      }
-      await recordDebit(tx, customer, { number, amount, operator: order.operator, reference });
-      return null;
-    })
-    .catch((err: unknown) => {
-      // The refusal rolled the key back with the record: nothing was done that a repeat would repeat.
-      if (err instanceof NotCovered) return failedRecharge("Insufficient Wallet Balance");
-      throw err;
-    });
-  if (repeated !== null) return repeated;
+  // Until the provider has answered, a repeat is told what is known: pending.
+  const provisional = JSON.stringify(pendingAnswer(reference));
+  const debit = await recordDebit(db, customer, {
+    number,
+    amount,
+    operator: order.operator,
+    reference,
+    key: key === null ? null : { key, bodyHash: requestHash([number, order.operator, order.circle, amount]), reply: provisional },
+  });
+  if (debit.kind === "repeat") return JSON.parse(debit.reply) as RechargeAnswer;
+  if (debit.kind === "notCovered") return failedRecharge("Insufficient Wallet Balance");
 
   const answer = await answerOf(
     db,
@@ -105,8 +99,10 @@ export async function rechargeFromWallet(
     { number, operator: order.operator ?? "", circle: order.circle ?? "", amount, reference },
     log,
   );
-  if (key !== null) {
-    await keepReply(db, customer, key, JSON.stringify(answer)).catch((err: unknown) => {
+  const reply = JSON.stringify(answer);
+  // A pending answer is what the key keeps already.
+  if (key !== null && reply !== provisional) {
+    await keepReply(db, customer, key, reply).catch((err: unknown) => {
       log.warn({ reason: (err as Error).message }, "a recharge's reply could not be kept for its key");
     });
   }
@@ -139,44 +135,39 @@ async function answerOf(
   return { ...answer, data: { ...answer.data, myPayTxnId: txnId } };
 }
 
-/** The wallet does not cover a recharge. */
-class NotCovered extends Error {}
+/** What the debit did: debited, refused as not covered (the key given back: nothing was done
+ *  that a repeat would repeat), or nothing, the key having been taken before. */
+type Debit = { kind: "debited" } | { kind: "notCovered" } | { kind: "repeat"; reply: string };
 
-/** Inside the caller's transaction: debits the recharge and marks it pending, or throws
- *  NotCovered when the wallet does not cover it. */
+/** Debits the recharge and marks it pending, once per idempotency key: one statement. */
 async function recordDebit(
-  tx: Queryable,
+  db: Database,
   customer: number,
-  recharge: { number: string; amount: string; operator: string | null; reference: string },
-): Promise<void> {
-  const { number, amount, reference } = recharge;
-  await tx.query(`SELECT 1 FROM "CUSTOMER_MASTER" WHERE "CUSTOMER_ID" = $1 FOR UPDATE`, [customer]);
-  const [wallet] = rowsByName(await funGetWalletBalance(tx, { customerID: customer }), "WALLET_BALANCE");
-  const [cost] = rowsByName(
-    await tx.query(
-      // Rounded up to the hundredth of a unit: no recharge costs the wallet less than it is worth.
-      `SELECT u."UNITS", u."UNITS" <= $2::numeric AS "COVERED"
-         FROM (SELECT ceil($1::numeric / wallet_rupees_per_unit() * 100) / 100 AS "UNITS") u`,
-      [amount, wallet.WALLET_BALANCE ?? "0"],
-    ),
-    "COVERED",
-    "UNITS",
+  recharge: {
+    number: string;
+    amount: string;
+    operator: string | null;
+    reference: string;
+    key: { key: string; bodyHash: string; reply: string } | null;
+  },
+): Promise<Debit> {
+  const { key } = recharge;
+  const debit = firstRowByName(
+    await debitWalletRecharge(db, {
+      rechargeType: "Prepaid",
+      rechargeNumber: recharge.number,
+      rechargeOperator: recharge.operator,
+      rechargeRupees: recharge.amount,
+      memberID: customer,
+      orderID: recharge.reference,
+      idempotencyKey: key?.key ?? null,
+      bodyHash: key?.bodyHash ?? null,
+      reply: key?.reply ?? null,
+    }),
+    "DEBITED",
+    "REPLY",
+    "BODY_HASH",
   );
-  if (cost.COVERED !== "t") throw new NotCovered();
-  // Recorded in wallet units, the unit the balance counts in.
-  await prepaidMobileRecharge(tx, {
-    rechargeType: "Prepaid",
-    rechargeNumber: number,
-    rechargeOperator: recharge.operator,
-    rechargeAmount: cost.UNITS,
-    memberID: customer,
-    orderID: reference,
-  });
-  // The rupees beside the units, so that the statement shows what the recharge cost.
-  await tx.query(
-    `INSERT INTO "MEMBER_RECHARGE_RUPEES" ("MEMBER_RECHARGE_ID", "RECHARGE_RUPEES")
-     SELECT "MEMBER_RECHARGE_ID", $3 FROM "MEMBER_RECHARGE_MASTER" WHERE "MEMBER_ID" = $1 AND "ORDER_ID" = $2`,
-    [customer, reference, amount],
-  );
-  await markPending(tx, reference, customer);
+  if (key !== null && debit?.DEBITED == null) return { kind: "repeat", reply: repeatReply(debit, key.bodyHash) };
+  return debit?.DEBITED === "t" ? { kind: "debited" } : { kind: "notCovered" };
 }
