@@ -76,6 +76,21 @@ async function firstPicture(request: FastifyRequest, maxPixels: number): Promise
   }
 }
 
+/** The form's first picture, read while the upload is counted against its limit. A count past
+ *  the limit is the answer, whatever the picture, as soon as it is in (the connection ends with
+ *  it, and with it the reading), and nothing is decoded before the count has let it in. */
+async function pictureOnceCounted(
+  request: FastifyRequest,
+  maxPixels: number,
+  counting: Promise<void>,
+): Promise<ReceivedPicture | undefined> {
+  const picture = firstPicture(request, maxPixels);
+  // Its refusal is answered once the count is in.
+  picture.catch(() => undefined);
+  await counting;
+  return picture;
+}
+
 /** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
  *  TransactionSlip/ and answered with its path. */
 export async function walletRequestImage(scope: FastifyInstance, options: { db: Database; settings: Settings }): Promise<void> {
@@ -96,6 +111,9 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     keyGenerator: (request) => `upload|${addressGroup(request.ip)}`,
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
+  // Called by the handler rather than run as a hook, so that the count's round trip to the
+  // database runs while the session is looked up and the picture arrives.
+  const countUpload = scope.rateLimit({ max: settings.sensitiveRatePerMinute, timeWindow: 60_000 });
 
   scope.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const refused = refusal(err, settings);
@@ -105,27 +123,31 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     throw refused; // the service's own handler writes the reply
   });
 
-  scope.post(
-    UPLOAD_PATH,
-    { config: { rateLimit: { max: settings.sensitiveRatePerMinute, timeWindow: 60_000 } }, onRequest: refuseFormWithoutBoundary },
-    async (request, reply) => {
-      const customer = await requireSessionCustomer(db, request);
-      const requested = clockTicks();
-      reply.type("text/plain");
-      if (!request.isMultipart()) {
-        if (request.body === undefined) return "";
-        throw new HttpError(415, "The upload must be a multipart form");
-      }
-      const upload = await firstPicture(request, settings.uploadMaxPixels);
-      if (upload === undefined) return "";
-      const jpeg = await slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
-      const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
-      // Only its uploader may name it in a request. Recorded while the name is made durable: the
-      // answer waits for both, and a slip recorded but not answered is named to no one.
-      const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
-      const slip = slipOf(name);
-      request.log.info({ customer, slip: name }, "slip stored");
-      return slip;
-    },
-  );
+  scope.post(UPLOAD_PATH, { onRequest: refuseFormWithoutBoundary }, async (request, reply) => {
+    const counting = countUpload(request, reply);
+    // Its refusal is answered where the count is waited for.
+    counting.catch(() => undefined);
+    const customer = await requireSessionCustomer(db, request).catch(async (err: unknown) => {
+      // Past the limit, a caller is told so first, with a session or without.
+      await counting;
+      throw err;
+    });
+    const requested = clockTicks();
+    reply.type("text/plain");
+    if (!request.isMultipart()) {
+      await counting;
+      if (request.body === undefined) return "";
+      throw new HttpError(415, "The upload must be a multipart form");
+    }
+    const upload = await pictureOnceCounted(request, settings.uploadMaxPixels, counting);
+    if (upload === undefined) return "";
+    const jpeg = await slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
+    const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
+    // Only its uploader may name it in a request. Recorded while the name is made durable: the
+    // answer waits for both, and a slip recorded but not answered is named to no one.
+    const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
+    const slip = slipOf(name);
+    request.log.info({ customer, slip: name }, "slip stored");
+    return slip;
+  });
 }
