@@ -82,7 +82,7 @@ async function firstPicture(request: FastifyRequest, maxPixels: number): Promise
 async function pictureOnceCounted(
   request: FastifyRequest,
   maxPixels: number,
-  counting: Promise<void>,
+  counting: Promise<unknown>,
 ): Promise<ReceivedPicture | undefined> {
   const picture = firstPicture(request, maxPixels);
   // Its refusal is answered once the count is in.
