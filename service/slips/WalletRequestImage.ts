@@ -124,7 +124,7 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
   });
 
   scope.post(UPLOAD_PATH, { onRequest: refuseFormWithoutBoundary }, async (request, reply) => {
-    const counting = countUpload(request, reply);
+    const counting = countUpload.call(scope, request, reply);
     // Its refusal is answered where the count is waited for.
     counting.catch(() => undefined);
     const customer = await requireSessionCustomer(db, request).catch(async (err: unknown) => {
