@@ -96,9 +96,9 @@ async function pictureOnceCounted(
 export async function walletRequestImage(scope: FastifyInstance, options: { db: Database; settings: Settings }): Promise<void> {
   const { db, settings } = options;
   const folder = path.join(settings.siteDir, SLIP_FOLDER);
-  // Uploads a crash cut off left their pictures half-written. A picture is written only once its
-  // upload is read whole, so one older than any request (and a minute, when requests have no
-  // time-out) is no upload's still.
+  // Uploads a crash cut off left their pictures half-written. A picture's file is made only once
+  // its upload is read whole and lasts while it is re-encoded and written, seconds at most, so
+  // one older than any request (and a minute, when requests have no time-out) is no upload's still.
   const staleAfterMs = Math.max(settings.connections.requestTimeoutMs, 60_000);
   await removeStaleParts(folder, staleAfterMs, scope.log).catch((err: unknown) => {
     scope.log.warn({ folder, reason: (err as Error).message }, "half-written pictures could not be looked for");
@@ -141,10 +141,11 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     }
     const upload = await pictureOnceCounted(request, settings.uploadMaxPixels, counting);
     if (upload === undefined) return "";
-    const jpeg = await slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
     const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
-    // Only its uploader may name it in a request. Recorded while the name is made durable: the
-    // answer waits for both, and a slip recorded but not answered is named to no one.
+    // The slip's file is opened while the picture is re-encoded. Only its uploader may name it in
+    // a request. Recorded while the name is made durable: the answer waits for both, and a slip
+    // recorded but not answered is named to no one.
+    const jpeg = slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
     const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
     const slip = slipOf(name);
     request.log.info({ customer, slip: name }, "slip stored");
