@@ -63,32 +63,43 @@ function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
 }
 
 /** The picture of the form's first file part, read as it arrives, or undefined when the form has
- *  none. A form that breaks off or is no form at all is the caller's fault: the parser's own
- *  errors carry no code. */
-async function firstPicture(request: FastifyRequest, maxPixels: number): Promise<ReceivedPicture | undefined> {
+ *  none; its header is read once `admitted` lets the upload in. A form that breaks off or is no
+ *  form at all is the caller's fault: the parser's own errors carry no code. */
+async function firstPicture(request: FastifyRequest, maxPixels: number, admitted: Promise<unknown>): Promise<ReceivedPicture | undefined> {
   try {
     const part = await request.file();
     if (!part) return undefined;
-    return await receivePicture(part.file, maxPixels, () => new request.server.multipartErrors.RequestFileTooLargeError());
+    return await receivePicture(part.file, maxPixels, () => new request.server.multipartErrors.RequestFileTooLargeError(), admitted);
   } catch (err) {
     if (err instanceof HttpError || (err as FastifyError).code !== undefined) throw err;
     throw new HttpError(400, "The upload could not be read", (err as Error).message);
   }
 }
 
-/** The form's first picture, read while the upload is counted against its limit. A count past
- *  the limit is the answer, whatever the picture, as soon as it is in (the connection ends with
- *  it, and with it the reading), and nothing is decoded before the count has let it in. */
-async function pictureOnceCounted(
+/** The signed-in member an upload is let in for: its count within the limit, then its session.
+ *  Both are begun at once and waited for where the upload needs them; past the limit, the
+ *  count's refusal is the answer, with a session or without. */
+function admission(counting: Promise<unknown>, session: Promise<number>): Promise<number> {
+  // Each refusal is answered where the admission is waited for.
+  session.catch(() => undefined);
+  const admitted = counting.then(() => session);
+  admitted.catch(() => undefined);
+  return admitted;
+}
+
+/** The form's first picture and its uploader, the picture read while the upload is let in. The
+ *  admission's refusal is the answer, whatever the picture, as soon as it is in (the connection
+ *  ends with it, and with it the reading); nothing of the picture is looked at before. */
+async function admittedPicture(
   request: FastifyRequest,
   maxPixels: number,
-  counting: Promise<unknown>,
-): Promise<ReceivedPicture | undefined> {
-  const picture = firstPicture(request, maxPixels);
-  // Its refusal is answered once the count is in.
+  admitted: Promise<number>,
+): Promise<{ customer: number; upload: ReceivedPicture | undefined }> {
+  const picture = firstPicture(request, maxPixels, admitted);
+  // Its refusal is answered once the upload is let in.
   picture.catch(() => undefined);
-  await counting;
-  return picture;
+  const customer = await admitted;
+  return { customer, upload: await picture };
 }
 
 /** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
@@ -124,22 +135,15 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
   });
 
   scope.post(UPLOAD_PATH, { onRequest: refuseFormWithoutBoundary }, async (request, reply) => {
-    const counting = countUpload.call(scope, request, reply);
-    // Its refusal is answered where the count is waited for.
-    counting.catch(() => undefined);
-    const customer = await requireSessionCustomer(db, request).catch(async (err: unknown) => {
-      // Past the limit, a caller is told so first, with a session or without.
-      await counting;
-      throw err;
-    });
+    const admitted = admission(countUpload.call(scope, request, reply), requireSessionCustomer(db, request));
     const requested = clockTicks();
     reply.type("text/plain");
     if (!request.isMultipart()) {
-      await counting;
+      await admitted;
       if (request.body === undefined) return "";
       throw new HttpError(415, "The upload must be a multipart form");
     }
-    const upload = await pictureOnceCounted(request, settings.uploadMaxPixels, counting);
+    const { customer, upload } = await admittedPicture(request, settings.uploadMaxPixels, admitted);
     if (upload === undefined) return "";
     const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
     // The slip's file is opened while the picture is re-encoded. Only its uploader may name it in

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
@@ -36,7 +37,8 @@ function countsHeldBack(db: Database): { db: Database; hold(): () => void } {
 const noise = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 40 } } });
 
-describe.each(engines())("the upload's rate limit on the $name engine", (engine) => {
+// In order: the limit of two uploads a minute is reached in the second test.
+describe.each(engines())("letting an upload in on the $name engine", (engine) => {
   let svc: RunningService;
   let dispose: () => Promise<void>;
   let counts: ReturnType<typeof countsHeldBack>;
@@ -46,7 +48,7 @@ describe.each(engines())("the upload's rate limit on the $name engine", (engine)
     const fresh = await engine.fresh();
     dispose = fresh.dispose;
     counts = countsHeldBack(fresh.db);
-    svc = await startService(counts.db, { settings: { sensitiveRatePerMinute: 1, uploadMaxPixels: 1_000_000 } });
+    svc = await startService(counts.db, { settings: { sensitiveRatePerMinute: 2, uploadMaxBytes: 1024 * 1024 } });
     const member = await addCustomer(fresh.db);
     cookie = await signIn(svc, member.userName, member.password);
     slips = path.join(svc.settings.siteDir, "TransactionSlip");
@@ -58,12 +60,32 @@ describe.each(engines())("the upload's rate limit on the $name engine", (engine)
 
   const stored = () => readdirSync(slips).sort();
 
+  it("refuses an upload without a live session while the rest of its picture is unsent, storing nothing", async () => {
+    const before = stored();
+    const photo = await noise(900, 900).jpeg({ quality: 95 }).toBuffer();
+    const release = counts.hold();
+    const held = uploadHoldingBack(svc.base, "tovira_session=no-such-session", {
+      name: "a.jpg",
+      type: "image/jpeg",
+      bytes: photo,
+      sent: photo.length / 3,
+    });
+    await pause(100);
+    release();
+    const res = await held.answered;
+    held.stop();
+    expect(res.statusCode).toBe(401);
+    expect(res.headers.connection).toBe("close");
+    expect(stored()).toEqual(before);
+  });
+
   it("refuses an upload past the limit while the rest of its picture is unsent, storing nothing", async () => {
     const first = new FormData();
     first.append("a.png", new Blob([new Uint8Array(await noise(16, 16).png().toBuffer())], { type: "image/png" }), "a.png");
     expect((await fetch(svc.base + UPLOAD_PATH, { method: "POST", body: first, headers: { cookie } })).status).toBe(200);
     const before = stored();
     expect(before).toHaveLength(1);
+    // That was the second upload of the minute.
 
     const photo = await noise(900, 900).jpeg({ quality: 95 }).toBuffer();
     const release = counts.hold();
@@ -81,9 +103,9 @@ describe.each(engines())("the upload's rate limit on the $name engine", (engine)
 
   it("answers past the limit with the limit, also when the picture's own refusal comes first", async () => {
     const before = stored();
-    // Past the pixel limit by its header, which is read from the first bytes, before the count is in.
+    // Past the size limit, which the reading finds before the count is in.
     const tooLarge = new FormData();
-    tooLarge.append("c.png", new Blob([new Uint8Array(await noise(1100, 1000).png().toBuffer())], { type: "image/png" }), "c.png");
+    tooLarge.append("c.jpg", new Blob([new Uint8Array(randomBytes(1536 * 1024))], { type: "image/jpeg" }), "c.jpg");
     const release = counts.hold();
     const sent = fetch(svc.base + UPLOAD_PATH, { method: "POST", body: tooLarge, headers: { cookie } });
     await pause(100);
