@@ -63,43 +63,27 @@ function refusal(err: FastifyError | HttpError, settings: Settings): HttpError {
 }
 
 /** The picture of the form's first file part, read as it arrives, or undefined when the form has
- *  none; its header is read once `admitted` lets the upload in. A form that breaks off or is no
- *  form at all is the caller's fault: the parser's own errors carry no code. */
-async function firstPicture(request: FastifyRequest, maxPixels: number, admitted: Promise<unknown>): Promise<ReceivedPicture | undefined> {
+ *  none. A form that breaks off or is no form at all is the caller's fault: the parser's own
+ *  errors carry no code. */
+async function firstPicture(request: FastifyRequest, maxPixels: number): Promise<ReceivedPicture | undefined> {
   try {
     const part = await request.file();
     if (!part) return undefined;
-    return await receivePicture(part.file, maxPixels, () => new request.server.multipartErrors.RequestFileTooLargeError(), admitted);
+    return await receivePicture(part.file, maxPixels, () => new request.server.multipartErrors.RequestFileTooLargeError());
   } catch (err) {
     if (err instanceof HttpError || (err as FastifyError).code !== undefined) throw err;
     throw new HttpError(400, "The upload could not be read", (err as Error).message);
   }
 }
 
-/** The signed-in member an upload is let in for: its count within the limit, then its session.
- *  Both are begun at once and waited for where the upload needs them; past the limit, the
- *  count's refusal is the answer, with a session or without. */
-function admission(counting: Promise<unknown>, session: Promise<number>): Promise<number> {
-  // Each refusal is answered where the admission is waited for.
+/** The signed-in member an upload is let in for: its count within the limit and its session,
+ *  looked up side by side. Past the limit, the count's refusal is the answer, with a session or
+ *  without. */
+async function admitted(counting: Promise<unknown>, session: Promise<number>): Promise<number> {
+  // Its refusal is answered once the count is in.
   session.catch(() => undefined);
-  const admitted = counting.then(() => session);
-  admitted.catch(() => undefined);
-  return admitted;
-}
-
-/** The form's first picture and its uploader, the picture read while the upload is let in. The
- *  admission's refusal is the answer, whatever the picture, as soon as it is in (the connection
- *  ends with it, and with it the reading); nothing of the picture is looked at before. */
-async function admittedPicture(
-  request: FastifyRequest,
-  maxPixels: number,
-  admitted: Promise<number>,
-): Promise<{ customer: number; upload: ReceivedPicture | undefined }> {
-  const picture = firstPicture(request, maxPixels, admitted);
-  // Its refusal is answered once the upload is let in.
-  picture.catch(() => undefined);
-  const customer = await admitted;
-  return { customer, upload: await picture };
+  await counting;
+  return session;
 }
 
 /** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
@@ -123,7 +107,7 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
   // Called by the handler rather than run as a hook, so that the count's round trip to the
-  // database runs while the session is looked up and the picture arrives.
+  // database runs while the session is looked up.
   const countUpload = scope.rateLimit({ max: settings.sensitiveRatePerMinute, timeWindow: 60_000 });
 
   scope.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -135,15 +119,15 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
   });
 
   scope.post(UPLOAD_PATH, { onRequest: refuseFormWithoutBoundary }, async (request, reply) => {
-    const admitted = admission(countUpload.call(scope, request, reply), requireSessionCustomer(db, request));
+    // Nothing of the body is read before the upload is let in.
+    const customer = await admitted(countUpload.call(scope, request, reply), requireSessionCustomer(db, request));
     const requested = clockTicks();
     reply.type("text/plain");
     if (!request.isMultipart()) {
-      await admitted;
       if (request.body === undefined) return "";
       throw new HttpError(415, "The upload must be a multipart form");
     }
-    const { customer, upload } = await admittedPicture(request, settings.uploadMaxPixels, admitted);
+    const upload = await firstPicture(request, settings.uploadMaxPixels);
     if (upload === undefined) return "";
     const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
     // The slip's file is opened while the picture is re-encoded. Only its uploader may name it in

@@ -19,15 +19,8 @@ export interface ReceivedPicture {
  *  rest is still on its way, so that a picture refused by its header (a format not taken, more
  *  pixels than allowed) is refused then, without reading the rest, and the decoder has nothing
  *  left to check when the last byte is in. Formats whose header cannot be read from their start
- *  are checked by the decoder, from the whole file. The image library reads the header only once
- *  `admitted` resolves: the bytes of a caller not let in go to no parser; when it rejects, the
- *  reading stops with its reason. */
-export async function receivePicture(
-  file: ArrivingFile,
-  maxPixels: number,
-  tooLarge: () => Error,
-  admitted: Promise<unknown>,
-): Promise<ReceivedPicture> {
+ *  are checked by the decoder, from the whole file. */
+export async function receivePicture(file: ArrivingFile, maxPixels: number, tooLarge: () => Error): Promise<ReceivedPicture> {
   const chunks: Buffer[] = [];
   let received = 0;
   let headerCheck: Promise<PictureHeader | undefined> | undefined;
@@ -38,8 +31,7 @@ export async function receivePicture(
       chunks.push(chunk);
       received += chunk.length;
       if (headerCheck === undefined && received >= HEADER_BYTES) {
-        const start = Buffer.concat(chunks, received);
-        headerCheck = admitted.then(() => readHeader(start, maxPixels));
+        headerCheck = readHeader(Buffer.concat(chunks, received), maxPixels);
         // The caller may be waiting to send the rest: the reading stops here and now.
         headerCheck.catch((reason: unknown) => {
           refused = { reason };

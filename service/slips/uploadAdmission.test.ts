@@ -14,7 +14,7 @@ import { UPLOAD_PATH } from "./WalletRequestImage.js";
 const TOO_MANY = "Too many uploads, try again in a minute";
 
 /** The database, except that while held, the rate-limit counts wait until released: the count
- *  of an upload then comes in while its picture is being read. */
+ *  of an upload then comes in while the rest of its picture is on its way. */
 function countsHeldBack(db: Database): { db: Database; hold(): () => void } {
   let held: Promise<void> | undefined;
   const query: Database["query"] = async (sql, params) => {
@@ -89,7 +89,7 @@ describe.each(engines())("letting an upload in on the $name engine", (engine) =>
 
     const photo = await noise(900, 900).jpeg({ quality: 95 }).toBuffer();
     const release = counts.hold();
-    // More than the header's share of the photo, so that it is being read when the count comes in.
+    // More than the header's share of the photo.
     const held = uploadHoldingBack(svc.base, cookie, { name: "b.jpg", type: "image/jpeg", bytes: photo, sent: photo.length / 3 });
     await pause(100);
     release();
@@ -101,9 +101,9 @@ describe.each(engines())("letting an upload in on the $name engine", (engine) =>
     expect(stored()).toEqual(before);
   });
 
-  it("answers past the limit with the limit, also when the picture's own refusal comes first", async () => {
+  it("answers past the limit with the limit, whatever the picture", async () => {
     const before = stored();
-    // Past the size limit, which the reading finds before the count is in.
+    // Past the size limit too.
     const tooLarge = new FormData();
     tooLarge.append("c.jpg", new Blob([new Uint8Array(randomBytes(1536 * 1024))], { type: "image/jpeg" }), "c.jpg");
     const release = counts.hold();
@@ -112,6 +112,13 @@ describe.each(engines())("letting an upload in on the $name engine", (engine) =>
     release();
     const res = await sent;
     expect([res.status, res.statusText]).toEqual([429, TOO_MANY]);
+    // The session is looked up beside the count, and may be refused first: the limit is still the answer.
+    const unknown = await fetch(svc.base + UPLOAD_PATH, {
+      method: "POST",
+      body: tooLarge,
+      headers: { cookie: "tovira_session=no-such-session" },
+    });
+    expect([unknown.status, unknown.statusText]).toEqual([429, TOO_MANY]);
     expect(stored()).toEqual(before);
   });
 });
