@@ -27,6 +27,14 @@ class Opening {
   }
 }
 
+/** Writes all of `bytes` at the file's start, in as few writes as the system takes: writeFile
+ *  would hand them over in pieces of half a megabyte, each a trip to the thread pool. */
+async function writeWhole(handle: FileHandle, bytes: Buffer): Promise<void> {
+  for (let written = 0; written < bytes.length;) {
+    written += (await handle.write(bytes, written, bytes.length - written, written)).bytesWritten;
+  }
+}
+
 /** What is to be done with a stored file's name while the folder's new link is made durable. */
 export type WhileSyncing = (name: string) => Promise<void>;
 
@@ -52,7 +60,7 @@ export async function storeUnderFreeName(
   try {
     const content = await bytes;
     const handle = await file.opened();
-    await handle.writeFile(content);
+    await writeWhole(handle, content);
     await handle.sync();
     const closing = file.close();
     for (const name of names) {
