@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from "node:child_process";
+import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -21,12 +22,17 @@ async function twelveMegapixelPhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+interface UploadForm {
+  body: Buffer;
+  type: string;
+}
+
 /** The form the client sends, as the bytes on the wire and their content type. */
-async function uploadForm(photo: Buffer): Promise<{ body: ArrayBuffer; type: string }> {
+async function uploadForm(photo: Buffer): Promise<UploadForm> {
   const form = new FormData();
   form.append("photo.jpg", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "photo.jpg");
   const request = new Request("http://form.invalid/", { method: "POST", body: form });
-  return { body: await request.arrayBuffer(), type: request.headers.get("content-type") ?? "" };
+  return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get("content-type") ?? "" };
 }
 
 /** An upload endpoint to time: a running service and a signed-in member's cookie. */
@@ -74,17 +80,35 @@ async function bareProcess(photo: Buffer): Promise<{ run(path: "bare" | "stored"
   return { run: (path) => ask({ run: path }), stop: () => child.disconnect() };
 }
 
-/** One upload of the form to `endpoint`, timed from here to the last byte of the answer. */
-async function timedUpload(endpoint: UploadEndpoint, form: { body: ArrayBuffer; type: string }): Promise<number> {
+// One connection per endpoint, kept between uploads, as a browser keeps it.
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One upload of the form to `endpoint`, timed from here to the last byte of the answer. The
+ *  form's bytes go out as they are: fetch copies a body of bytes on every request, client work
+ *  of a few milliseconds for this one that the endpoint's figure would carry. */
+function timedUpload(endpoint: UploadEndpoint, form: UploadForm): Promise<number> {
   const start = performance.now();
-  const res = await fetch(`${endpoint.base}/WalletRequestImage.ashx`, {
-    method: "POST",
-    body: form.body,
-    headers: { cookie: endpoint.cookie, "content-type": form.type },
+  const url = new URL(`${endpoint.base}/WalletRequestImage.ashx`);
+  return new Promise((done, fail) => {
+    const sent = request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: { cookie: endpoint.cookie, "content-type": form.type, "content-length": form.body.length },
+      },
+      (res) => {
+        res.resume();
+        res.once("end", () => {
+          if (res.statusCode === 200) done(performance.now() - start);
+          else fail(new Error(`${endpoint.label}: upload answered ${res.statusCode} ${res.statusMessage}`));
+        });
+        res.once("error", fail);
+      },
+    );
+    sent.once("error", fail);
+    sent.end(form.body);
   });
-  if (res.status !== 200) throw new Error(`${endpoint.label}: upload answered ${res.status} ${res.statusText}`);
-  await res.text();
-  return performance.now() - start;
 }
 
 /** The upload endpoints (an earlier build's beside this one's, for instance) and the service's
