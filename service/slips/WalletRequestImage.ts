@@ -1,7 +1,7 @@
 import path from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requireSessionCustomer } from "../accounts/access.js";
 import type { Database } from "../platform/database.js";
 import { addressGroup } from "../http/addressGroup.js";
@@ -106,8 +106,8 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     keyGenerator: (request) => `upload|${addressGroup(request.ip)}`,
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
-  // Called by the handler rather than run as a hook, so that the count's round trip to the
-  // database runs while the session is looked up.
+  // Called by the upload's own hook rather than run as one, so that the count's round trip to
+  // the database runs while the session is looked up.
   const countUpload = scope.rateLimit({ max: settings.sensitiveRatePerMinute, timeWindow: 60_000 });
 
   scope.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -118,9 +118,20 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     throw refused; // the service's own handler writes the reply
   });
 
-  scope.post(UPLOAD_PATH, { onRequest: refuseFormWithoutBoundary }, async (request, reply) => {
-    // Nothing of the body is read before the upload is let in.
-    const customer = await admitted(countUpload.call(scope, request, reply), requireSessionCustomer(db, request));
+  // The member each upload is let in for, from the hook that lets it in to the handler.
+  const uploaders = new WeakMap<FastifyRequest, number>();
+  // A hook, so that nothing of the body is read, nor parsed as any other form, before the upload is let in.
+  const letIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    uploaders.set(request, await admitted(countUpload.call(scope, request, reply), requireSessionCustomer(db, request)));
+  };
+  const uploaderOf = (request: FastifyRequest): number => {
+    const customer = uploaders.get(request);
+    if (customer === undefined) throw new Error("an upload reached its handler without being let in");
+    return customer;
+  };
+
+  scope.post(UPLOAD_PATH, { onRequest: [refuseFormWithoutBoundary, letIn] }, async (request, reply) => {
+    const customer = uploaderOf(request);
     const requested = clockTicks();
     reply.type("text/plain");
     if (!request.isMultipart()) {

@@ -119,6 +119,13 @@ describe.each(engines())("letting an upload in on the $name engine", (engine) =>
       headers: { cookie: "tovira_session=no-such-session" },
     });
     expect([unknown.status, unknown.statusText]).toEqual([429, TOO_MANY]);
+    // Nor is a body of another form parsed before the count is in: this one would be refused as broken.
+    const broken = await fetch(svc.base + UPLOAD_PATH, {
+      method: "POST",
+      body: "{not json",
+      headers: { cookie, "content-type": "application/json" },
+    });
+    expect([broken.status, broken.statusText]).toEqual([429, TOO_MANY]);
     expect(stored()).toEqual(before);
   });
 });
