@@ -43,10 +43,11 @@ export function childrenOf(pid: number): number[] {
   }
 }
 
-/** Starts the built service (dist/service/server.js) in processes of its own, `workers` of them
- *  through its TOVIRA_WORKERS setting, and waits for its start line. The plumbing, whose every
- *  method answers a constant, runs the same app from bench/serve.ts. A service started again
- *  after a fault is given the site folder and port it had, and `env` adds settings of its own. */
+/** Starts the built service (dist/service/server.js, of the checkout `root` when given) in
+ *  processes of its own, `workers` of them through its TOVIRA_WORKERS setting, and waits for its
+ *  start line. The plumbing, whose every method answers a constant, runs the same app from
+ *  bench/serve.ts. A service started again after a fault is given the site folder and port it
+ *  had, and `env` adds settings of its own. */
 export async function startServiceProcesses(options: {
   url: string;
   workers: number;
@@ -56,10 +57,11 @@ export async function startServiceProcesses(options: {
   site?: string;
   port?: number;
   env?: Record<string, string>;
+  root?: string;
 }): Promise<StartedService> {
   const port = options.port ?? (await freePort());
   if (options.plumbing) return startPlumbing(options.url, options.workers, port);
-  const child = spawn(process.execPath, [path.resolve("dist/service/server.js")], {
+  const child = spawn(process.execPath, [path.resolve(options.root ?? ".", "dist/service/server.js")], {
     env: {
       ...process.env,
       ConnectionString: options.url,

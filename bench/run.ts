@@ -490,7 +490,9 @@ async function main(): Promise<void> {
     }
     if (workers === 1 && !ONLY) {
       bytes = await fullListBytes(services.cached.base);
-      printUploadFigures(await uploadFigures(services.cached.base, fresh.cookie, quick ? 3 : 10));
+      printUploadFigures(
+        await uploadFigures([{ label: "WalletRequestImage.ashx", base: services.cached.base, cookie: fresh.cookie }], quick ? 3 : 10),
+      );
     }
     for (const s of Object.values(services)) await s.stop();
     loadAverages.set(workers, { start: loadAverages.get(workers)?.start ?? "", end: loadAverage() });

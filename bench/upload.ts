@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from "node:child_process";
+import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -21,16 +22,30 @@ async function twelveMegapixelPhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+interface UploadForm {
+  body: Buffer;
+  type: string;
+}
+
 /** The form the client sends, as the bytes on the wire and their content type. */
-async function uploadForm(photo: Buffer): Promise<{ body: ArrayBuffer; type: string }> {
+async function uploadForm(photo: Buffer): Promise<UploadForm> {
   const form = new FormData();
   form.append("photo.jpg", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "photo.jpg");
   const request = new Request("http://form.invalid/", { method: "POST", body: form });
-  return { body: await request.arrayBuffer(), type: request.headers.get("content-type") ?? "" };
+  return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get("content-type") ?? "" };
+}
+
+/** An upload endpoint to time: a running service and a signed-in member's cookie. */
+export interface UploadEndpoint {
+  /** what the figures are shown as */
+  label: string;
+  base: string;
+  cookie: string;
 }
 
 export interface UploadFigures {
-  endpoint: TimingFigures;
+  /** each endpoint's, in the order they were given */
+  endpoints: { label: string; figures: TimingFigures }[];
   /** the service's re-encode and the durable write that the endpoint must do as well */
   stored: TimingFigures;
   /** the service's re-encode alone */
@@ -65,71 +80,97 @@ async function bareProcess(photo: Buffer): Promise<{ run(path: "bare" | "stored"
   return { run: (path) => ask({ run: path }), stop: () => child.disconnect() };
 }
 
-/** The upload endpoint beside the service's bare decode and JPEG-50 encode of the same photo,
- *  with and without the durable write of the result, one of each in turn, so that a change in
- *  the machine's load weighs on all alike. The form is built once: its bytes, not the client's
- *  work, are the endpoint's. The endpoint is timed from here, so its figure holds the transfer
- *  over the loopback too. */
-export async function uploadFigures(base: string, cookie: string, runs: number): Promise<UploadFigures> {
+// One connection per endpoint, kept between uploads, as a browser keeps it.
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One upload of the form to `endpoint`, timed from here to the last byte of the answer. The
+ *  form's bytes go out as they are: fetch copies a body of bytes on every request, client work
+ *  of a few milliseconds for this one that the endpoint's figure would carry. */
+function timedUpload(endpoint: UploadEndpoint, form: UploadForm): Promise<number> {
+  const start = performance.now();
+  const url = new URL(`${endpoint.base}/WalletRequestImage.ashx`);
+  return new Promise((done, fail) => {
+    const sent = request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: { cookie: endpoint.cookie, "content-type": form.type, "content-length": form.body.length },
+      },
+      (res) => {
+        res.resume();
+        res.once("end", () => {
+          if (res.statusCode === 200) done(performance.now() - start);
+          else fail(new Error(`${endpoint.label}: upload answered ${res.statusCode} ${res.statusMessage}`));
+        });
+        res.once("error", fail);
+      },
+    );
+    sent.once("error", fail);
+    sent.end(form.body);
+  });
+}
+
+/** The upload endpoints (an earlier build's beside this one's, for instance) and the service's
+ *  bare decode and JPEG-50 encode of the same photo, with and without the durable write of the
+ *  result, one of each in turn, so that a change in the machine's load weighs on all alike. The
+ *  form is built once: its bytes, not the client's work, are the endpoint's. The endpoint is
+ *  timed from here, so its figure holds the transfer over the loopback too. */
+export async function uploadFigures(endpoints: readonly UploadEndpoint[], runs: number): Promise<UploadFigures> {
   const photo = await twelveMegapixelPhoto();
   const form = await uploadForm(photo);
   const bare = await bareProcess(photo);
-  const paths: Record<"endpoint" | "stored" | "bare", () => Promise<number>> = {
-    endpoint: async () => {
-      const start = performance.now();
-      const res = await fetch(`${base}/WalletRequestImage.ashx`, {
-        method: "POST",
-        body: form.body,
-        headers: { cookie, "content-type": form.type },
-      });
-      if (res.status !== 200) throw new Error(`upload answered ${res.status} ${res.statusText}`);
-      await res.text();
-      return performance.now() - start;
-    },
-    stored: () => bare.run("stored"),
-    bare: () => bare.run("bare"),
-  };
-  const samples: Record<keyof typeof paths, number[]> = { endpoint: [], stored: [], bare: [] };
+  const paths: (() => Promise<number>)[] = [
+    ...endpoints.map((endpoint) => () => timedUpload(endpoint, form)),
+    () => bare.run("stored"),
+    () => bare.run("bare"),
+  ];
+  const samples: number[][] = paths.map(() => []);
   const loadBefore = loadavg()[0];
   try {
     // The first two rounds warm up.
     for (let i = -2; i < runs; i++) {
-      for (const [name, run] of Object.entries(paths) as [keyof typeof paths, () => Promise<number>][]) {
+      for (const [at, run] of paths.entries()) {
         const ms = await run();
-        if (i >= 0) samples[name].push(ms);
+        if (i >= 0) samples[at].push(ms);
       }
     }
   } finally {
     bare.stop();
   }
+  const figures = samples.map(timingFigures);
   return {
-    endpoint: timingFigures(samples.endpoint),
-    stored: timingFigures(samples.stored),
-    bare: timingFigures(samples.bare),
+    endpoints: endpoints.map((endpoint, at) => ({ label: endpoint.label, figures: figures[at] })),
+    stored: figures[endpoints.length],
+    bare: figures[endpoints.length + 1],
     load: [loadBefore, loadavg()[0]],
   };
 }
 
 export function printUploadFigures(upload: UploadFigures): void {
-  const ratio = (of: (f: TimingFigures) => number, reference: TimingFigures): string => fixed(of(upload.endpoint) / of(reference), 2);
-  const median = (f: TimingFigures): number => f.p50;
-  const least = (f: TimingFigures): number => f.min;
+  const ratio = (of: number, to: number): string => fixed(of / to, 2);
+  const rows: [string, TimingFigures][] = [
+    ...upload.endpoints.map(({ label, figures }): [string, TimingFigures] => [label, figures]),
+    ["bare decode + encode + durable write", upload.stored],
+    ["bare decode + encode", upload.bare],
+  ];
   printTable(
     `Upload of a 12-megapixel photo (ms), each path in turn; load average ${fixed(upload.load[0], 1)} before, ${fixed(upload.load[1], 1)} after`,
-    ["path", "min", "p50", "mean", "upload ÷ this, p50", "upload ÷ this, min"],
-    [
-      ["WalletRequestImage.ashx", fixed(upload.endpoint.min), fixed(upload.endpoint.p50), fixed(upload.endpoint.mean), "1.00", "1.00"],
-      ...(
-        [
-          ["bare decode + encode + durable write", upload.stored],
-          ["bare decode + encode", upload.bare],
-        ] as const
-      ).map(([label, f]) => [label, fixed(f.min), fixed(f.p50), fixed(f.mean), ratio(median, f), ratio(least, f)]),
-    ],
+    ["path", "min", "p50", "mean", "÷ bare, p50", "÷ bare, min"],
+    rows.map(([label, f]) => [
+      label,
+      fixed(f.min),
+      fixed(f.p50),
+      fixed(f.mean),
+      ratio(f.p50, upload.bare.p50),
+      ratio(f.min, upload.bare.min),
+    ]),
   );
-  const byMedian = upload.endpoint.p50 / upload.bare.p50;
-  console.log(
-    `Upload ÷ bare decode + encode: ${fixed(byMedian, 2)} by median (goal at most ${fixed(UPLOAD_GOAL, 2)}: ${byMedian <= UPLOAD_GOAL ? "met" : "NOT met"}), ` +
-      `${ratio(least, upload.bare)} by min`,
-  );
+  for (const { label, figures } of upload.endpoints) {
+    const byMedian = figures.p50 / upload.bare.p50;
+    console.log(
+      `${label} ÷ bare decode + encode: ${fixed(byMedian, 2)} by median (goal at most ${fixed(UPLOAD_GOAL, 2)}: ${byMedian <= UPLOAD_GOAL ? "met" : "NOT met"}), ` +
+        `${ratio(figures.min, upload.bare.min)} by min`,
+    );
+  }
 }

@@ -1,7 +1,7 @@
 import path from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requireSessionCustomer } from "../accounts/access.js";
 import type { Database } from "../platform/database.js";
 import { addressGroup } from "../http/addressGroup.js";
@@ -76,14 +76,24 @@ async function firstPicture(request: FastifyRequest, maxPixels: number): Promise
   }
 }
 
+/** The signed-in member an upload is let in for: its count within the limit and its session,
+ *  looked up side by side. Past the limit, the count's refusal is the answer, with a session or
+ *  without. */
+async function admitted(counting: Promise<unknown>, session: Promise<number>): Promise<number> {
+  // Its refusal is answered once the count is in.
+  session.catch(() => undefined);
+  await counting;
+  return session;
+}
+
 /** The photo upload: one picture from a signed-in member, stored as a JPEG slip under
  *  TransactionSlip/ and answered with its path. */
 export async function walletRequestImage(scope: FastifyInstance, options: { db: Database; settings: Settings }): Promise<void> {
   const { db, settings } = options;
   const folder = path.join(settings.siteDir, SLIP_FOLDER);
-  // Uploads a crash cut off left their pictures half-written. A picture is written only once its
-  // upload is read whole, so one older than any request (and a minute, when requests have no
-  // time-out) is no upload's still.
+  // Uploads a crash cut off left their pictures half-written. A picture's file is made only once
+  // its upload is read whole and lasts while it is re-encoded and written, seconds at most, so
+  // one older than any request (and a minute, when requests have no time-out) is no upload's still.
   const staleAfterMs = Math.max(settings.connections.requestTimeoutMs, 60_000);
   await removeStaleParts(folder, staleAfterMs, scope.log).catch((err: unknown) => {
     scope.log.warn({ folder, reason: (err as Error).message }, "half-written pictures could not be looked for");
@@ -96,6 +106,9 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     keyGenerator: (request) => `upload|${addressGroup(request.ip)}`,
     errorResponseBuilder: () => new HttpError(429, "Too many uploads, try again in a minute"),
   });
+  // Called by the upload's own hook rather than run as one, so that the count's round trip to
+  // the database runs while the session is looked up.
+  const countUpload = scope.rateLimit({ max: settings.sensitiveRatePerMinute, timeWindow: 60_000 });
 
   scope.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const refused = refusal(err, settings);
@@ -105,27 +118,36 @@ export async function walletRequestImage(scope: FastifyInstance, options: { db: 
     throw refused; // the service's own handler writes the reply
   });
 
-  scope.post(
-    UPLOAD_PATH,
-    { config: { rateLimit: { max: settings.sensitiveRatePerMinute, timeWindow: 60_000 } }, onRequest: refuseFormWithoutBoundary },
-    async (request, reply) => {
-      const customer = await requireSessionCustomer(db, request);
-      const requested = clockTicks();
-      reply.type("text/plain");
-      if (!request.isMultipart()) {
-        if (request.body === undefined) return "";
-        throw new HttpError(415, "The upload must be a multipart form");
-      }
-      const upload = await firstPicture(request, settings.uploadMaxPixels);
-      if (upload === undefined) return "";
-      const jpeg = await slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
-      const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
-      // Only its uploader may name it in a request. Recorded while the name is made durable: the
-      // answer waits for both, and a slip recorded but not answered is named to no one.
-      const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
-      const slip = slipOf(name);
-      request.log.info({ customer, slip: name }, "slip stored");
-      return slip;
-    },
-  );
+  // The member each upload is let in for, from the hook that lets it in to the handler.
+  const uploaders = new WeakMap<FastifyRequest, number>();
+  // A hook, so that nothing of the body is read, nor parsed as any other form, before the upload is let in.
+  const letIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    uploaders.set(request, await admitted(countUpload.call(scope, request, reply), requireSessionCustomer(db, request)));
+  };
+  const uploaderOf = (request: FastifyRequest): number => {
+    const customer = uploaders.get(request);
+    if (customer === undefined) throw new Error("an upload reached its handler without being let in");
+    return customer;
+  };
+
+  scope.post(UPLOAD_PATH, { onRequest: [refuseFormWithoutBoundary, letIn] }, async (request, reply) => {
+    const customer = uploaderOf(request);
+    const requested = clockTicks();
+    reply.type("text/plain");
+    if (!request.isMultipart()) {
+      if (request.body === undefined) return "";
+      throw new HttpError(415, "The upload must be a multipart form");
+    }
+    const upload = await firstPicture(request, settings.uploadMaxPixels);
+    if (upload === undefined) return "";
+    const slipOf = (name: string): string => `${SLIP_FOLDER}/${name}`;
+    // The slip's file is opened while the picture is re-encoded. Only its uploader may name it in
+    // a request. Recorded while the name is made durable: the answer waits for both, and a slip
+    // recorded but not answered is named to no one.
+    const jpeg = slipJpeg(upload.bytes, settings.uploadMaxPixels, upload.header);
+    const name = await storeSlip(folder, jpeg, requested, (stored) => recordUploader(db, slipOf(stored), customer));
+    const slip = slipOf(name);
+    request.log.info({ customer, slip: name }, "slip stored");
+    return slip;
+  });
 }

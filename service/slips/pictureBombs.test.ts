@@ -1,5 +1,4 @@
 import { readdirSync } from "node:fs";
-import { request as httpRequest, type IncomingMessage } from "node:http";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +8,7 @@ import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { pause } from "../testing/rawClient.js";
 import { rleBitmap } from "../testing/rleBitmap.js";
+import { uploadHoldingBack } from "../testing/uploads.js";
 
 const upload = (svc: RunningService, cookie: string, bytes: Buffer): Promise<Response> => {
   const body = new FormData();
@@ -46,31 +46,12 @@ describe("pictures that cost far more to decode than to send", () => {
 
   it("refuses a picture by its header while the rest of it is still unsent, reading no more of it", async () => {
     const bomb = rleBitmap(10_000, 10_000);
-    const boundary = "bomb-boundary";
-    const head = Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="slip.bmp"; filename="slip.bmp"\r\ncontent-type: image/bmp\r\n\r\n`,
-    );
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const { hostname, port } = new URL(svc.base);
-    const request = httpRequest({
-      host: hostname,
-      port,
-      method: "POST",
-      path: UPLOAD_PATH,
-      headers: {
-        cookie,
-        "content-type": `multipart/form-data; boundary=${boundary}`,
-        "content-length": head.length + bomb.length + tail.length,
-      },
-    });
-    request.on("error", () => undefined); // the service closes the connection with its answer
-    const answered = new Promise<IncomingMessage>((resolve) => request.once("response", resolve));
     // A quarter of the file, its header among it; the rest is only sent once the answer is in.
-    request.write(Buffer.concat([head, bomb.subarray(0, bomb.length / 4)]));
-    const res = await answered;
+    const held = uploadHoldingBack(svc.base, cookie, { name: "slip.bmp", type: "image/bmp", bytes: bomb, sent: bomb.length / 4 });
+    const res = await held.answered;
     expect([res.statusCode, res.statusMessage]).toEqual([413, "The picture has more than 40,000,000 pixels"]);
     expect(res.headers.connection).toBe("close");
-    request.destroy();
+    held.stop();
     expect(readdirSync(slips)).toEqual([]);
   });
 

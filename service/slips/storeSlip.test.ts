@@ -46,4 +46,18 @@ describe("storing a slip", () => {
     await expect(storeSlip(path.join(parent, "gone"), Buffer.from("x"), TICK)).rejects.toThrow();
     expect(readdirSync(parent)).toEqual([]);
   });
+
+  it("leaves nothing when the picture it waits for fails, and tells that failure", async () => {
+    const folder = freshFolder();
+    let fail = (_err: Error): void => undefined;
+    const picture = new Promise<Buffer>((_, reject) => (fail = reject));
+    const storing = storeSlip(folder, picture, TICK);
+    // The file is opened while the picture is still being made.
+    while (readdirSync(folder).length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    fail(new Error("damaged"));
+    await expect(storing).rejects.toThrow("damaged");
+    expect(readdirSync(folder)).toEqual([]);
+    const parent = freshFolder();
+    await expect(storeSlip(path.join(parent, "gone"), Promise.reject(new Error("damaged")), TICK)).rejects.toThrow("damaged");
+  });
 });

@@ -3,23 +3,37 @@ import { link, open, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { slipName, type Ticks } from "./slipName.js";
 
-async function withFile(file: string, flags: string, work: (handle: FileHandle) => Promise<void>): Promise<void> {
-  const handle = await open(file, flags);
-  try {
-    await work(handle);
-  } finally {
-    await handle.close();
+/** A file being opened, closed in the end whether or not it opened. */
+class Opening {
+  private readonly handle: Promise<FileHandle>;
+  private closing: Promise<void> | undefined;
+
+  constructor(file: string, flags: string) {
+    this.handle = open(file, flags);
+    // A failure to open is told where the handle is waited for.
+    this.handle.catch(() => undefined);
+  }
+
+  opened(): Promise<FileHandle> {
+    return this.handle;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.handle.then(
+      (handle) => handle.close(),
+      () => undefined,
+    );
+    return this.closing;
   }
 }
 
-const writeDurably = (file: string, bytes: Buffer): Promise<void> =>
-  withFile(file, "wx", async (handle) => {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  });
-
-/** Makes the folder's names durable: a new link survives a crash only once its folder is synced. */
-const syncFolder = (folder: string): Promise<void> => withFile(folder, "r", (handle) => handle.sync());
+/** Writes all of `bytes` at the file's start, in as few writes as the system takes: writeFile
+ *  would hand them over in pieces of half a megabyte, each a trip to the thread pool. */
+async function writeWhole(handle: FileHandle, bytes: Buffer): Promise<void> {
+  for (let written = 0; written < bytes.length;) {
+    written += (await handle.write(bytes, written, bytes.length - written, written)).bytesWritten;
+  }
+}
 
 /** What is to be done with a stored file's name while the folder's new link is made durable. */
 export type WhileSyncing = (name: string) => Promise<void>;
@@ -28,28 +42,42 @@ export type WhileSyncing = (name: string) => Promise<void>;
  *  undefined when every one is taken. The file is written whole under a temporary name first and
  *  then linked into place: a link never replaces an existing file, so writers of the same name get
  *  names of their own, also when several processes share the folder, and no half-written file
- *  ever carries a picture's name. `whileSyncing` runs beside the folder's sync, with the name. */
+ *  ever carries a picture's name. The temporary file and the folder are opened while `bytes` are
+ *  still being made; a new link survives a crash only once the folder is synced, and once the
+ *  link is in, the temporary name goes beside that sync. `whileSyncing` runs beside it as well,
+ *  with the name. */
 export async function storeUnderFreeName(
   folder: string,
-  bytes: Buffer,
+  bytes: Buffer | Promise<Buffer>,
   names: Iterable<string>,
   whileSyncing: WhileSyncing = async () => undefined,
 ): Promise<string | undefined> {
   const temporary = path.join(folder, `.${randomUUID()}.part`);
+  const file = new Opening(temporary, "wx");
+  const folderHandle = new Opening(folder, "r");
+  let removing: Promise<void> | undefined;
+  const removeTemporary = (): Promise<void> => (removing ??= rm(temporary, { force: true }));
   try {
-    await writeDurably(temporary, bytes);
+    const content = await bytes;
+    const handle = await file.opened();
+    await writeWhole(handle, content);
+    await handle.sync();
+    const closing = file.close();
     for (const name of names) {
       try {
         await link(temporary, path.join(folder, name));
-        await Promise.all([syncFolder(folder), whileSyncing(name)]);
-        return name;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+        continue;
       }
+      const syncing = folderHandle.opened().then((handle) => handle.sync());
+      await Promise.all([syncing, removeTemporary(), closing, whileSyncing(name)]);
+      return name;
     }
     return undefined;
   } finally {
-    await rm(temporary, { force: true });
+    await Promise.all([file.close(), folderHandle.close()]);
+    await removeTemporary();
   }
 }
 
@@ -59,6 +87,6 @@ function* slipNames(from: Ticks): Generator<string> {
 
 /** Stores `jpeg` in `folder` under the name of tick `from`, or of the first later tick whose name
  *  is free, and returns that name: uploads of the same tick get names of their own. */
-export async function storeSlip(folder: string, jpeg: Buffer, from: Ticks, whileSyncing?: WhileSyncing): Promise<string> {
+export async function storeSlip(folder: string, jpeg: Buffer | Promise<Buffer>, from: Ticks, whileSyncing?: WhileSyncing): Promise<string> {
   return (await storeUnderFreeName(folder, jpeg, slipNames(from), whileSyncing)) as string;
 }

@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import sharp from "sharp";
 import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
 
@@ -12,4 +13,35 @@ export async function uploadedSlip(base: string, cookie: string): Promise<string
   const res = await fetch(base + UPLOAD_PATH, { method: "POST", body: form, headers: { cookie } });
   if (res.status !== 200) throw new Error(`the upload answered ${res.status}`);
   return res.text();
+}
+
+/** An upload whose form declares all of `bytes` but sends only their first `sent` bytes, holding
+ *  back the rest, as a caller on a slow line does: it resolves with the answer the service gives
+ *  meanwhile, and `stop` ends the connection. */
+export function uploadHoldingBack(
+  base: string,
+  cookie: string,
+  file: { name: string; type: string; bytes: Buffer; sent: number },
+): { answered: Promise<IncomingMessage>; stop(): void } {
+  const boundary = "held-back-boundary";
+  const head = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="${file.name}"; filename="${file.name}"\r\ncontent-type: ${file.type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const { hostname, port } = new URL(base);
+  const request = httpRequest({
+    host: hostname,
+    port,
+    method: "POST",
+    path: UPLOAD_PATH,
+    headers: {
+      cookie,
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+      "content-length": head.length + file.bytes.length + tail.length,
+    },
+  });
+  request.on("error", () => undefined); // the service closes the connection with its answer
+  const answered = new Promise<IncomingMessage>((resolve) => request.once("response", resolve));
+  request.write(Buffer.concat([head, file.bytes.subarray(0, file.sent)]));
+  return { answered, stop: () => request.destroy() };
 }
