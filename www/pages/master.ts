@@ -1,21 +1,35 @@
+import { reactive } from "vue";
+import { browserContext } from "@/app/browserContext";
 import { routeTable } from "@/app/routes";
 import { keepRouteAskedDuringStart, shellRouter } from "@/app/shellRouter";
+import { HomeController } from "@/screens/Home/HomeController";
 import MasterPage from "./master/MasterPage.vue";
 import { mountPage } from "./mountPage";
 
 const router = shellRouter();
 keepRouteAskedDuringStart(router);
-const start = (): void => mountPage(MasterPage, router);
-// Home asks the service the four things the shell asks as it starts. Its code is fetched before
-// the shell is shown, so that the two start in one go and share those replies, where a screen
-// coming a moment later would ask a second time. (Code that cannot be fetched leaves the shell to
-// start without it.) Any other screen comes into the shell already shown, as the shell's own
-// replies are not that screen's.
+const ctx = browserContext((route) => void router.push(route));
+// The shell's header and side menu are bound to a controller of the home screen's.
+const shell = reactive(new HomeController(ctx));
+const start = (): void => mountPage(MasterPage, { router, ctx, props: { shell } });
+// Home asks the service the four things the shell asks as it starts. The shell asks them at once,
+// and the page waits for home's code before it is shown: home's own calls, made as it opens, take
+// the same replies, which have come meanwhile (or are still on their way), and home is shown
+// filled in. (Code that cannot be fetched leaves the shell to start without it.) Any other screen
+// comes into the shell already shown, as the shell's own replies are not that screen's.
 const firstPath = router.resolve(router.options.history.location).matched[0]?.path;
 if (routeTable.some((entry) => entry.screen === "Home" && entry.path === firstPath)) {
+  const release = ctx.shareAnswers();
+  shell.open();
   void router.push(router.options.history.location);
   void router
     .isReady()
     .catch(() => undefined)
-    .then(start);
-} else start();
+    .then(() => {
+      start();
+      release();
+    });
+} else {
+  shell.open();
+  start();
+}

@@ -49,6 +49,17 @@ describe("opening the home screen", () => {
   });
 });
 
+describe("the shell's cart badge", () => {
+  it("counts the lines of the stored cart, and none when it is absent or unreadable", () => {
+    const { f, home } = openHome({ cartData: '[{"productID":1},{"productID":2}]' });
+    home.countCartLines();
+    expect(home.cartDataCount).toBe(2);
+    f.store.set("cartData", "not a list");
+    home.countCartLines();
+    expect(home.cartDataCount).toBe(0);
+  });
+});
+
 describe("the home screen's hand-overs", () => {
   it.each([
     ["a featured product", (h: HomeController) => h.viewProductDetails(12), "productID", "12", "/productDetails"],

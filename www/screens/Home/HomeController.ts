@@ -4,6 +4,7 @@ import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "@/a
 import { getMedicalList } from "@/api/stores";
 import { sendOrder } from "@/domain/sendOrder";
 import { isSignedIn, signOut } from "@/app/session";
+import { cartLineCount } from "@/domain/cartEvents";
 import { openProductDetails } from "@/domain/openProductDetails";
 import { forgetSearch, rememberSearch, recentSearches } from "@/domain/recentSearches";
 
@@ -56,6 +57,11 @@ export class HomeController {
       this.suggestionList = parseRows<ProductRow>(d).map((row) => row.PRODUCT_NAME ?? "");
       this.searchReady = true;
     });
+  }
+
+  /** The header badge, from the stored cart as it is now. */
+  countCartLines(): void {
+    this.cartDataCount = cartLineCount(this.ctx.store);
   }
 
   logout(): void {
