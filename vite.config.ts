@@ -67,7 +67,7 @@ export default defineConfig({
   base: "./",
   resolve: { alias: aliases },
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     preloadHomeScreen(),
     // The installable client: the manifest, linked from every page, and the worker of
     // www/worker/sw.ts with the list of built files to keep. The pages register it themselves.
