@@ -16,9 +16,11 @@ const start = (): void => mountPage(MasterPage, { router, ctx, props: { shell } 
 // and the page waits for home's code before it is shown: home's own calls, made as it opens, take
 // the same replies, which have come meanwhile (or are still on their way), and home is shown
 // filled in. (Code that cannot be fetched leaves the shell to start without it.) Any other screen
-// comes into the shell already shown, as the shell's own replies are not that screen's.
+// comes into the shell already shown, as the shell's own replies are not that screen's; its code
+// is asked for now all the same, not once the shell has been drawn.
 const firstPath = router.resolve(router.options.history.location).matched[0]?.path;
-if (routeTable.some((entry) => entry.screen === "Home" && entry.path === firstPath)) {
+const firstScreen = routeTable.find((entry) => entry.path === firstPath);
+if (firstScreen?.screen === "Home") {
   const release = ctx.shareAnswers();
   shell.open();
   void router.push(router.options.history.location);
@@ -30,6 +32,7 @@ if (routeTable.some((entry) => entry.screen === "Home" && entry.path === firstPa
       release();
     });
 } else {
+  void firstScreen?.load().catch(() => undefined);
   shell.open();
   start();
 }
