@@ -1,10 +1,14 @@
-import { reactive } from "vue";
+import { reactive, watch } from "vue";
 import { browserContext } from "@/app/browserContext";
 import { routeTable } from "@/app/routes";
 import { keepRouteAskedDuringStart, shellRouter } from "@/app/shellRouter";
 import { HomeController } from "@/screens/Home/HomeController";
+import { fetchFirstDealPictures } from "@/screens/Home/firstDeals";
 import MasterPage from "./master/MasterPage.vue";
 import { mountPage } from "./mountPage";
+
+/** How long home, its code in, waits for the shell's replies before it is shown without them. */
+const REPLIES_AWAITED_MS = 400;
 
 const router = shellRouter();
 keepRouteAskedDuringStart(router);
@@ -22,17 +26,33 @@ const firstPath = router.resolve(router.options.history.location).matched[0]?.pa
 const firstScreen = routeTable.find((entry) => entry.path === firstPath);
 if (firstScreen?.screen === "Home") {
   const release = ctx.shareAnswers();
-  shell.open();
+  // The first deals' pictures are the screen's largest: fetched as soon as the shell has the deals.
+  const unwatchDeals = watch(
+    () => shell.desktopProductList,
+    (deals) => {
+      fetchFirstDealPictures(ctx.baseAddress, deals);
+      unwatchDeals();
+    },
+    { flush: "sync" },
+  );
+  const answered = shell.open();
   void router.push(router.options.history.location);
+  // Once its code is in, home is also given a moment for the replies, which come close behind on
+  // a phone: shown with them, its first paint holds the deals and their pictures are asked for
+  // at once, and the long render of the replies falls before that paint rather than after it.
+  // A slower service does not hold the page up beyond that moment; home then fills in as the
+  // replies come, as any screen does.
+  const aMoment = new Promise<void>((resolve) => setTimeout(resolve, REPLIES_AWAITED_MS));
   void router
     .isReady()
     .catch(() => undefined)
+    .then(() => Promise.race([answered, aMoment]))
     .then(() => {
       start();
       release();
     });
 } else {
   void firstScreen?.load().catch(() => undefined);
-  shell.open();
+  void shell.open();
   start();
 }

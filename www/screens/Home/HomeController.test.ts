@@ -7,7 +7,7 @@ import { matchingSuggestions } from "./suggestions";
 function openHome(initial: Record<string, string> = {}) {
   const f = fakeContext(initial);
   const home = new HomeController(f.ctx);
-  home.open();
+  void home.open();
   return { f, home };
 }
 
@@ -22,6 +22,21 @@ describe("opening the home screen", () => {
       ["getDesktopProductList", "{}"],
       ["getProuctDetails", '{"subCategoryID":"","productID":""}'],
     ]);
+  });
+
+  it("settles its opening once all four exchanges are over, a failed one as well", async () => {
+    const f = fakeContext();
+    const home = new HomeController(f.ctx);
+    let settled = false;
+    const opened = home.open().then(() => (settled = true));
+    f.reply(f.lastCall("getCategoryName"), "[]");
+    f.reply(f.lastCall("getDesktopProductList"), "[]");
+    f.fail(f.lastCall("getMedicalList"));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    f.reply(f.lastCall("getProuctDetails"), "[]");
+    await opened;
+    expect(settled).toBe(true);
   });
 
   it("fills each section from its own reply, in whatever order they come", () => {
