@@ -42,11 +42,11 @@ if (firstScreen?.screen === "Home") {
   // at once, and the long render of the replies falls before that paint rather than after it.
   // A slower service does not hold the page up beyond that moment; home then fills in as the
   // replies come, as any screen does.
-  const aMoment = new Promise<void>((resolve) => setTimeout(resolve, REPLIES_AWAITED_MS));
+  const aMoment = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, REPLIES_AWAITED_MS));
   void router
     .isReady()
     .catch(() => undefined)
-    .then(() => Promise.race([answered, aMoment]))
+    .then(() => Promise.race([answered, aMoment()]))
     .then(() => {
       start();
       release();
