@@ -1,4 +1,7 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zlib } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -61,14 +64,40 @@ function preloadHomeScreen(): Plugin {
   };
 }
 
+/** The built code, styles and drawings are also stored brotli-compressed beside themselves, at the
+ *  top quality, which costs seconds once here rather than time on every request: the service sends
+ *  those bytes as they are, about an eighth fewer than its own quick compression on the fly. */
+function precompressAssets(): Plugin {
+  let outDir = "";
+  return {
+    name: "tovira-precompress-assets",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!/^assets\/[^/]+\.(js|css|svg)$/.test(name)) continue;
+        const file = path.join(outDir, name);
+        const bytes = readFileSync(file);
+        const packed = brotliCompressSync(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        });
+        if (packed.length < bytes.length) writeFileSync(`${file}.br`, packed);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: www,
   // Relative addresses, so the built pages also work when packaged on a phone.
   base: "./",
   resolve: { alias: aliases },
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     preloadHomeScreen(),
+    precompressAssets(),
     // The installable client: the manifest, linked from every page, and the worker of
     // www/worker/sw.ts with the list of built files to keep. The pages register it themselves.
     VitePWA({

@@ -24,8 +24,12 @@ async function withDemoShops<T>(
   const fresh = await engines()[0].fresh();
   const services: RunningService[] = [];
   try {
-    for (const clientDir of clientDirs)
-      services.push(await startService(fresh.db, { settings: { demo: true }, ...(clientDir ? { clientDir } : {}) }));
+    for (const clientDir of clientDirs) {
+      // One site folder for all: the demo's pictures are drawn into the first one's only, and a
+      // build served without them would paint no picture, its text standing in as the largest.
+      const site = services[0] ? { siteDir: services[0].settings.siteDir } : {};
+      services.push(await startService(fresh.db, { settings: { demo: true, ...site }, ...(clientDir ? { clientDir } : {}) }));
+    }
     await loadDemo(fresh.db, services[0].settings);
     const browser = await launchChromium();
     try {

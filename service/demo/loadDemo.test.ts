@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FACT_ORDER, LOW_STOCK } from "../../common/productFacts.js";
 import type { Database } from "../platform/database.js";
@@ -6,6 +7,7 @@ import { rowsByName } from "../platform/rowsByName.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { testSettings } from "../testing/settings.js";
 import { loadDemo } from "./loadDemo.js";
+import { DRAWN_WIDTH } from "./pictures.js";
 import { DEMO_USER_NAME } from "./members.js";
 
 type Row = Record<string, unknown>;
@@ -66,6 +68,18 @@ describe.each(engines())("the demo shop on the $name engine", (engine) => {
     const stores = await rows("getMedicalList", {});
     expect(stores.length).toBeGreaterThanOrEqual(3);
     for (const s of stores) expect(await picture(`/ADMINPANEL/${String(s.MEDICAL_IMAGE)}`)).toBe("image/jpeg");
+  });
+
+  it("draws each kind of picture at twice the width the client shows it at", async () => {
+    const width = async (address: string): Promise<number | undefined> =>
+      (await sharp(Buffer.from(await (await fetch(svc.base + address)).arrayBuffer())).metadata()).width;
+    const [category] = await rows("getCategoryName", {});
+    const [product] = await rows("getDesktopProductList", {});
+    const [store] = await rows("getMedicalList", {});
+    expect(await width(`/${String(category.CATEGORY_IMAGE)}`)).toBe(DRAWN_WIDTH.category);
+    expect(await width(`/DEALERPANEL/${String(product.PRODUCT_IMAGE_PATH)}`)).toBe(DRAWN_WIDTH.product);
+    expect(await width(`/ADMINPANEL/${String(store.MEDICAL_IMAGE)}`)).toBe(DRAWN_WIDTH.store);
+    expect(DRAWN_WIDTH).toEqual({ product: 320, category: 128, store: 216 });
   });
 
   it("holds some sixty products with makers, prices, stock and descriptions", async () => {

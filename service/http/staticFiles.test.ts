@@ -1,9 +1,14 @@
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { request, type IncomingHttpHeaders } from "node:http";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { tempFolder } from "../testing/tempFolder.js";
+
+/** A style sheet long enough for any compression to be worth it. */
+const STYLE = Array.from({ length: 200 }, (_, i) => `.c${i}{margin:${i}px}`).join("\n");
 
 describe("static files", () => {
   let svc: RunningService;
@@ -15,6 +20,8 @@ describe("static files", () => {
     mkdirSync(path.join(clientDir, "assets"));
     writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><p>start</p>");
     writeFileSync(path.join(clientDir, "assets", "app-abc123.js"), "console.log(1)");
+    writeFileSync(path.join(clientDir, "assets", "style-abc123.css"), STYLE);
+    writeFileSync(path.join(clientDir, "assets", "style-abc123.css.br"), brotliCompressSync(STYLE));
     svc = await startService(fresh.db, { clientDir });
     const site = svc.settings.siteDir;
     writeFileSync(path.join(site, "DEALERPANEL", "pill.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -47,6 +54,30 @@ describe("static files", () => {
     expect(page.headers.get("cache-control")).toBe("no-cache");
     const asset = await get("/assets/app-abc123.js");
     expect(asset.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("sends an asset stored compressed as it is to a caller that takes brotli, and decompressed bytes to one that does not", async () => {
+    const raw = (acceptEncoding: string) =>
+      new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((done, failed) => {
+        const req = request(`${svc.base}/assets/style-abc123.css`, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on("error", failed);
+        req.end();
+      });
+    const packed = await raw("gzip, deflate, br");
+    expect(packed.headers["content-encoding"]).toBe("br");
+    expect(packed.headers["content-type"]).toMatch(/^text\/css/);
+    expect(packed.headers["cache-control"]).toContain("immutable");
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(packed.body).toString()).toBe(STYLE);
+    const plain = await raw("identity");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toBe("accept-encoding");
+    expect(plain.headers["content-type"]).toMatch(/^text\/css/);
+    expect(plain.body.toString()).toBe(STYLE);
   });
 
   it("serves product pictures with their type and a long cache life", async () => {

@@ -40,11 +40,16 @@ export async function registerStaticFiles(app: FastifyInstance, opts: { clientDi
     list: false,
     dotfiles: "deny",
     cacheControl: false,
+    // The build stores its assets brotli-compressed beside themselves (`<name>.br`): sent as they
+    // are to a caller that takes brotli; anything else is compressed on the fly as before.
+    preCompressed: true,
     allowedPath: (p) => staysInside(opts.clientDir, p),
     setHeaders(res, filePath) {
       // Built assets carry a content hash in their names; pages must be fetched anew.
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
       res.setHeader("cache-control", hashed ? FOREVER : "no-cache");
+      // Which bytes come depends on what the caller takes: a cache on the way must know it.
+      res.setHeader("vary", "accept-encoding");
     },
   });
   for (const folder of PICTURE_FOLDERS) {

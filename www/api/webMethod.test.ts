@@ -157,7 +157,11 @@ describe("the web method caller and the catalogue", () => {
         seen.push({ method, body, ifNoneMatch: req.headers["if-none-match"], status });
         setTimeout(() => {
           if (status === 304) res.writeHead(304, { etag }).end();
-          else res.writeHead(200, { "content-type": "application/json", etag }).end(JSON.stringify({ d: `[${version},${body}]` }));
+          else {
+            // The store list comes as the client's worker answers offline: from its copy.
+            const saved = method === "getMedicalList" ? { [SAVED_REPLY_HEADER]: "offline" } : {};
+            res.writeHead(200, { "content-type": "application/json", etag, ...saved }).end(JSON.stringify({ d: `[${version},${body}]` }));
+          }
         }, 40);
       });
     });
@@ -209,6 +213,38 @@ describe("the web method caller and the catalogue", () => {
     // Once answered, the next call is an exchange of its own.
     await caller.call("getCategoryName", {}, () => undefined);
     expect(seen).toHaveLength(4);
+  });
+
+  it("while answers are shared, hands an answered catalogue call's reply to the identical calls after it, until released", async () => {
+    seen.length = 0;
+    const caller = fetchWebMethodCaller(peerBase);
+    const got: string[] = [];
+    const release = caller.shareAnswers();
+    await caller.call("getCategoryName", {}, (d) => got.push(`shell ${d}`));
+    await caller.call("getCategoryName", {}, (d) => got.push(`home ${d}`));
+    // A member's own call is never shared.
+    await caller.call("getMyOrder", { customerID: "1" }, () => undefined);
+    await caller.call("getMyOrder", { customerID: "1" }, () => undefined);
+    expect(seen.map((s) => s.method)).toEqual(["getCategoryName", "getMyOrder", "getMyOrder"]);
+    release();
+    await caller.call("getCategoryName", {}, (d) => got.push(`later ${d}`));
+    expect(got).toEqual([`shell [${version},{}]`, `home [${version},{}]`, `later [${version},{}]`]);
+    // After the release the catalogue call is an exchange of its own again (its kept body revalidated).
+    expect(seen.slice(3).map((s) => [s.method, s.status])).toEqual([["getCategoryName", 304]]);
+  });
+
+  it("tells of a reply loaded before as it hands it to each caller, also to one that asked once it had come", async () => {
+    seen.length = 0;
+    const caller = fetchWebMethodCaller(peerBase);
+    const release = caller.shareAnswers();
+    await caller.call("getMedicalList", {}, () => undefined);
+    // The page listens only now: the shell's page is made after its first calls went out.
+    let told = 0;
+    const stop = onSavedReply(() => told++);
+    await caller.call("getMedicalList", {}, () => undefined);
+    stop();
+    release();
+    expect([seen.length, told]).toEqual([1, 1]);
   });
 
   it("neither merges nor revalidates a member's own calls, tagged or not", async () => {

@@ -81,9 +81,17 @@ interface KeptReply {
   d: string;
 }
 
-/** What an exchange ended with: the envelope's `d`, an error reply's status and message, or
- *  nothing usable (a reply of the wrong form). */
-type Outcome = { d: string } | { status: number; message: string | null } | undefined;
+/** What an exchange ended with: the envelope's `d` (`saved` when the worker answered from its
+ *  copy), an error reply's status and message, or nothing usable (a reply of the wrong form). */
+type Outcome = { d: string; saved?: true } | { status: number; message: string | null } | undefined;
+
+/** Lets a page that is starting share its first catalogue answers. */
+export interface AnswerSharing {
+  /** From now until the returned release runs, identical catalogue calls share one exchange also
+   *  once it is answered, not only while it is under way: the calls the shell makes as it starts
+   *  and its first screen's own, made once that screen's code has come, take the same replies. */
+  shareAnswers(): () => void;
+}
 
 /** The `Message` of an error reply's JSON body, if it has one. */
 async function refusalMessage(res: Response): Promise<string | null> {
@@ -99,9 +107,11 @@ export function fetchWebMethodCaller(
   base: string,
   fetchImpl: typeof fetch = fetch,
   session: SessionCarrier = noSession,
-): WebMethodCaller & Uploader & PhotoReader {
+): WebMethodCaller & Uploader & PhotoReader & AnswerSharing {
   const kept = new Map<string, KeptReply>();
   const inFlight = new Map<string, Promise<Outcome>>();
+  /** while answers are shared: the exchanges answered meanwhile, still shared until the release */
+  let answered: Set<string> | null = null;
 
   /** One exchange: the envelope's `d` of a 2xx reply, or of the kept reply a 304 confirms. */
   async function exchange(method: string, body: string, headers: Record<string, string>, key?: string): Promise<Outcome> {
@@ -123,15 +133,15 @@ export function fetchWebMethodCaller(
     sent.replied(res.status, res.headers);
     if (key !== undefined && held && res.status === 304) return remember(key, held);
     if (!res.ok) return { status: res.status, message: await refusalMessage(res) };
-    if (res.headers.has(SAVED_REPLY_HEADER)) noteSavedReply();
     // A reply of the wrong form is nothing usable, not a failed exchange.
     const envelope = (await res.json().catch(() => undefined)) as { d?: unknown } | undefined;
     if (typeof envelope?.d !== "string") return undefined;
     const etag = res.headers.get("ETag");
-    return key !== undefined && etag ? remember(key, { etag, d: envelope.d }) : { d: envelope.d };
+    const outcome = key !== undefined && etag ? remember(key, { etag, d: envelope.d }) : { d: envelope.d };
+    return res.headers.has(SAVED_REPLY_HEADER) ? { ...outcome, saved: true } : outcome;
   }
 
-  function remember(key: string, reply: KeptReply): Outcome {
+  function remember(key: string, reply: KeptReply): { d: string } {
     kept.delete(key);
     kept.set(key, reply);
     if (kept.size > KEPT_REPLIES) kept.delete(kept.keys().next().value as string);
@@ -143,7 +153,10 @@ export function fetchWebMethodCaller(
     const key = `${method}\n${body}`;
     const running = inFlight.get(key);
     if (running) return running;
-    const started = exchange(method, body, {}, key).finally(() => inFlight.delete(key));
+    const started = exchange(method, body, {}, key).finally(() => {
+      if (answered) answered.add(key);
+      else inFlight.delete(key);
+    });
     inFlight.set(key, started);
     return started;
   }
@@ -156,12 +169,23 @@ export function fetchWebMethodCaller(
         .then(
           (outcome) => {
             if (outcome === undefined) return;
+            // Told as each caller is handed the reply: the page may start listening after the
+            // reply came and before a caller sharing it is handed it.
+            if ("d" in outcome && outcome.saved) noteSavedReply();
             if ("d" in outcome) runQuietly(() => then(outcome.d));
             else runQuietly(() => failed(outcome.status, outcome.message));
           },
           () => runQuietly(() => failed(NO_REPLY, null)),
         )
         .catch(() => undefined);
+    },
+    shareAnswers() {
+      const shared = (answered ??= new Set());
+      return () => {
+        if (answered !== shared) return;
+        answered = null;
+        for (const key of shared) inFlight.delete(key);
+      };
     },
     upload(file, fileName, done) {
       const form = new FormData();

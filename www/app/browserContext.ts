@@ -6,7 +6,7 @@ import { serviceBaseAddress } from "./settings";
 import { closeMenus } from "./sideMenu";
 import { browserToasts } from "./toasts";
 import { withTryAgainNotice } from "./tryAgainNotice";
-import { fetchWebMethodCaller } from "@/api/webMethod";
+import { fetchWebMethodCaller, type AnswerSharing } from "@/api/webMethod";
 
 /** The address of a top-level page, relative to the current one (all pages sit side by side). */
 export function pageAddress(page: PageName, query?: string): string {
@@ -20,7 +20,7 @@ const browserClock: Clock = {
 
 /** The real context of a page. `openRoute` is the shell's router; on the other pages a
  *  route is reached by loading the shell with that fragment. */
-export function browserContext(openRoute?: (route: string) => void): ScreenContext {
+export function browserContext(openRoute?: (route: string) => void): ScreenContext & AnswerSharing {
   const baseAddress = serviceBaseAddress();
   const store = browserKeyStore();
   const toasts = browserToasts(browserClock);
@@ -51,5 +51,6 @@ export function browserContext(openRoute?: (route: string) => void): ScreenConte
     clock: browserClock,
     alert: (text) => window.alert(text),
     baseAddress,
+    shareAnswers: caller.shareAnswers,
   });
 }

@@ -6,13 +6,22 @@ import { browserContext } from "@/app/browserContext";
 import { followQueuedOrders } from "@/domain/queuedOrderSender";
 import { serviceBaseAddress } from "@/app/settings";
 import { screenContextKey } from "@/app/useScreenContext";
+import type { ScreenContext } from "@/app/context";
 import ToastHost from "@/components/ToastHost.vue";
 
-/** Starts one top-level page: its component, the toasts, and the context its controllers use.
- *  The shell passes its router, which then also serves the context's `openRoute`. */
-export function mountPage(page: Component, router?: Router): void {
-  const ctx = browserContext(router ? (route) => void router.push(route) : undefined);
-  const app = createApp({ render: () => [h(page), h(ToastHost)] });
+/** What the shell starts its page with: its router, the context it made for it (whose
+ *  `openRoute` is that router's), and the page component's props. */
+export interface ShellStart {
+  router: Router;
+  ctx: ScreenContext;
+  props: Record<string, unknown>;
+}
+
+/** Starts one top-level page: its component, the toasts, and the context its controllers use. */
+export function mountPage(page: Component, shell?: ShellStart): void {
+  const ctx = shell?.ctx ?? browserContext();
+  const router = shell?.router;
+  const app = createApp({ render: () => [h(page, shell?.props), h(ToastHost)] });
   app.provide(screenContextKey, ctx);
   if (router) app.use(router);
   app.mount("#app");

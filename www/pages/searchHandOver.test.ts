@@ -8,7 +8,7 @@ const everyProduct = '[{"PRODUCT_ID":1,"PRODUCT_NAME":"Vitamin C 500"},{"PRODUCT
 /** The home screen opened, its product names arrived. */
 function homeReady(f: FakeContext): HomeController {
   const home = new HomeController(f.ctx);
-  home.open();
+  void home.open();
   f.reply(f.lastCall("getProuctDetails"), everyProduct);
   return home;
 }
@@ -142,7 +142,7 @@ describe("the search action's refusals", () => {
   it("does nothing, silently, before the product names have arrived", () => {
     const f = fakeContext();
     const home = new HomeController(f.ctx);
-    home.open();
+    void home.open();
     home.searchText = "zinc";
     home.showProductList();
     f.fail(f.lastCall("getProuctDetails"));

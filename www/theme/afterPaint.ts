@@ -4,3 +4,10 @@
 export function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run));
 }
+
+/** Runs once the browser has nothing more pressing to do (a second at most): after the replies
+ *  that have come and the paints they ask for. Work nobody waits for goes here. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}

@@ -149,7 +149,7 @@ describe("a catalogue call through the worker", () => {
 describe("the home screen's replies, kept when the worker starts", () => {
   it("are the very calls the home screen makes", () => {
     const f = fakeContext();
-    new HomeController(f.ctx).open();
+    void new HomeController(f.ctx).open();
     expect(f.calls.map((c) => ({ method: c.method, body: c.body }))).toEqual(HOME_CALLS);
   });
 

@@ -7,7 +7,7 @@ import { matchingSuggestions } from "./suggestions";
 function openHome(initial: Record<string, string> = {}) {
   const f = fakeContext(initial);
   const home = new HomeController(f.ctx);
-  home.open();
+  void home.open();
   return { f, home };
 }
 
@@ -22,6 +22,21 @@ describe("opening the home screen", () => {
       ["getDesktopProductList", "{}"],
       ["getProuctDetails", '{"subCategoryID":"","productID":""}'],
     ]);
+  });
+
+  it("settles its opening once all four exchanges are over, a failed one as well", async () => {
+    const f = fakeContext();
+    const home = new HomeController(f.ctx);
+    let settled = false;
+    const opened = home.open().then(() => (settled = true));
+    f.reply(f.lastCall("getCategoryName"), "[]");
+    f.reply(f.lastCall("getDesktopProductList"), "[]");
+    f.fail(f.lastCall("getMedicalList"));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    f.reply(f.lastCall("getProuctDetails"), "[]");
+    await opened;
+    expect(settled).toBe(true);
   });
 
   it("fills each section from its own reply, in whatever order they come", () => {
@@ -46,6 +61,17 @@ describe("opening the home screen", () => {
   ])("sets the shell members when %s", (_case, keys, logincheck, customerName) => {
     const { home } = openHome(keys);
     expect({ logincheck: home.logincheck, customerName: home.customerName }).toEqual({ logincheck, customerName });
+  });
+});
+
+describe("the shell's cart badge", () => {
+  it("counts the lines of the stored cart, and none when it is absent or unreadable", () => {
+    const { f, home } = openHome({ cartData: '[{"productID":1},{"productID":2}]' });
+    home.countCartLines();
+    expect(home.cartDataCount).toBe(2);
+    f.store.set("cartData", "not a list");
+    home.countCartLines();
+    expect(home.cartDataCount).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import { parseRows, type CategoryRow, type ProductRow, type StoreRow } from "@/a
 import { getMedicalList } from "@/api/stores";
 import { sendOrder } from "@/domain/sendOrder";
 import { isSignedIn, signOut } from "@/app/session";
+import { cartLineCount } from "@/domain/cartEvents";
 import { openProductDetails } from "@/domain/openProductDetails";
 import { forgetSearch, rememberSearch, recentSearches } from "@/domain/recentSearches";
 
@@ -31,8 +32,9 @@ export class HomeController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** What the screen does when it opens: its four loading calls go out at once. */
-  open(): void {
+  /** What the screen does when it opens: its four loading calls go out at once. Settles once
+   *  all four exchanges are over (each section filled, or left empty by a failed call). */
+  open(): Promise<void> {
     this.ctx.closeMenus();
     this.recentSearches = recentSearches(this.ctx.store);
     this.ctx.store.remove("subCategoryID");
@@ -43,19 +45,26 @@ export class HomeController {
     const loaded = (section: keyof HomeController["loading"]) => () => {
       this.loading[section] = false;
     };
-    void getCategoryName(service, (d) => {
-      this.categoryList = parseRows<CategoryRow>(d);
-    }).then(loaded("categories"));
-    void getMedicalList(service, (d) => {
-      this.medicalList = parseRows<StoreRow>(d);
-    }).then(loaded("stores"));
-    void getDesktopProductList(service, (d) => {
-      this.desktopProductList = parseRows<ProductRow>(d);
-    }).then(loaded("deals"));
-    void getProductDetails(service, "", (d) => {
-      this.suggestionList = parseRows<ProductRow>(d).map((row) => row.PRODUCT_NAME ?? "");
-      this.searchReady = true;
-    });
+    return Promise.all([
+      getCategoryName(service, (d) => {
+        this.categoryList = parseRows<CategoryRow>(d);
+      }).then(loaded("categories")),
+      getMedicalList(service, (d) => {
+        this.medicalList = parseRows<StoreRow>(d);
+      }).then(loaded("stores")),
+      getDesktopProductList(service, (d) => {
+        this.desktopProductList = parseRows<ProductRow>(d);
+      }).then(loaded("deals")),
+      getProductDetails(service, "", (d) => {
+        this.suggestionList = parseRows<ProductRow>(d).map((row) => row.PRODUCT_NAME ?? "");
+        this.searchReady = true;
+      }),
+    ]).then(() => undefined);
+  }
+
+  /** The header badge, from the stored cart as it is now. */
+  countCartLines(): void {
+    this.cartDataCount = cartLineCount(this.ctx.store);
   }
 
   logout(): void {
