@@ -328,8 +328,13 @@ describe("a pending recharge", () => {
     await page.goto(`${slow.base}/master.html#/wallet`);
     await page.getByText("Pending", { exact: true }).first().waitFor();
 
+    // Opened again, the screen asks the statement whether the recharge is settled. It is settled
+    // only once that answer is in: an answer read after the settlement would say the outcome on
+    // this opening, and the next would have nothing left to say.
+    const statementRead = page.waitForResponse((response) => response.url().endsWith("/getWalletStatement"));
     await page.goto(`${slow.base}/master.html#/prepaid`);
     await page.getByTestId("recharge-result").getByText("Recharge pending: we will confirm it shortly", { exact: true }).waitFor();
+    await statementRead;
 
     await reconcileRecharges(slow.db, httpRechargeProvider(standIn.settings(2000), recordingLog().log), { minAgeMs: 0 });
     // Opened anew: another screen first, so that the recharge screen is built again.
