@@ -4,6 +4,7 @@ import { signedInCustomer, useService } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { rowsByName } from "../platform/rowsByName.js";
 import { insertRow, objects } from "../testing/tables.js";
+import { untilWaitingOnLocks } from "../testing/lockWaits.js";
 
 /** The live products and the store of the orders below, made for each engine. */
 const shop = { first: "", second: 0, store: 0 };
@@ -319,14 +320,7 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
         const first = place(me, "held");
         const other = order(String(me.id), { city: "Sangli" });
         const second = svc.post("placeOrder", other, { cookie: me.cookie, headers: { "Idempotency-Key": "held" } });
-        const waiting = async () => {
-          await holder.query(`SELECT pg_stat_clear_snapshot()`);
-          const { rows } = await holder.query(
-            `SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-          );
-          return Number(rows[0].count);
-        };
-        while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+        await untilWaitingOnLocks(holder, 2);
         await holder.query("COMMIT");
         expect([(await first).status, (await second).status]).toEqual([200, 422]);
       } finally {

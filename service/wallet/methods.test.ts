@@ -6,6 +6,7 @@ import { engines } from "../testing/engines.js";
 import { rowsByName } from "../platform/rowsByName.js";
 import { httpPeer, json, type HttpPeer } from "../testing/peers.js";
 import { insertRow } from "../testing/tables.js";
+import { untilWaitingOnLocks } from "../testing/lockWaits.js";
 
 const recharge = (rechargeAmount: unknown, over: Record<string, unknown> = {}) => ({
   rechargeNumber: "9876543210",
@@ -127,15 +128,7 @@ describe.each(engines())("the wallet with the sandbox provider on the $name engi
     try {
       await holder.query(`BEGIN; LOCK TABLE "MEMBER_RECHARGE_MASTER" IN EXCLUSIVE MODE`);
       const both = Promise.all([ask(me, 35), ask(me, 35)]);
-      // The activity view is kept as of the transaction's first look unless cleared.
-      const waiting = async () => {
-        await holder.query(`SELECT pg_stat_clear_snapshot()`);
-        const { rows } = await holder.query(
-          `SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-        );
-        return Number(rows[0].count);
-      };
-      while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      await untilWaitingOnLocks(holder, 2);
       await holder.query("COMMIT");
       expect((await both).map((a) => a.status).sort()).toEqual(["Insufficient Wallet Balance", "SUCCESS"]);
     } finally {
