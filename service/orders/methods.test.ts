@@ -318,6 +318,8 @@ describe.each(engines())("order web methods on the $name engine", (engine) => {
       try {
         await holder.query(`BEGIN; LOCK TABLE "ORDER_DETAILS" IN EXCLUSIVE MODE`);
         const first = place(me, "held");
+        // The second is sent only once the first holds the key, or either could take it first.
+        await untilWaitingOnLocks(holder, 1);
         const other = order(String(me.id), { city: "Sangli" });
         const second = svc.post("placeOrder", other, { cookie: me.cookie, headers: { "Idempotency-Key": "held" } });
         await untilWaitingOnLocks(holder, 2);
