@@ -86,34 +86,41 @@ describe("the password hash queue", () => {
     expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
   });
 
-  it("answers the callers of a lane that has not moved within the wait limit, and keeps those of a lane that moves", async () => {
+  it("turns away each caller that had no slot within the wait limit, however the lanes move", async () => {
     // Production hashes hold both slots for a fifth of a second each; the clock of the wait limit
-    // moves only when the test moves it, so that whether a lane moved is all that tells.
+    // moves only when the test moves it, so that how long each caller waited is all that tells.
     atProductionPasswordCost();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    let makes: Promise<string>[] = [];
+    const outcome = (hash: Promise<unknown>): { now: string } => {
+      const seen = { now: "waiting" };
+      hash.then(
+        () => (seen.now = "hashed"),
+        (err: unknown) => (seen.now = err instanceof HashQueueFull ? err.message : String(err)),
+      );
+      return seen;
+    };
     let hashes: string[] = [];
+    let late: Promise<string> | undefined;
     try {
       const running = Array.from({ length: MAX_HASHING }, (_, i) => hashPassword(`running-${i}`));
-      makes = Array.from({ length: MAX_HASHING + 1 }, (_, i) => hashPassword(`queued-${i}`));
-      let suspect = "waiting";
-      const guess = matchingHash("guess", [decoyHash()], "suspect").then(
-        () => (suspect = "hashed"),
-        (err: unknown) => (suspect = err instanceof HashQueueFull ? err.message : String(err)),
-      );
+      const early = Array.from({ length: MAX_HASHING + 1 }, (_, i) => outcome(hashPassword(`queued-${i}`)));
+      const suspect = outcome(matchingHash("guess", [decoyHash()], "suspect"));
       await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
-      // The hashes running end and hand their slots to new passwords: that lane moved, the suspect's did not.
+      // The hashes running end and hand their slots to the first new passwords: that lane moved.
       hashes = await Promise.all(running);
-      expect(suspect).toBe("waiting");
+      late = hashPassword("late");
       await vi.advanceTimersByTimeAsync(1);
-      await guess;
-      expect(suspect).toBe("the password hash queue for suspect did not move in time");
+      await vi.waitFor(() => expect(suspect.now).not.toBe("waiting"));
+      // The suspect, behind a lane that moved, and the last early new password, in the lane that
+      // moved, each waited the limit; the one that came late has its own time left.
+      expect({ suspect: suspect.now, lastEarly: early.at(-1)?.now }).toEqual({
+        suspect: "the password hash queue for suspect had no slot in time",
+        lastEarly: "the password hash queue for make had no slot in time",
+      });
     } finally {
       vi.useRealTimers();
     }
-    // The last new password, still waiting when the suspect was turned away, gets its turn; the
-    // hashes that ran meanwhile are whole.
-    expect(await Promise.all(makes)).toHaveLength(MAX_HASHING + 1);
+    expect(await late).toMatch(/^scrypt\$/);
     expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
   });
 });
