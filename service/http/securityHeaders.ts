@@ -82,7 +82,9 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir:
   const headers = headersOf(securityHeaders);
   app.addHook("onRequest", (request, reply, done) => {
     if (request.protocol === "https") void reply.header("strict-transport-security", HSTS);
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    // Kept with Fastify's own headers, not on the raw response: one header there sends every
+    // other header of the reply through Node's slower setHeader as well.
+    for (const [name, value] of headers) void reply.header(name, value);
     done();
   });
 }

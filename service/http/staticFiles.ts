@@ -52,24 +52,31 @@ export async function registerStaticFiles(app: FastifyInstance, opts: { clientDi
       res.setHeader("vary", "accept-encoding");
     },
   });
-  for (const folder of PICTURE_FOLDERS) {
-    const root = path.join(opts.siteDir, folder);
-    mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      list: false,
-      index: false,
-      dotfiles: "deny",
-      cacheControl: false,
-      allowedPath: (p) => PICTURE_TYPES.has(path.extname(p).toLowerCase()) && staysInside(root, p),
-      setHeaders(res, filePath) {
-        // An imported catalogue picture is named by the hash of its bytes and never written over.
-        const hashed = filePath.startsWith(path.join(root, IMPORTED_PICTURES) + path.sep);
-        res.setHeader("cache-control", hashed ? FOREVER : A_WEEK);
-        res.setHeader("content-security-policy", PICTURE_POLICY);
-      },
+  await app.register(async (pictures) => {
+    // A picture carries its own policy in place of the pages' one, set before it on every reply.
+    pictures.addHook("onRequest", (_request, reply, done) => {
+      void reply.header("content-security-policy", PICTURE_POLICY);
+      done();
     });
-  }
+    for (const folder of PICTURE_FOLDERS) await registerPictureFolder(pictures, path.join(opts.siteDir, folder), folder);
+  });
+}
+
+async function registerPictureFolder(app: FastifyInstance, root: string, folder: string): Promise<void> {
+  mkdirSync(root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: `/${folder}/`,
+    decorateReply: false,
+    list: false,
+    index: false,
+    dotfiles: "deny",
+    cacheControl: false,
+    allowedPath: (p) => PICTURE_TYPES.has(path.extname(p).toLowerCase()) && staysInside(root, p),
+    setHeaders(res, filePath) {
+      // An imported catalogue picture is named by the hash of its bytes and never written over.
+      const hashed = filePath.startsWith(path.join(root, IMPORTED_PICTURES) + path.sep);
+      res.setHeader("cache-control", hashed ? FOREVER : A_WEEK);
+    },
+  });
 }
