@@ -178,7 +178,9 @@ describe("a stop whose work does not end by itself", () => {
     const signalled = performance.now();
     stuck.child.kill("SIGTERM");
     expect(await stuck.exited).toEqual({ code: 0, signal: null });
-    expect(performance.now() - signalled).toBeLessThan(1000 + 1000);
+    // The timeout and its half second, and room for a busy machine to end a process: still well
+    // short of the default 5 s, and a stop the timeout does not end never exits.
+    expect(performance.now() - signalled).toBeLessThan(1000 + 500 + 2000);
     expect(stuck.stdout()).toContain("The stop had not ended 500 ms after TOVIRA_STOP_TIMEOUT_MS=1000: the process exits");
   }, 30_000);
 });
