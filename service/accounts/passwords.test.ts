@@ -86,9 +86,38 @@ describe("the password hash queue", () => {
     expect(finished.indexOf("suspect"), finished.join()).toBeGreaterThanOrEqual(finished.length - 2);
   });
 
-  it("turns away each caller that had no slot within the wait limit, however the lanes move", async () => {
+  it("answers the callers of a lane that has not moved within the wait limit, and keeps those of a lane that moves", async () => {
     // Production hashes hold both slots for a fifth of a second each; the clock of the wait limit
-    // moves only when the test moves it, so that how long each caller waited is all that tells.
+    // moves only when the test moves it, so that whether a lane moved is all that tells.
+    atProductionPasswordCost();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let checks: Promise<boolean>[] = [];
+    let hashes: string[] = [];
+    try {
+      const running = Array.from({ length: MAX_HASHING }, (_, i) => hashPassword(`running-${i}`));
+      checks = Array.from({ length: MAX_HASHING + 1 }, () => verifyPassword("anything", decoyHash()));
+      let stuck = "waiting";
+      const made = hashPassword("stuck").then(
+        () => (stuck = "hashed"),
+        (err: unknown) => (stuck = err instanceof HashQueueFull ? err.message : String(err)),
+      );
+      await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
+      // The hashes running end and hand their slots to sign-in checks: that lane moved, the new password's did not.
+      hashes = await Promise.all(running);
+      expect(stuck).toBe("waiting");
+      await vi.advanceTimersByTimeAsync(1);
+      await made;
+      expect(stuck).toBe("the password hash queue for make did not move in time");
+    } finally {
+      vi.useRealTimers();
+    }
+    // The last check, still waiting when the new password was turned away, gets its turn; the
+    // hashes that ran meanwhile are whole.
+    expect(await Promise.all(checks)).toEqual(checks.map(() => false));
+    expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
+  });
+
+  it("turns away a suspect that had no slot within the wait limit, though its lane moved", async () => {
     atProductionPasswordCost();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const outcome = (hash: Promise<unknown>): { now: string } => {
@@ -100,27 +129,19 @@ describe("the password hash queue", () => {
       return seen;
     };
     let hashes: string[] = [];
-    let late: Promise<string> | undefined;
     try {
       const running = Array.from({ length: MAX_HASHING }, (_, i) => hashPassword(`running-${i}`));
-      const early = Array.from({ length: MAX_HASHING + 1 }, (_, i) => outcome(hashPassword(`queued-${i}`)));
-      const suspect = outcome(matchingHash("guess", [decoyHash()], "suspect"));
+      const suspects = Array.from({ length: MAX_HASHING + 1 }, (_, i) => outcome(matchingHash(`guess-${i}`, [decoyHash()], "suspect")));
       await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
-      // The hashes running end and hand their slots to the first new passwords: that lane moved.
+      // The hashes running end and hand their slots to the first suspects: their lane moved.
       hashes = await Promise.all(running);
-      late = hashPassword("late");
       await vi.advanceTimersByTimeAsync(1);
-      await vi.waitFor(() => expect(suspect.now).not.toBe("waiting"));
-      // The suspect, behind a lane that moved, and the last early new password, in the lane that
-      // moved, each waited the limit; the one that came late has its own time left.
-      expect({ suspect: suspect.now, lastEarly: early.at(-1)?.now }).toEqual({
-        suspect: "the password hash queue for suspect had no slot in time",
-        lastEarly: "the password hash queue for make had no slot in time",
-      });
+      await vi.waitFor(() => expect(suspects.at(-1)?.now).not.toBe("waiting"));
+      expect(suspects.at(-1)?.now).toBe("the password hash queue for suspect had no slot in time");
+      await vi.waitFor(() => expect(suspects.slice(0, -1).map((s) => s.now)).toEqual(suspects.slice(0, -1).map(() => "hashed")));
     } finally {
       vi.useRealTimers();
     }
-    expect(await late).toMatch(/^scrypt\$/);
     expect(await Promise.all(hashes.map((h, i) => verifyPassword(`running-${i}`, h)))).toEqual(hashes.map(() => true));
   });
 });

@@ -27,10 +27,10 @@ function currentCost(): ScryptCost {
 export const MAX_HASHING = 2;
 /** Callers that may wait in each lane for a hash; past that they are turned away at once. */
 export const MAX_WAITING = 32;
-/** The longest a caller waits for a slot, however its lane moves: a lane behind others moves only
- *  while they are empty, and a clear "try again" beats an answer after its caller has given up.
- *  A full lane of new passwords drains within it at one hash at once. */
-export const MAX_WAIT_MS = 8000;
+/** The longest a lane may stand still with callers in it, and a suspect may wait: a lane behind
+ *  others does not move while they stay full, and a clear "try again" beats an answer after its
+ *  callers have given up. */
+export const MAX_WAIT_MS = 5000;
 
 /** Sign-ins check a password; new passwords (registrations, reminders) make one. A sign-in goes
  *  ahead of every new password waiting, so that a burst of registrations cannot hold it up. A
@@ -39,10 +39,11 @@ export const MAX_WAIT_MS = 8000;
  *  up the owner of an account signing in. */
 export type HashLane = "check" | "make" | "suspect";
 
-/** No room in the hash queue, or no slot within `MAX_WAIT_MS`: the caller should try again in a moment. */
+/** No room in the hash queue, a lane that stood still for `MAX_WAIT_MS`, or a suspect that waited
+ *  that long: the caller should try again in a moment. */
 export class HashQueueFull extends Error {
   readonly retryAfterSeconds = 2;
-  constructor(lane: HashLane, why: "is full" | "had no slot in time" = "is full") {
+  constructor(lane: HashLane, why: "is full" | "did not move in time" | "had no slot in time" = "is full") {
     super(`the password hash queue for ${lane} ${why}`);
   }
 }
@@ -75,28 +76,47 @@ export function hashingFigures(): { slots: number; mostAtOnce: number } {
 export function hashesDerived(): number {
   return derived;
 }
-/** A caller waiting in a lane for the slot of a hash that ends, until its time-out. */
+/** A caller waiting in a lane for the slot of a hash that ends. */
 interface Waiter {
   resume(): void;
-  timeOut: NodeJS.Timeout;
+  refuse(err: Error): void;
+  /** A suspect's own limit. */
+  timeOut?: NodeJS.Timeout;
 }
 const waiting: Record<HashLane, Waiter[]> = { check: [], make: [], suspect: [] };
 const LANES_IN_TURN: readonly HashLane[] = ["check", "make", "suspect"];
+/** Per lane with callers waiting: the time-out that turns them away unless the lane moves. */
+const standstills: Partial<Record<HashLane, NodeJS.Timeout>> = {};
+
+/** Watches `lane` afresh, as it has just moved or filled: when no caller of it gets a slot within
+ *  `MAX_WAIT_MS`, those waiting are turned away. A lane that moves keeps its callers, however
+ *  slowly the machine hashes; one stuck behind full lanes ahead of it answers them. */
+function watchLane(lane: HashLane): void {
+  clearTimeout(standstills[lane]);
+  standstills[lane] =
+    waiting[lane].length === 0
+      ? undefined
+      : setTimeout(() => {
+          standstills[lane] = undefined;
+          for (const waiter of waiting[lane].splice(0)) waiter.refuse(new HashQueueFull(lane, "did not move in time"));
+        }, MAX_WAIT_MS);
+}
 
 /** Waits in `lane` for a slot handed on by a hash that ends; refused when the lane is full, or
- *  when no slot came within `MAX_WAIT_MS`. */
+ *  when it has not moved within `MAX_WAIT_MS`. A suspect waits behind every other lane, which lets
+ *  its lane move at a trickle while they stay busy: each is refused after `MAX_WAIT_MS` of its own. */
 function slotInLane(lane: HashLane): Promise<void> {
   const queue = waiting[lane];
   if (queue.length >= MAX_WAITING) return Promise.reject(new HashQueueFull(lane));
   return new Promise((resume, refuse) => {
-    const waiter: Waiter = {
-      resume,
-      timeOut: setTimeout(() => {
+    const waiter: Waiter = { resume, refuse };
+    queue.push(waiter);
+    if (lane === "suspect") {
+      waiter.timeOut = setTimeout(() => {
         queue.splice(queue.indexOf(waiter), 1);
         refuse(new HashQueueFull(lane, "had no slot in time"));
-      }, MAX_WAIT_MS),
-    };
-    queue.push(waiter);
+      }, MAX_WAIT_MS);
+    } else if (queue.length === 1) watchLane(lane);
   });
 }
 
@@ -110,6 +130,7 @@ async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<
     if (next) {
       const waiter = waiting[next].shift() as Waiter;
       clearTimeout(waiter.timeOut);
+      if (next !== "suspect") watchLane(next);
       waiter.resume();
     } else hashing--;
   }
