@@ -329,4 +329,39 @@ describe.each(engines())("signed-in reads on the $name engine", (engine) => {
       expect(sent).toHaveLength(trips);
     }
   });
+
+  it("an order looks its session up inside its read of the shop: 2 round trips, and a refused one writes nothing", async () => {
+    const mine = await addCustomer(db);
+    const theirs = await addCustomer(db);
+    const cookie = await signIn(svc, mine.userName, mine.password);
+    const product = await insertRow(db, "PRODUCT_MASTER", {
+      PRODUCT_NAME: "Cough Syrup",
+      PRODUCT_PRICE: 10,
+      PRODUCT_STOCK: 50,
+      DEL_MARK: true,
+    });
+    const order = (customer: number) => ({
+      medicalID: "",
+      mobileNo: 9876543210,
+      email: "buyer@example.com",
+      city: "Miraj",
+      pinCode: 416410,
+      customerID: String(customer),
+      paymentStatus: 1,
+      productData: JSON.stringify([{ PRODUCT_ID: String(product.PRODUCT_ID), PRODUCT_QUANTITY: 1 }]),
+    });
+    for (const [customer, status, trips] of [
+      [mine.id, 200, 2],
+      [theirs.id, 403, keeps ? 0 : 1],
+    ] as const) {
+      sent.length = 0;
+      expect((await svc.post("placeOrder", order(customer), { cookie })).status).toBe(status);
+      expect(sent).toHaveLength(trips);
+    }
+    const placed = await db.query(`SELECT "CUSTOMER_ID" FROM "ORDER_DETAILS" WHERE "CUSTOMER_ID" IN ($1, $2)`, [
+      String(mine.id),
+      String(theirs.id),
+    ]);
+    expect(placed.rows).toEqual([[String(mine.id)]]);
+  });
 });

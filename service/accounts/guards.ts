@@ -18,7 +18,8 @@ export const callGuarded: GuardedCall = async (method, args, ctx) => {
   const session = await admitInFirstStatement(ctx.db, ctx.request, named.customerID);
   let out: string | FinishedEnvelope;
   try {
-    out = await method.handler(args, { ...ctx, db: session.db, customer: session.customer });
+    const admitted = async (): Promise<typeof ctx.db> => (await session.admitted(), ctx.db);
+    out = await method.handler(args, { ...ctx, db: session.db, customer: session.customer, admitted });
   } catch (err) {
     await session.admitted();
     throw err;

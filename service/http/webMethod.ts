@@ -56,6 +56,12 @@ export interface ReadContext extends HostContext {
   customer: number;
 }
 
+/** What a method that reads before it writes sees: a read's context, and the database to write
+ *  with, handed only once the session the first statement looked up has been admitted. */
+export interface ReadThenWriteContext extends ReadContext {
+  admitted(): Promise<Database>;
+}
+
 export type Args = Record<string, MemberValue>;
 
 export type Members = ReadonlyArray<readonly [string, MemberForm]>;
@@ -97,7 +103,7 @@ export interface WebMethod extends Described {
   /** Answers from the catalogue alone, for anyone: its replies are kept per catalogue version.
    *  Never declared: a method is one when its name is in the shared catalogue method set. */
   catalogue: boolean;
-  handler(args: Args, ctx: MethodContext | AdmittedContext | ReadContext): Answer;
+  handler(args: Args, ctx: MethodContext | AdmittedContext | ReadContext | ReadThenWriteContext): Answer;
 }
 
 interface Common<M extends Members> extends Described {
@@ -109,8 +115,9 @@ interface Common<M extends Members> extends Described {
 }
 
 // A write must never run ahead of its guard. So a handler is admitted before it runs and is handed
-// the database only then; the one way to have the check folded into a statement is `read`, which
-// gets no transaction, and whose first statement the database runs only for the session of the
+// the database only then; the ways to have the check folded into a statement are `read`, which
+// gets no transaction, and `readThenWrite`, which gets the database to write with only from
+// `admitted()`. The first statement of either the database runs only for the session of the
 // customer the request names (sessions.ts), so that even a read that wrote by mistake could write
 // nothing for anyone else.
 type Declaration<M extends Members> = Common<M> &
@@ -119,6 +126,8 @@ type Declaration<M extends Members> = Common<M> &
     | { guard: CustomerGuard; handler(args: ArgsOf<M>, ctx: AdmittedContext): Answer }
     /** A method that changes nothing, for one customer: its session check costs no round trip. */
     | { guard: "ownCustomer"; read(args: ArgsOf<M>, ctx: ReadContext): Answer }
+    /** A method for one customer that reads first, then writes: its session check costs no round trip. */
+    | { guard: "ownCustomer"; readThenWrite(args: ArgsOf<M>, ctx: ReadThenWriteContext): Answer }
   );
 
 /** Declares a web method whose handler sees its members typed by their forms. */
@@ -131,12 +140,17 @@ export function webMethod<const M extends Members>(method: Declaration<M>): WebM
   const { name, members, guard, rateLimited, signUpLimited, whenMissing, reply, refusals } = method;
   // The host fills exactly the declared members with their forms' values, and hands each
   // handler the context of its admission.
-  const handler = ("read" in method ? method.read : method.handler) as unknown as WebMethod["handler"];
+  const handler = ("read" in method
+    ? method.read
+    : "readThenWrite" in method
+      ? method.readThenWrite
+      : method.handler) as unknown as WebMethod["handler"];
+  const folded = "read" in method || "readThenWrite" in method;
   return {
     name,
     members,
     guard,
-    admission: "read" in method ? "inFirstStatement" : "before",
+    admission: folded ? "inFirstStatement" : "before",
     rateLimited,
     signUpLimited,
     whenMissing,

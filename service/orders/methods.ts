@@ -57,11 +57,11 @@ export const orderMethods = [
       { status: 400, when: '"Only N of NAME are in stock." when a product\'s lines add up to more than its stock' },
       { status: 400, when: '"The chosen medical store is not offered." for a medicalID that names no store' },
     ],
-    async handler(o, { db, request, customer }) {
+    async readThenWrite(o, { db, admitted, request, customer }) {
       const key = idempotencyKey(request);
       const productsData = orderLines(o.productData);
       const asked = requestHash([o.medicalID, o.mobileNo, o.email, o.city, o.pinCode, customer, o.paymentStatus, productsData]);
-      return placeOrderOnce(db, customer, key, asked, {
+      return placeOrderOnce({ read: db, admitted }, customer, key, asked, {
         mobileNo: o.mobileNo,
         email: o.email,
         city: o.city,
