@@ -56,8 +56,8 @@ async function alone(kind: HostileKind, env: Record<string, string>, seconds: nu
     TOVIRA_LOG_FORMAT: "json",
   });
   try {
-    const line = await service.line(/^Tovira is running at /, 120_000);
-    const base = (line.match(/at (http:\/\/\S+)\//) as RegExpMatchArray)[1];
+    // The start line is a JSON log line: `started` reads the address out of it.
+    const base = (await service.started(120_000)).address.replace(/\/$/, "");
     // The full list kept once, as the shop's own callers would have left it.
     const warm = await fetch(`${base}/webservices/select.asmx/getProuctDetails`, {
       method: "POST",
