@@ -3,12 +3,11 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UPLOAD_PATH } from "./WalletRequestImage.js";
-import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { pause } from "../testing/rawClient.js";
 import { rleBitmap } from "../testing/rleBitmap.js";
-import { uploadHoldingBack } from "../testing/uploads.js";
+import { uploadHoldingBack, uploadingMember } from "../testing/uploads.js";
 
 const upload = (svc: RunningService, cookie: string, bytes: Buffer): Promise<Response> => {
   const body = new FormData();
@@ -26,9 +25,7 @@ describe("pictures that cost far more to decode than to send", () => {
     dispose = fresh.dispose;
     // Room for the bitmap below; the default allows a picture of this size too.
     svc = await startService(fresh.db, { settings: { uploadMaxPixels: 40_000_000 } });
-    const member = await addCustomer(fresh.db);
-    cookie = await signIn(svc, member.userName, member.password);
-    slips = path.join(svc.settings.siteDir, "TransactionSlip");
+    ({ cookie, slips } = await uploadingMember(svc, fresh.db));
   });
   afterAll(async () => {
     await svc.close();

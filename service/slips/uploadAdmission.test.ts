@@ -1,14 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
-import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../platform/database.js";
-import { addCustomer, signIn } from "../testing/customers.js";
 import { engines } from "../testing/engines.js";
 import { startService, type RunningService } from "../testing/http.js";
 import { pause } from "../testing/rawClient.js";
-import { uploadHoldingBack } from "../testing/uploads.js";
+import { uploadHoldingBack, uploadingMember } from "../testing/uploads.js";
 import { UPLOAD_PATH } from "./WalletRequestImage.js";
 
 const TOO_MANY = "Too many uploads, try again in a minute";
@@ -49,9 +47,7 @@ describe.each(engines())("letting an upload in on the $name engine", (engine) =>
     dispose = fresh.dispose;
     counts = countsHeldBack(fresh.db);
     svc = await startService(counts.db, { settings: { sensitiveRatePerMinute: 2, uploadMaxBytes: 1024 * 1024 } });
-    const member = await addCustomer(fresh.db);
-    cookie = await signIn(svc, member.userName, member.password);
-    slips = path.join(svc.settings.siteDir, "TransactionSlip");
+    ({ cookie, slips } = await uploadingMember(svc, fresh.db));
   });
   afterAll(async () => {
     await svc.close();

@@ -1,6 +1,18 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
+import path from "node:path";
 import sharp from "sharp";
+import type { Database } from "../platform/database.js";
+import { SLIP_FOLDER } from "../platform/paths.js";
 import { UPLOAD_PATH } from "../slips/WalletRequestImage.js";
+import { addCustomer, signIn } from "./customers.js";
+import type { RunningService } from "./http.js";
+
+/** A new member of `db` signed in to `svc`, for the upload's tests: the member's cookie, and the
+ *  folder the service stores slips in. */
+export async function uploadingMember(svc: RunningService, db: Database): Promise<{ cookie: string; slips: string }> {
+  const member = await addCustomer(db);
+  return { cookie: await signIn(svc, member.userName, member.password), slips: path.join(svc.settings.siteDir, SLIP_FOLDER) };
+}
 
 /** Uploads a small photo as the member, the way the client does, and gives back its slip path
  *  as the upload answered it. */
